@@ -1,0 +1,99 @@
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const PROJECT_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEFAULT_LATEST_VERSION = '1.0.33';
+export const JWT_SECRET_FILE = 'jwt-secret';
+export const ADMIN_KEY_FILE = 'admin-key';
+/** HS256 keys shorter than the hash output weaken the signature. */
+export const MIN_SECRET_LENGTH = 32;
+
+export interface Settings {
+  dataDir: string;
+  apiPort: number;
+  appPort: number;
+  appDir: string;
+  jwtSecret?: string;
+  adminKey?: string;
+  latestVersion: string;
+  extraOrigins: string[];
+}
+
+function port(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 1 || n > 65535) {
+    throw new Error(`${name} debe ser un puerto entre 1 y 65535`);
+  }
+  return n;
+}
+
+function originList(value: string | undefined): string[] {
+  if (!value) return [];
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => {
+      let url: URL;
+      try {
+        url = new URL(s);
+      } catch {
+        throw new Error(`KELVORA_ALLOWED_ORIGINS: "${s}" no es un origen válido`);
+      }
+      if (url.origin !== s.replace(/\/+$/, '')) {
+        throw new Error(`KELVORA_ALLOWED_ORIGINS: "${s}" debe ser solo esquema, host y puerto`);
+      }
+      return url.origin;
+    });
+}
+
+/** Reads the demo server's settings from environment variables. */
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const fromRoot = (p: string) => path.resolve(PROJECT_ROOT, p);
+  return {
+    dataDir: fromRoot(env.KELVORA_DATA_DIR || '.data'),
+    apiPort: port(env.KELVORA_API_PORT, 8787, 'KELVORA_API_PORT'),
+    appPort: port(env.KELVORA_APP_PORT, 8100, 'KELVORA_APP_PORT'),
+    appDir: fromRoot(env.KELVORA_APP_DIR || 'dist'),
+    jwtSecret: env.KELVORA_JWT_SECRET || undefined,
+    adminKey: env.KELVORA_ADMIN_KEY || undefined,
+    latestVersion: env.KELVORA_LATEST_VERSION || DEFAULT_LATEST_VERSION,
+    extraOrigins: originList(env.KELVORA_ALLOWED_ORIGINS),
+  };
+}
+
+export function ensureDataDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+}
+
+/**
+ * Returns the secret kept in `dataDir/fileName`, creating it (owner-only) on
+ * first use, so that tokens and the admin key survive restarts.
+ */
+export function persistentSecret(dataDir: string, fileName: string): string {
+  ensureDataDir(dataDir);
+  const file = path.join(dataDir, fileName);
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { mode: 0o600, flag: 'wx' });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  // A copy or an umask may have widened the file; the secret is for the owner only.
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`${file} contiene un secreto demasiado corto; bórrelo para generar otro`);
+  }
+  return secret;
+}
+
+export function checkSecret(secret: string, name: string): string {
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new Error(`${name} debe tener al menos ${MIN_SECRET_LENGTH} caracteres`);
+  }
+  return secret;
+}

@@ -1,0 +1,84 @@
+// The application root: routes, themes and the session guard.
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Navigate, Route, useLocation } from 'react-router-dom';
+import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { useThemeProvider, useUserProvider } from './provider/context';
+import { ROUTES } from './utils/routes';
+
+const LoginPage = lazy(() => import('./screens/login'));
+const CitasScreen = lazy(() => import('./screens/citas_screen'));
+const ChatScreen = lazy(() => import('./screens/historyChats'));
+const MisCitasScreen = lazy(() => import('./screens/mis_citas'));
+const Seguimiento = lazy(() => import('./screens/seguimiento_screen'));
+const Finalizada = lazy(() => import('./screens/finalizada'));
+const NotificacionesPage = lazy(() => import('./screens/notificaciones'));
+const ChatDetail = lazy(() => import('./screens/chat'));
+const NotFound = lazy(() => import('./screens/not_found'));
+
+function Loading() {
+  return (
+    <div className="kv-center-fill">
+      <IonSpinner />
+    </div>
+  );
+}
+
+/** Every route but the login needs a student's session; anything else opens the login. */
+function RequireStudent({ children }: { children: ReactNode }) {
+  const store = useUserProvider();
+  return store.isStudentSignedIn ? <>{children}</> : <Navigate to={ROUTES.login} replace />;
+}
+
+function screen(Screen: ComponentType, guarded = true) {
+  const body = (
+    <Suspense fallback={<Loading />}>
+      <Screen />
+    </Suspense>
+  );
+  return guarded ? <RequireStudent>{body}</RequireStudent> : body;
+}
+
+/** Route table, in order. Names are case-sensitive. */
+const routeTable: Array<[string, ComponentType, boolean]> = [
+  [ROUTES.login, LoginPage, false],
+  [ROUTES.citas, CitasScreen, true],
+  [ROUTES.chat, ChatScreen, true],
+  [ROUTES.misCitas, MisCitasScreen, true],
+  [ROUTES.seguimiento, Seguimiento, true],
+  [ROUTES.finalizada, Finalizada, true],
+  [ROUTES.notificaciones, NotificacionesPage, true],
+  [ROUTES.chatDetail, ChatDetail, true],
+];
+
+function ThemeClass() {
+  const theme = useThemeProvider();
+  useEffect(() => {
+    document.documentElement.classList.toggle('ion-palette-dark', theme.themeMode === 'dark');
+  }, [theme.themeMode]);
+  return null;
+}
+
+/** The root opens on "/login" whatever address the browser started at. */
+function InitialRoute() {
+  const location = useLocation();
+  return location.pathname === '/' ? <Navigate to={ROUTES.login} replace /> : null;
+}
+
+export function MyApp() {
+  return (
+    <IonApp>
+      <ThemeClass />
+      <IonReactRouter>
+        <InitialRoute />
+        <IonRouterOutlet>
+          {routeTable.map(([path, Screen, guarded]) => (
+            <Route key={path} path={path} caseSensitive element={screen(Screen, guarded)} />
+          ))}
+          <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
+          <Route path="*" element={screen(NotFound)} />
+        </IonRouterOutlet>
+      </IonReactRouter>
+    </IonApp>
+  );
+}

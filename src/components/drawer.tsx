@@ -1,0 +1,4 @@
+// Drawer content (being written with the navigation issue).
+export function DrawerItems() {
+  return null;
+}

@@ -1,0 +1,49 @@
+// Start-up: each step waits for the one before.
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import { config } from './utils/config';
+import { localNotifications } from './platform/local_notifications';
+import { UserProvider } from './provider/provider';
+import { ThemeProvider } from './provider/theme_provider';
+import { AppObjectsProvider } from './provider/context';
+import { NotificationsService } from './services/notificacion_service';
+import { MyApp } from './app';
+import './theme/app.css';
+
+async function _initializeNotifications(): Promise<void> {
+  await localNotifications.initialize({ androidSmallIcon: '@mipmap/ic_launcher' });
+}
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit.
+  setupIonicReact({ mode: 'md' });
+  // 2. The deployment's configuration, from the root of the built app.
+  await config.load(`${import.meta.env.BASE_URL}.env`);
+  // 3.
+  await _initializeNotifications();
+  // 4. Reads the back-end addresses and starts restoring the session token.
+  const store = new UserProvider();
+  // 5–6.
+  const notifications = new NotificationsService(store);
+  await notifications.initOneSignal();
+  // 7.
+  const theme = new ThemeProvider();
+  createRoot(document.getElementById('root')!).render(
+    <AppObjectsProvider value={{ store, theme, notifications }}>
+      <MyApp />
+    </AppObjectsProvider>,
+  );
+}
+
+main().catch((error: unknown) => {
+  // Start-up cannot go on without its configuration; say so instead of a blank page.
+  console.error(`Error al iniciar la aplicación: ${String(error)}`);
+  const root = document.getElementById('root');
+  if (root) {
+    root.innerHTML = '';
+    const message = document.createElement('p');
+    message.className = 'kv-startup-error';
+    message.textContent = 'No se pudo iniciar Kelvora: la configuración no está disponible.';
+    root.append(message);
+  }
+});

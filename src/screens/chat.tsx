@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../components/placeholder_page';
+
+export default function Screen() {
+  return <PlaceholderPage title="Chat" />;
+}

@@ -1,0 +1,148 @@
+// The first screen of every run: signs in by itself with remembered
+// credentials, otherwise shows the sign-in form. Only students get in.
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { Background } from '../components/login_header';
+import { useAppObjects } from '../provider/context';
+import { ApiService } from '../services/api_service';
+import { onBackButton, exitApp } from '../platform/back_button';
+import { useOpenRoute } from '../utils/navigation';
+import { ROUTES } from '../utils/routes';
+import './login.css';
+
+const ERROR_USER = 'Por favor, ingresa tu usuario';
+const ERROR_PASSWORD = 'Por favor, ingresa tu contraseña';
+
+export default function LoginPage() {
+  const { store } = useAppObjects();
+  const openRoute = useOpenRoute();
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<{ user?: string; password?: string }>({});
+  const [_obscurePassword, setObscurePassword] = useState(true);
+  const [_isLoading, setIsLoading] = useState(false);
+  const [_rememberMe, setRememberMe] = useState(false);
+  const [_checkingSaved, setCheckingSaved] = useState(true);
+  const [_autoSignedIn, setAutoSignedIn] = useState(false);
+  const [errorOpen, setErrorOpen] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => onBackButton(() => void exitApp()), []);
+
+  useEffect(() => {
+    // Once per opening, also under React's development double effects.
+    if (started.current) return;
+    started.current = true;
+    void (async () => {
+      const api = ApiService.instance;
+      const saved = await api.readCredentials();
+      const admitted =
+        saved.username !== '' && saved.password !== ''
+          ? await api.signInStudent(saved.username, saved.password, store)
+          : false;
+      setAutoSignedIn(admitted);
+      setCheckingSaved(false);
+      if (admitted) openRoute(ROUTES.misCitas);
+    })();
+  }, [store, openRoute]);
+
+  const submit = async (event?: FormEvent) => {
+    event?.preventDefault();
+    const found = { user: user === '' ? ERROR_USER : undefined, password: password === '' ? ERROR_PASSWORD : undefined };
+    setErrors(found);
+    if (found.user || found.password) return;
+    setIsLoading(true);
+    try {
+      const api = ApiService.instance;
+      if (await api.signInStudent(user, password, store)) {
+        if (_rememberMe) await api.saveCredentials(user, password);
+        openRoute(ROUTES.misCitas);
+      } else {
+        setErrorOpen(true);
+      }
+    } catch {
+      // The sign-in worked but the credentials could not be remembered.
+      setErrorOpen(true);
+    } finally {
+      setIsLoading(false);
+    }
+  };
+
+  const toggleRemember = (checked: boolean) => {
+    setRememberMe(checked);
+    console.log(checked);
+  };
+
+  return (
+    <IonPage className="kv-login">
+      <IonContent scrollY={false}>
+        {_checkingSaved || _autoSignedIn ? (
+          <div className="kv-center-fill">
+            <IonSpinner aria-label="Cargando" />
+          </div>
+        ) : (
+          <Background>
+            <form className="kv-login-form" onSubmit={(e) => void submit(e)} noValidate>
+              <img className="kv-login-logo" src="/assets/images/logo.png" alt="Kelvora" />
+              <IonInput
+                className={errors.user ? 'ion-invalid ion-touched' : ''}
+                label="Usuario"
+                labelPlacement="floating"
+                fill="outline"
+                autocomplete="username"
+                autocapitalize="off"
+                value={user}
+                errorText={errors.user}
+                onIonInput={(e) => setUser(String(e.detail.value ?? ''))}
+              />
+              <div style={{ height: '3vh' }} />
+              <IonInput
+                className={errors.password ? 'ion-invalid ion-touched' : ''}
+                label="Contraseña"
+                labelPlacement="floating"
+                fill="outline"
+                type={_obscurePassword ? 'password' : 'text'}
+                autocomplete="current-password"
+                value={password}
+                errorText={errors.password}
+                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+              >
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  aria-label={_obscurePassword ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                  onClick={() => setObscurePassword((v) => !v)}
+                >
+                  <IonIcon slot="icon-only" icon={_obscurePassword ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+                </IonButton>
+              </IonInput>
+              <div style={{ height: '1vh' }} />
+              <IonCheckbox
+                className="kv-login-remember"
+                labelPlacement="end"
+                justify="start"
+                checked={_rememberMe}
+                onIonChange={(e) => toggleRemember(e.detail.checked)}
+              >
+                Recordar mi sesión
+              </IonCheckbox>
+              <button type="submit" className="kv-login-button">
+                {_isLoading ? <IonSpinner className="kv-login-spinner" aria-label="Iniciando sesión" /> : 'Iniciar Sesión'}
+              </button>
+            </form>
+          </Background>
+        )}
+        <IonModal className="kv-error-dialog" isOpen={errorOpen} onDidDismiss={() => setErrorOpen(false)} backdropDismiss>
+          <div className="kv-error-dialog-body" role="alertdialog" aria-label="Usuario o contraseña incorrectos">
+            <IonIcon icon={alertCircle} className="kv-error-dialog-icon" aria-hidden="true" />
+            <p className="kv-error-dialog-text">Usuario o contraseña incorrectos</p>
+            <button type="button" className="kv-error-dialog-ok" onClick={() => setErrorOpen(false)}>
+              OK
+            </button>
+          </div>
+        </IonModal>
+      </IonContent>
+    </IonPage>
+  );
+}

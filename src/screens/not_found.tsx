@@ -1,0 +1,17 @@
+// An address that names no route.
+import { IonButton, IonContent } from '@ionic/react';
+import { MainPage } from '../components/main_page';
+import { useOpenRoute } from '../utils/navigation';
+import { ROUTES } from '../utils/routes';
+
+export default function NotFound() {
+  const openRoute = useOpenRoute();
+  return (
+    <MainPage title="Kelvora">
+      <IonContent className="ion-padding ion-text-center">
+        <p>La página que buscas no existe.</p>
+        <IonButton onClick={() => openRoute(ROUTES.misCitas)}>Ir a Citas agendadas</IonButton>
+      </IonContent>
+    </MainPage>
+  );
+}

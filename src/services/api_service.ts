@@ -1,0 +1,136 @@
+// Sign-in and sign-out against the login back end; remembers the credentials
+// in the encrypted store when asked.
+import { config } from '../utils/config';
+import { encryptedStore, type EncryptedStore } from '../platform/encrypted_store';
+import { isJsonObject, joinUrl, requestJson } from './http';
+import { NotificationsService } from './notificacion_service';
+import type { UserProvider } from '../provider/provider';
+
+export const USERNAME_KEY = 'username';
+export const PASSWORD_KEY = 'password';
+
+export interface Credentials {
+  username: string;
+  password: string;
+}
+
+/** The display name: the first two pieces of the name split at single blanks. */
+export function displayName(fullName: string): string {
+  return fullName.split(' ').slice(0, 2).join(' ');
+}
+
+export class ApiService {
+  private static _instance: ApiService | null = null;
+
+  static get instance(): ApiService {
+    return (ApiService._instance ??= ApiService._internal());
+  }
+
+  private static _internal(): ApiService {
+    return new ApiService(encryptedStore, config.get('LOGIN_URL'));
+  }
+
+  /** The login address; null when LOGIN_URL is not configured, so every sign-in fails. */
+  private readonly loginAddress: string | null;
+
+  private constructor(
+    private readonly storage: EncryptedStore,
+    loginUrl: string | undefined,
+  ) {
+    this.loginAddress = loginUrl === undefined ? null : joinUrl(loginUrl, '/users/login');
+  }
+
+  /**
+   * Signs in and fills the store's four session values. Never raises; gives
+   * true when this sign-in filled the store (the caller still checks the role).
+   */
+  async login(user: string, password: string, store: UserProvider): Promise<boolean> {
+    try {
+      if (this.loginAddress === null) return false;
+      const json = await requestJson({
+        method: 'POST',
+        url: this.loginAddress,
+        headers: { json: true, accept: true },
+        body: { user, password },
+        success: 200,
+        decoding: 'declared',
+      });
+      const session = readSession(json);
+      if (session === null) return false;
+      void store.setJwt(session.jwt);
+      store.setUserId(session.userId);
+      store.setFullName(displayName(session.fullName));
+      store.setIdRol(session.idRol);
+      await new NotificationsService(store).loginUserToOneSignal();
+      return true;
+    } catch {
+      // Giving up leaves the store as it was.
+      return false;
+    }
+  }
+
+  /**
+   * Signs in and admits students (role 1) only. A refused account's session
+   * is cleared at once, so its token stays neither in memory nor in storage.
+   */
+  async signInStudent(user: string, password: string, store: UserProvider): Promise<boolean> {
+    if (!(await this.login(user, password, store))) return false;
+    if (store.idRol === 1) return true;
+    await this.endSession(store);
+    return false;
+  }
+
+  async saveCredentials(user: string, password: string): Promise<void> {
+    await this.storage.write(USERNAME_KEY, user);
+    await this.storage.write(PASSWORD_KEY, password);
+  }
+
+  async readCredentials(): Promise<Credentials> {
+    try {
+      const username = (await this.storage.read(USERNAME_KEY)) ?? '';
+      const password = (await this.storage.read(PASSWORD_KEY)) ?? '';
+      return { username, password };
+    } catch {
+      return { username: '', password: '' };
+    }
+  }
+
+  /** Forgets the credentials, ends the session and the device's push association. */
+  async logout(store: UserProvider): Promise<void> {
+    await this.storage.delete(USERNAME_KEY);
+    await this.storage.delete(PASSWORD_KEY);
+    await this.endSession(store);
+  }
+
+  /**
+   * Clears the four session values (storing the empty token) and logs the
+   * device out of the push service. Used at sign-out and after a sign-in the
+   * app refuses, so that no refused account's token stays behind.
+   */
+  async endSession(store: UserProvider): Promise<void> {
+    const cleared = store.setJwt('');
+    store.setUserId('');
+    store.setFullName('');
+    store.setIdRol(0);
+    await new NotificationsService(store).logoutUserFromOneSignal();
+    await cleared;
+  }
+}
+
+interface Session {
+  jwt: string;
+  userId: string;
+  fullName: string;
+  idRol: number;
+}
+
+/** Checks every key before anything is changed, so the store is set whole or not at all. */
+function readSession(json: unknown): Session | null {
+  if (!isJsonObject(json)) return null;
+  const { jwt, id, full_name: fullName, id_rol: idRol } = json;
+  if (jwt == null || id == null || fullName == null || idRol == null) return null;
+  if (typeof idRol !== 'number' || !Number.isInteger(idRol)) return null;
+  if (typeof jwt !== 'string' || typeof fullName !== 'string') return null;
+  if (typeof id !== 'number' && typeof id !== 'string') return null;
+  return { jwt, userId: String(id), fullName, idRol };
+}

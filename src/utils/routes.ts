@@ -1,0 +1,18 @@
+// Route names of the app. Names are case-sensitive; a leading "/" is optional.
+export const ROUTES = {
+  login: '/login',
+  citas: '/citas',
+  chat: '/chat',
+  misCitas: '/miscitas',
+  seguimiento: '/seguimiento',
+  finalizada: '/Finalizada',
+  notificaciones: '/notificaciones',
+  chatDetail: '/chatDetail',
+} as const;
+
+export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
+
+/** "miscitas" and "/miscitas" name the same route. */
+export function routePath(name: string): string {
+  return name.startsWith('/') ? name : `/${name}`;
+}
