@@ -1,6 +1,6 @@
 import { hashPassword } from './passwords';
 import { APPOINTMENT_STATUS, type DB } from './db';
-import { localDateString, nextWeekday } from './dates';
+import { nextWeekday } from './dates';
 
 /** Demo sign-ins, shown by the start command and the README. */
 export const DEMO_ACCOUNTS = [

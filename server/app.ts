@@ -1,0 +1,204 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { Server } from 'socket.io';
+import { Tokens } from './auth';
+import { isEmpty, openDatabase, prepareDatabase, type DB } from './db';
+import { DemoPush } from './demo_push';
+import { API_PREFIXES } from './env_file';
+import { bookingRoutes } from './routes/booking';
+import { chatRoutes } from './routes/chat';
+import { demoRoutes } from './routes/demo';
+import { loginRoutes } from './routes/login';
+import { studentRoutes } from './routes/students';
+import { webHostRoutes } from './routes/web_host';
+import { seedDatabase } from './seed';
+import {
+  ADMIN_KEY_FILE,
+  checkSecret,
+  DEFAULT_LATEST_VERSION,
+  JWT_SECRET_FILE,
+  persistentSecret,
+} from './settings';
+import { isVersion } from './versions';
+
+export interface ServerOptions {
+  /** Folder of the database and of the generated secrets. */
+  dataDir?: string;
+  /** An already open database (closed by the caller); `dataDir` is then only used for secrets. */
+  db?: DB;
+  /** HS256 secret; when absent, generated once and kept in `dataDir`. */
+  jwtSecret?: string;
+  /** Key of the /demo/ routes; when absent, generated once and kept in `dataDir`. */
+  adminKey?: string;
+  latestVersion?: string;
+  /** Port of the web app; its two loopback origins may call the API. */
+  appPort?: number;
+  /** Further origins allowed to call the API (for example a dev server). */
+  allowedOrigins?: string[];
+  /** Built web app to serve on the app listener; no app listener without it. */
+  appDir?: string;
+  /** Served as /.env instead of the file in `appDir`; a function is read at each request. */
+  envText?: string | (() => string);
+}
+
+export interface KelvoraServer {
+  api: FastifyInstance;
+  /** The static server of the web app, when `appDir` was given. */
+  web: FastifyInstance | null;
+  io: Server;
+  push: DemoPush;
+  db: DB;
+  adminKey: string;
+  allowOrigin(origin: string): void;
+  latestVersion(): string;
+  /** Listens on both ports (0 picks a free one) and allows the app's origins. */
+  listen(options?: { host?: string; apiPort?: number; appPort?: number }): Promise<{ apiOrigin: string; appOrigin: string | null }>;
+  close(): Promise<void>;
+}
+
+/** The Android web view's origin. */
+export const DEVICE_ORIGIN = 'https://localhost';
+
+export const appOrigins = (port: number) => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+
+function secretFor(given: string | undefined, name: string, dataDir: string | undefined, file: string): string {
+  if (given !== undefined) return checkSecret(given, name);
+  if (!dataDir) throw new Error(`Hace falta ${name} o una carpeta de datos donde guardarlo`);
+  return persistentSecret(dataDir, file);
+}
+
+/** Answers every failure as {"error": "..."}; only a fault of the server gives 500. */
+function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, _request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ error: `Solicitud no válida: ${error.message}` });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: error.message });
+    console.error(`Error interno del servidor: ${error.message}`);
+    return reply.code(500).send({ error: 'Error interno del servidor' });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Ruta no encontrada' }));
+}
+
+async function buildWebServer(appDir: string, envText: ServerOptions['envText']): Promise<FastifyInstance> {
+  const web = Fastify({ logger: false });
+  const root = path.resolve(appDir);
+  const hasApp = existsSync(path.join(root, 'index.html'));
+
+  web.get('/.env', async (_request, reply) => {
+    let text: string;
+    if (envText !== undefined) {
+      text = typeof envText === 'function' ? envText() : envText;
+    } else {
+      try {
+        text = await readFile(path.join(root, '.env'), 'utf8');
+      } catch {
+        return reply.code(404).type('text/plain; charset=utf-8').send('No existe el archivo .env');
+      }
+    }
+    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
+  });
+
+  if (hasApp) await web.register(fastifyStatic, { root });
+
+  web.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0]!;
+    // Client-side routes ("/login", "/miscitas") get the app; missing files stay 404.
+    if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(pathname)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply
+      .code(404)
+      .type('text/plain; charset=utf-8')
+      .send(hasApp ? 'No encontrado' : `La app no está compilada en ${root}: ejecute "npx vite build".`);
+  });
+  return web;
+}
+
+export async function buildServer(options: ServerOptions = {}): Promise<KelvoraServer> {
+  const { dataDir } = options;
+  if (!options.db && !dataDir) throw new Error('Hace falta una carpeta de datos o una base de datos abierta');
+  const jwtSecret = secretFor(options.jwtSecret, 'KELVORA_JWT_SECRET', dataDir, JWT_SECRET_FILE);
+  const adminKey = secretFor(options.adminKey, 'KELVORA_ADMIN_KEY', dataDir, ADMIN_KEY_FILE);
+  let latestVersion = options.latestVersion ?? DEFAULT_LATEST_VERSION;
+  if (!isVersion(latestVersion)) throw new Error(`Versión no válida: ${latestVersion}`);
+
+  const ownsDb = !options.db;
+  const db = options.db ?? openDatabase(dataDir!);
+  if (!ownsDb) prepareDatabase(db);
+  if (isEmpty(db)) await seedDatabase(db);
+
+  const allowed = new Set<string>([DEVICE_ORIGIN, ...(options.allowedOrigins ?? [])]);
+  if (options.appPort) appOrigins(options.appPort).forEach((o) => allowed.add(o));
+  const isAllowed = (origin: string | undefined) => origin !== undefined && allowed.has(origin);
+
+  const api = Fastify({
+    logger: false,
+    routerOptions: { ignoreTrailingSlash: true },
+    // Bodies must carry the declared JSON types: "3" is not an id.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  installErrorHandling(api);
+
+  await api.register(cors, {
+    origin: (origin, cb) => cb(null, isAllowed(origin)),
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Accept', 'Authorization'],
+    maxAge: 600,
+  });
+
+  // Connections without an Origin header come from tools and tests, not from a page.
+  const io = new Server(api.server, {
+    cors: { origin: (origin, cb) => cb(null, origin === undefined || isAllowed(origin)) },
+    allowRequest: (req, cb) => cb(null, req.headers.origin === undefined || isAllowed(req.headers.origin)),
+  });
+  const push = new DemoPush(io);
+  api.addHook('preClose', async () => {
+    io.disconnectSockets(true);
+    push.namespace.disconnectSockets(true);
+    io.engine.close();
+  });
+
+  const tokens = new Tokens(jwtSecret);
+  await api.register(loginRoutes(db, tokens), { prefix: API_PREFIXES.login });
+  await api.register(studentRoutes(db, tokens), { prefix: API_PREFIXES.students });
+  await api.register(bookingRoutes(db, tokens));
+  await api.register(chatRoutes(db, { latestVersion: () => latestVersion }));
+  await api.register(webHostRoutes(db));
+  await api.register(
+    demoRoutes(db, { adminKey, push, setLatestVersion: (v) => (latestVersion = v) }),
+    { prefix: '/demo' },
+  );
+
+  const web = options.appDir ? await buildWebServer(options.appDir, options.envText) : null;
+
+  return {
+    api,
+    web,
+    io,
+    push,
+    db,
+    adminKey,
+    allowOrigin: (origin) => void allowed.add(origin),
+    latestVersion: () => latestVersion,
+    async listen({ host = '127.0.0.1', apiPort = 8787, appPort = 8100 } = {}) {
+      const origin = (app: FastifyInstance) => `http://${host}:${(app.server.address() as AddressInfo).port}`;
+      await api.listen({ host, port: apiPort });
+      if (!web) return { apiOrigin: origin(api), appOrigin: null };
+      await web.listen({ host, port: appPort });
+      appOrigins((web.server.address() as AddressInfo).port).forEach((o) => allowed.add(o));
+      return { apiOrigin: origin(api), appOrigin: origin(web) };
+    },
+    async close() {
+      await web?.close();
+      await api.close();
+      if (ownsDb) db.close();
+    },
+  };
+}

@@ -1,0 +1,72 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { StoredChatMessage } from './chat_store';
+import { ADMIN_KEY_HEADER } from './routes/demo';
+import { ADMIN_KEY_FILE, readSettings } from './settings';
+
+export class DemoRequestError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'DemoRequestError';
+  }
+}
+
+/** Typed calls of the demo server's /demo/ routes, for tests and the command line. */
+export class DemoClient {
+  constructor(
+    readonly apiOrigin: string,
+    private readonly adminKey: string,
+  ) {}
+
+  async #post<T>(route: string, body: unknown): Promise<T> {
+    const res = await fetch(`${this.apiOrigin}/demo/${route}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [ADMIN_KEY_HEADER]: this.adminKey },
+      body: JSON.stringify(body),
+    });
+    const answer = (await res.json().catch(() => ({}))) as { error?: string };
+    if (!res.ok) throw new DemoRequestError(res.status, answer.error ?? `HTTP ${res.status}`);
+    return answer as T;
+  }
+
+  /** Pushes a notification to the connections logged in as `externalId`; gives how many got it. */
+  async notify(
+    externalId: string,
+    title: string,
+    body: string,
+    additionalData: Record<string, unknown> | null = null,
+  ): Promise<number> {
+    const { delivered } = await this.#post<{ delivered: number }>('notify', { externalId, title, body, additionalData });
+    return delivered;
+  }
+
+  /** Stores an unread chat message from `senderId` to `recipientId`. */
+  addMessage(message: { chatId: number; senderId: number; recipientId: number; content: string }): Promise<StoredChatMessage> {
+    return this.#post('messages', message);
+  }
+
+  async setLatestVersion(version: string): Promise<void> {
+    await this.#post('latest-version', { version });
+  }
+}
+
+/**
+ * A client for the demo server that the same settings would start: the API
+ * port setting, and the admin key from the setting or the data folder.
+ */
+export function demoClientFromEnvironment(env: NodeJS.ProcessEnv = process.env): DemoClient {
+  const settings = readSettings(env);
+  let key = settings.adminKey;
+  if (!key) {
+    const file = path.join(settings.dataDir, ADMIN_KEY_FILE);
+    try {
+      key = readFileSync(file, 'utf8').trim();
+    } catch {
+      throw new Error(`No se encontró la clave de administración en ${file}: inicie antes el servidor (npm start).`);
+    }
+  }
+  return new DemoClient(`http://127.0.0.1:${settings.apiPort}`, key);
+}

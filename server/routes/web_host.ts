@@ -1,0 +1,80 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { DB } from '../db';
+import { paramId, paramsSchema } from '../schemas';
+
+const escapeXml = (s: string) =>
+  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
+
+const PALETTE = ['#9555CA', '#2E86AB', '#E07A5F', '#3D9970', '#C0392B', '#F39C12', '#16A085', '#8E44AD'];
+
+/** Initials of the first two words, on a circle whose colour follows the id. */
+export function avatarSvg(userId: number, fullName: string): string {
+  const initials = fullName
+    .split(/\s+/)
+    .filter(Boolean)
+    .slice(0, 2)
+    .map((w) => w[0]!.toLocaleUpperCase('es'))
+    .join('');
+  const colour = PALETTE[userId % PALETTE.length];
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
+<circle cx="64" cy="64" r="64" fill="${colour}"/>
+<text x="64" y="64" dy="0.35em" text-anchor="middle" font-family="Roboto, Arial, sans-serif" font-size="52" font-weight="600" fill="#FFFFFF">${escapeXml(initials)}</text>
+</svg>
+`;
+}
+
+function page(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="es">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${title}</title>
+<style>body{font-family:Roboto,Arial,sans-serif;margin:0;background:#f4f0f8;color:#222}
+header{background:#9555CA;color:#fff;padding:20px}main{padding:20px;max-width:640px;margin:auto}
+a.boton{display:inline-block;background:#2e7d32;color:#fff;padding:12px 20px;border-radius:6px;text-decoration:none}</style>
+</head>
+<body><header><h1>${title}</h1></header><main>${body}</main></body>
+</html>
+`;
+}
+
+const STUDENTS_PAGE = page(
+  'QORIN — Portal de alumnos',
+  `<p>Bienvenido al portal de alumnos de la Universidad Tarvena.</p>
+<p>Desde aquí puede consultar su historial académico, sus calificaciones y sus trámites escolares.</p>
+<p><em>Página de demostración.</em></p>`,
+);
+
+const DOWNLOAD_PAGE = page(
+  'Kelvora — Descarga de la aplicación',
+  `<p>Hay una nueva versión de Kelvora disponible para Android.</p>
+<p><a class="boton" href="#descarga">Descargar Kelvora</a></p>
+<p id="descarga"><em>Página de demostración: no se descarga ningún archivo.</em></p>`,
+);
+
+/** The institution's web host: student photos and the two pages the drawer opens. */
+export const webHostRoutes =
+  (db: DB): FastifyPluginAsync =>
+  async (app) => {
+    const student = db.prepare<[number], { full_name: string }>(
+      'SELECT u.full_name FROM students s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?',
+    );
+
+    app.get<{ Params: { userId: string } }>(
+      '/qorinapi/utilsapi/imageview/0/:userId',
+      { schema: { params: paramsSchema('userId') } },
+      async (request, reply) => {
+        const userId = paramId(request.params.userId);
+        const row = student.get(userId);
+        if (!row) return reply.code(404).send({ error: 'Foto no encontrada' });
+        return reply
+          .type('image/svg+xml; charset=utf-8')
+          .header('cache-control', 'public, max-age=3600')
+          .send(avatarSvg(userId, row.full_name));
+      },
+    );
+
+    const html = (text: string) => async (_: unknown, reply: import('fastify').FastifyReply) =>
+      reply.type('text/html; charset=utf-8').send(text);
+    app.get('/qorin4/usalumnos/', html(STUDENTS_PAGE));
+    app.get('/qorin4/apps/kelvora/', html(DOWNLOAD_PAGE));
+  };
