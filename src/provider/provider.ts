@@ -7,13 +7,21 @@ import { encryptedStore } from '../platform/encrypted_store';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { Career, StudentDetails } from '../models/details';
 import { ChatService } from '../services/chat_service';
+import { Historychat } from '../models/historyChat';
 import { AppointmentsApi } from '../services/appointments_api';
 import { SubjectsApi } from '../services/subjects_api';
 import { SchedulesApi } from '../services/hoursApi';
 import { StudentApi } from '../services/student_api';
-import { AppointmentService } from '../services/appointment_service';
+import { AppointmentService, type BookingBody } from '../services/appointment_service';
+import { Exception } from '../services/http';
+import type { Areas } from '../models/areas';
+import type { Subject } from '../models/subject';
+import { collaboratorForHour, pickByClock, type CollaboratorHours } from '../models/CollaboratorHours';
+import { Responseappointment } from '../models/responseappointment';
 
 export const JWT_KEY = 'jwt';
+/** Quiet time before the unread counts are refreshed. */
+export const UNREAD_REFRESH_DELAY_MS = 3000;
 
 export class UserProvider extends ChangeNotifier {
   totalUnreadMessages = 0;
@@ -25,6 +33,15 @@ export class UserProvider extends ChangeNotifier {
   career: Career | null = null;
   unreadThrottleTimer: ReturnType<typeof setTimeout> | null = null;
   readonly unreadCountNotifiers = new Map<number, ValueNotifier<number>>();
+  // Booking: catalog, free hours and the collaborator chosen by the clock
+  areas: Areas[] = [];
+  subjects: Subject[] = [];
+  schedules: CollaboratorHours[] = [];
+  selectedCollaborator: CollaboratorHours | null = null;
+  /** Milliseconds since the epoch; replaceable so the clock-based choices can be tested. */
+  now: () => number = () => Date.now();
+  // Chat list and unread counts
+  chats: Historychat[] = [];
 
   readonly chatService: ChatService;
   readonly appointmentsApi: AppointmentsApi;
@@ -125,5 +142,62 @@ export class UserProvider extends ChangeNotifier {
     } catch (error) {
       console.log(`Error al recuperar detalles adicionales: ${String(error)}`);
     }
+  }
+
+  // Chat list and unread counts
+  /** Loads the user's chats; any failure, one bad element included, leaves the list empty. */
+  async fetchChats(userId: number): Promise<void> {
+    this.chats = [];
+    try {
+      const list = await this.chatService.getHistoryChatbyUser(userId);
+      this.chats = list.map((element) => Historychat.fromJson(element));
+    } catch {
+      this.chats = [];
+    }
+    this.notifyListeners();
+  }
+
+  /** The observable unread count of one chat, created at 0 when first asked for. */
+  getUnreadMessagesCountNotifier(chatId: number): ValueNotifier<number> {
+    let notifier = this.unreadCountNotifiers.get(chatId);
+    if (notifier === undefined) {
+      notifier = new ValueNotifier(0);
+      this.unreadCountNotifiers.set(chatId, notifier);
+    }
+    return notifier;
+  }
+
+  /** Refreshes each loaded chat's count, one request at a time; only that chat's observers hear it. */
+  async updateUnreadMessagesCount(userId: number): Promise<void> {
+    try {
+      for (const chat of [...this.chats]) {
+        const count = await this.chatService.getUnreadMessages(chat.chatId, userId);
+        this.getUnreadMessagesCountNotifier(chat.chatId).value = count;
+      }
+    } catch {
+      // A failed pass is simply skipped; the next refresh tries again.
+    }
+  }
+
+  /** Refreshes the total; always notifies, which is what keeps the refresh loop going. */
+  async updateTotalUnreadMessagesCount(userId: number): Promise<void> {
+    try {
+      this.totalUnreadMessages = await this.chatService.getUnreadMessagesByUser(userId);
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`Error al actualizar el conteo total de mensajes no leídos: ${String(error)}`);
+    }
+  }
+
+  /** Debounce: the counts are refreshed 3 seconds after the latest call. */
+  throttleUpdates(userId: number): void {
+    if (this.unreadThrottleTimer !== null) clearTimeout(this.unreadThrottleTimer);
+    this.unreadThrottleTimer = setTimeout(() => {
+      this.unreadThrottleTimer = null;
+      void (async () => {
+        await this.updateUnreadMessagesCount(userId);
+        await this.updateTotalUnreadMessagesCount(userId);
+      })();
+    }, UNREAD_REFRESH_DELAY_MS);
   }
 }

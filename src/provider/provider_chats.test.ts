@@ -1,0 +1,149 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../utils/config';
+import { UserProvider } from './provider';
+
+const element = (chatId: number, extra: Record<string, unknown> = {}) => ({
+  id: chatId + 100,
+  name: `Chat ${chatId}`,
+  chat_id: chatId,
+  user_id: 42,
+  active: 1,
+  lastMessage: '2025-03-10T10:15:00Z',
+  recipient_id: 9,
+  ...extra,
+});
+
+beforeAll(() => {
+  config.loadText(
+    ['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL', 'CHAT_API_URL']
+      .map((key) => `${key}=http://127.0.0.1:1`)
+      .join('\n'),
+  );
+});
+
+let store: UserProvider;
+let notified: number;
+
+beforeEach(async () => {
+  store = new UserProvider();
+  await store.restored;
+  notified = 0;
+  store.addListener(() => notified++);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('fetchChats', () => {
+  it('stores the chats as records and notifies', async () => {
+    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
+    await store.fetchChats(42);
+    expect(store.chatService.getHistoryChatbyUser).toHaveBeenCalledWith(42);
+    expect(store.chats.map((c) => c.chatId)).toEqual([7, 8]);
+    expect(notified).toBe(1);
+  });
+
+  it('leaves the list empty when one element lacks "lastMessage", and still notifies', async () => {
+    vi.spyOn(store.chatService, 'getHistoryChatbyUser')
+      .mockResolvedValueOnce([element(7)])
+      .mockResolvedValueOnce([element(7), element(8, { lastMessage: undefined })]);
+    await store.fetchChats(42);
+    await store.fetchChats(42);
+    expect(store.chats).toEqual([]);
+    expect(notified).toBe(2);
+  });
+});
+
+describe('unread counts', () => {
+  it('keeps the entry a badge follows and updates it in place, without notifying the store', async () => {
+    const badge = store.getUnreadMessagesCountNotifier(7);
+    expect(badge.value).toBe(0);
+    expect(store.getUnreadMessagesCountNotifier(7)).toBe(badge);
+    const heard = vi.fn();
+    badge.addListener(heard);
+
+    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
+    await store.fetchChats(42);
+    notified = 0;
+    vi.spyOn(store.chatService, 'getUnreadMessages').mockImplementation(async (chatId) => chatId - 4);
+    await store.updateUnreadMessagesCount(42);
+
+    expect(badge.value).toBe(3);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(store.unreadCountNotifiers.get(8)?.value).toBe(4);
+    expect(notified).toBe(0);
+  });
+
+  it('asks the per-chat counts one at a time, in order', async () => {
+    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
+    await store.fetchChats(42);
+    const pending: Array<() => void> = [];
+    const asked = vi.spyOn(store.chatService, 'getUnreadMessages').mockImplementation(
+      () => new Promise<number>((resolve) => pending.push(() => resolve(1))),
+    );
+    const pass = store.updateUnreadMessagesCount(42);
+    await Promise.resolve();
+    expect(asked.mock.calls).toEqual([[7, 42]]);
+    pending.shift()!();
+    await vi.waitFor(() => expect(asked.mock.calls).toEqual([[7, 42], [8, 42]]));
+    pending.shift()!();
+    await pass;
+  });
+
+  it('stores the total and notifies even when it did not change', async () => {
+    vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockResolvedValue(0);
+    await store.updateTotalUnreadMessagesCount(42);
+    expect(store.totalUnreadMessages).toBe(0);
+    expect(notified).toBe(1);
+  });
+
+  it('writes a failed total to the console without notifying', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockRejectedValue(new Error('sin configuración'));
+    await store.updateTotalUnreadMessagesCount(42);
+    expect(log).toHaveBeenCalledWith(
+      'Error al actualizar el conteo total de mensajes no leídos: Error: sin configuración',
+    );
+    expect(notified).toBe(0);
+  });
+});
+
+describe('throttleUpdates', () => {
+  it('debounces: three calls a second apart give one refresh, three seconds after the last', async () => {
+    vi.useFakeTimers();
+    const perChat = vi.spyOn(store.chatService, 'getUnreadMessages').mockResolvedValue(1);
+    const total = vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockResolvedValue(2);
+    store.throttleUpdates(42);
+    await vi.advanceTimersByTimeAsync(1000);
+    store.throttleUpdates(42);
+    await vi.advanceTimersByTimeAsync(1000);
+    store.throttleUpdates(42);
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(total).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(total).toHaveBeenCalledTimes(1);
+    expect(total).toHaveBeenCalledWith(42);
+    // Nothing loaded in the chat list: only the total is asked.
+    expect(perChat).not.toHaveBeenCalled();
+    expect(store.totalUnreadMessages).toBe(2);
+    expect(store.unreadThrottleTimer).toBeNull();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(total).toHaveBeenCalledTimes(1);
+  });
+
+  it('refreshes the per-chat counts before the total', async () => {
+    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7)]);
+    await store.fetchChats(42);
+    vi.useFakeTimers();
+    const order: string[] = [];
+    vi.spyOn(store.chatService, 'getUnreadMessages').mockImplementation(async () => (order.push('chat'), 1));
+    vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockImplementation(async () => (order.push('total'), 1));
+    store.throttleUpdates(42);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(order).toEqual(['chat', 'total']);
+    expect(store.getUnreadMessagesCountNotifier(7).value).toBe(1);
+  });
+});
