@@ -1,0 +1,197 @@
+// Shared pieces of the browser tests: a phone-sized page in Debian's Chromium,
+// sign-in, the demo accounts, demo back-end calls, and the watch that no
+// console line shows a token, a password or a user name.
+import { execFileSync } from 'node:child_process';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { expect, inject } from 'vitest';
+import { DEMO_ACCOUNTS } from '../server/seed';
+import { DEMO_ONESIGNAL_APP_ID } from '../server/env_file';
+import { API_ORIGIN, APP_ORIGIN } from './stack';
+
+export { API_ORIGIN, APP_ORIGIN };
+
+export type Account = (typeof DEMO_ACCOUNTS)[number];
+
+const byUser = (user: string): Account => {
+  const account = DEMO_ACCOUNTS.find((a) => a.user === user);
+  if (!account) throw new Error(`no demo account ${user}`);
+  return account;
+};
+
+export const demo = {
+  student: byUser('alumno1'),
+  student2: byUser('alumno2'),
+  student3: byUser('alumno3'),
+  staff: byUser('colaborador1'),
+  pushAppId: DEMO_ONESIGNAL_APP_ID,
+};
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name]).toString().trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+let browser: Browser | null = null;
+
+async function sharedBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  return browser;
+}
+
+/** Every console line and page error seen by any page of this file. */
+export const consoleLines: string[] = [];
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** A further page in the same browser profile: "opening the app again". */
+  newPage(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+function watch(page: Page): Page {
+  page.on('console', (message) => consoleLines.push(message.text()));
+  page.on('pageerror', (error) => consoleLines.push(`pageerror: ${error.message}`));
+  return page;
+}
+
+/** A fresh browser profile at a phone's size, with notifications allowed. */
+export async function openPhone(): Promise<Phone> {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+    permissions: ['notifications'],
+  });
+  const page = watch(await context.newPage());
+  return {
+    context,
+    page,
+    newPage: async () => watch(await context.newPage()),
+    close: () => context.close(),
+  };
+}
+
+export async function closeBrowser(): Promise<void> {
+  await browser?.close();
+  browser = null;
+}
+
+/** The page Ionic shows; hidden pages stay in the DOM. */
+export function visiblePage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+export async function openApp(page: Page, route = '/'): Promise<void> {
+  await page.goto(`${APP_ORIGIN}${route}`);
+}
+
+/** Fills the login form and presses the button; the result is the test's to check. */
+export async function submitLogin(page: Page, user: string, password: string, remember = false): Promise<void> {
+  const form = page.locator('form.kv-login-form');
+  await form.waitFor();
+  await form.locator('ion-input').nth(0).locator('input').fill(user);
+  await form.locator('ion-input').nth(1).locator('input').fill(password);
+  if (remember) await form.locator('ion-checkbox').click();
+  await form.getByText('Iniciar Sesión', { exact: true }).click();
+}
+
+/** Signs a student in from a fresh start and waits for "/miscitas". */
+export async function signIn(page: Page, account: Account = demo.student, remember = false): Promise<void> {
+  await openApp(page, '/login');
+  await submitLogin(page, account.user, account.password, remember);
+  await page.waitForURL('**/miscitas');
+}
+
+async function admin(path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${API_ORIGIN}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-demo-admin-key': inject('adminKey') },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
+
+/** Demo back-end controls for tests. */
+export const demoBackend = {
+  notify: (externalId: string, title: string, body: string) =>
+    admin('/demo/notify', { externalId, title, body }) as Promise<{ delivered: number }>,
+  postMessage: (chatId: number, senderId: number, recipientId: number, content: string) =>
+    admin('/demo/messages', { chatId, senderId, recipientId, content }),
+  setLatestVersion: (version: string) => admin('/demo/latest-version', { version }),
+};
+
+/** Texts that must never reach the console. */
+export function secrets(): string[] {
+  return DEMO_ACCOUNTS.flatMap((a) => [a.user, a.password]);
+}
+
+/** No console line shows a session token, a password or a user name. */
+export function expectCleanConsole(): void {
+  const jwt = /eyJ[\w-]+\.[\w-]+\.[\w-]+/;
+  for (const line of consoleLines) {
+    expect(jwt.test(line), `console shows a token: ${line.slice(0, 80)}`).toBe(false);
+    for (const secret of secrets()) {
+      expect(line.includes(secret), `console shows a secret in: ${line.slice(0, 80)}`).toBe(false);
+    }
+  }
+}
+
+/** Everything the page has stored (localStorage and IndexedDB), bytes as Latin-1 text. */
+export async function storedBytes(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const out: string[] = [];
+    const show = (value: unknown): string => {
+      if (typeof value === 'string') return value;
+      if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
+      if (ArrayBuffer.isView(value)) return String.fromCharCode(...new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return '[CryptoKey]';
+      if (value instanceof Blob) return `[Blob ${value.size}]`;
+      if (Array.isArray(value)) return value.map(show).join(',');
+      if (value && typeof value === 'object') return Object.entries(value).map(([k, v]) => `${k}=${show(v)}`).join(';');
+      return String(value);
+    };
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      out.push(`${key}=${localStorage.getItem(key)}`);
+    }
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open(info.name!);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      for (const storeName of Array.from(db.objectStoreNames)) {
+        const [keys, values] = await Promise.all(
+          ['getAllKeys', 'getAll'].map(
+            (method) =>
+              new Promise<unknown[]>((resolve, reject) => {
+                const request = (db.transaction(storeName).objectStore(storeName) as unknown as Record<string, () => IDBRequest>)[method]();
+                request.onsuccess = () => resolve(request.result as unknown[]);
+                request.onerror = () => reject(request.error);
+              }),
+          ),
+        );
+        keys.forEach((key, i) => out.push(`${info.name}/${storeName}/${show(key)}=${show(values[i])}`));
+      }
+      db.close();
+    }
+    return out.join('\n');
+  });
+}

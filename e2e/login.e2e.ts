@@ -1,0 +1,125 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  closeBrowser,
+  consoleLines,
+  demo,
+  demoBackend,
+  expectCleanConsole,
+  openApp,
+  openPhone,
+  signIn,
+  storedBytes,
+  submitLogin,
+  type Phone,
+} from './fixtures';
+
+const DIALOG_TEXT = 'Usuario o contraseña incorrectos';
+
+describe('sign-in', () => {
+  let phone: Phone;
+
+  beforeAll(async () => {
+    phone = await openPhone();
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await closeBrowser();
+  });
+
+  it('first start shows the form in the light theme, titled Kelvora', async () => {
+    const { page } = phone;
+    await openApp(page);
+    await page.waitForURL('**/login');
+    await expect.poll(() => page.locator('form.kv-login-form').isVisible()).toBe(true);
+    expect(await page.title()).toBe('Kelvora');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(false);
+    for (const text of ['Recordar mi sesión', 'Iniciar Sesión']) {
+      expect(await page.getByText(text, { exact: true }).isVisible()).toBe(true);
+    }
+  });
+
+  it('checks both fields on press only and sends nothing while they are empty', async () => {
+    const { page } = phone;
+    const loginRequests: string[] = [];
+    const onRequest = (request: { url(): string }) => {
+      if (request.url().includes('/users/login')) loginRequests.push(request.url());
+    };
+    page.on('request', onRequest);
+    await openApp(page, '/login');
+    const form = page.locator('form.kv-login-form');
+    await form.waitFor();
+    expect(await page.getByText('Por favor, ingresa tu usuario').count()).toBe(0);
+    await form.getByText('Iniciar Sesión', { exact: true }).click();
+    await expect.poll(() => page.getByText('Por favor, ingresa tu usuario').isVisible()).toBe(true);
+    expect(await page.getByText('Por favor, ingresa tu contraseña').isVisible()).toBe(true);
+    page.off('request', onRequest);
+    expect(loginRequests).toEqual([]);
+  });
+
+  it.each([
+    ['a wrong password', demo.student.user, 'not-the-password'],
+    ['an account of role 2', demo.staff.user, demo.staff.password],
+  ])('%s gets the error dialog and no session', async (_case, user, password) => {
+    const { page } = phone;
+    await openApp(page, '/login');
+    await submitLogin(page, user, password);
+    const dialog = page.getByRole('alertdialog');
+    await dialog.waitFor();
+    expect(await dialog.getByText(DIALOG_TEXT, { exact: true }).isVisible()).toBe(true);
+    await dialog.getByText('OK', { exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(page.url()).toMatch(/\/login$/);
+    // No session was left behind: a main screen typed in the address bar opens the login.
+    await openApp(page, '/miscitas');
+    await page.waitForURL('**/login');
+  });
+
+  it('keeps main screens behind the sign-in', async () => {
+    const { page } = phone;
+    for (const route of ['/citas', '/Finalizada', '/notificaciones']) {
+      await openApp(page, route);
+      await page.waitForURL('**/login');
+    }
+  });
+
+  it('a remembered sign-in signs in by itself when the app is opened again', async () => {
+    await signIn(phone.page, demo.student, true);
+    const again = await phone.newPage();
+    await openApp(again);
+    await again.waitForURL('**/miscitas');
+    expect(await again.locator('form.kv-login-form').count()).toBe(0);
+    await again.close();
+  });
+
+  it('a demo notification to the signed-in student lands in the inbox', async () => {
+    const { page } = phone;
+    const title = `Cita confirmada ${Date.now()}`;
+    // The push client logs in just after the sign-in; wait until it is reachable.
+    await expect
+      .poll(async () => (await demoBackend.notify(String(demo.student.id), title, 'Te esperamos el lunes.')).delivered, {
+        timeout: 15_000,
+        interval: 500,
+      })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones') ?? ''), { timeout: 10_000 })
+      .toContain(title);
+    const inbox = JSON.parse(await page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones')!)) as string[];
+    const entry = JSON.parse(inbox.find((text) => text.includes(title))!) as Record<string, string>;
+    expect(Object.keys(entry)).toEqual(['id', 'titulo', 'mensaje', 'expiracion']);
+    expect(entry.mensaje).toBe('Te esperamos el lunes.');
+    expect(entry.expiracion).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}(\d{3})?$/);
+    // The push service's diagnostics are for development builds only.
+    expect(consoleLines.filter((line) => line.startsWith('Notificación guardada'))).toEqual([]);
+  });
+
+  it('stores neither the token nor the password in the clear, and logs no secret', async () => {
+    const bytes = await storedBytes(phone.page);
+    expect(bytes).not.toMatch(/eyJ[\w-]+\.[\w-]+\.[\w-]+/);
+    expect(bytes).not.toContain(demo.student.password);
+    expect(bytes).not.toContain(demo.staff.password);
+    expect(bytes).not.toContain(demo.student.user);
+    expectCleanConsole();
+  });
+});
