@@ -1,0 +1,161 @@
+import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
+import { BrowserEncryptedStore, NativeEncryptedStore, SECURE_DB_NAME } from './encrypted_store';
+import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
+
+function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(SECURE_DB_NAME);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function rawRequest<T>(db: IDBDatabase, store: string, mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest<T>) {
+  return new Promise<T>((resolve, reject) => {
+    const tx = db.transaction(store, mode);
+    const req = make(tx.objectStore(store));
+    tx.oncomplete = () => resolve(req.result);
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+/** Every byte and text the database holds, flattened, to scan for plaintext. */
+async function dumpDatabase(factory: IDBFactory): Promise<string> {
+  const db = await openRaw(factory);
+  const parts: string[] = [];
+  const walk = (v: unknown): void => {
+    if (typeof v === 'string') parts.push(v);
+    else if (ArrayBuffer.isView(v)) parts.push(new TextDecoder('latin1').decode(v as Uint8Array));
+    else if (v instanceof ArrayBuffer) parts.push(new TextDecoder('latin1').decode(new Uint8Array(v)));
+    else if (v && typeof v === 'object') Object.values(v).forEach(walk);
+  };
+  for (const name of Array.from(db.objectStoreNames)) {
+    walk(await rawRequest(db, name, 'readonly', (s) => s.getAll()));
+    walk(await rawRequest(db, name, 'readonly', (s) => s.getAllKeys()));
+  }
+  db.close();
+  return parts.join('\n');
+}
+
+function freshStore() {
+  const factory = new IDBFactory();
+  return { factory, make: () => new BrowserEncryptedStore({ indexedDB: () => factory }) };
+}
+
+describe('BrowserEncryptedStore', () => {
+  it('round-trips values, overwrites, deletes, and reads a missing key as null', async () => {
+    const store = freshStore().make();
+    expect(await store.read('jwt')).toBeNull();
+    await store.write('jwt', 'first');
+    await store.write('jwt', 'eyJ.token.ñ✓');
+    await store.write('empty', '');
+    expect(await store.read('jwt')).toBe('eyJ.token.ñ✓');
+    expect(await store.read('empty')).toBe('');
+    await store.delete('jwt');
+    expect(await store.read('jwt')).toBeNull();
+    await store.delete('never-written');
+  });
+
+  it('is read back by a new instance on the same database (a reload)', async () => {
+    const { make } = freshStore();
+    await make().write('password', 'Secreto#2024');
+    expect(await make().read('password')).toBe('Secreto#2024');
+  });
+
+  it('stores no plaintext and a key that cannot be exported', async () => {
+    const { factory, make } = freshStore();
+    const store = make();
+    const secrets = { jwt: 'eyJhbGciOiJIUzI1NiJ9.payload.sig', username: 'alumno1', password: 'Clave-muy-secreta-99' };
+    for (const [k, v] of Object.entries(secrets)) await store.write(k, v);
+    const dump = await dumpDatabase(factory);
+    for (const v of Object.values(secrets)) expect(dump).not.toContain(v);
+
+    const db = await openRaw(factory);
+    const key = await rawRequest(db, 'keys', 'readonly', (s) => s.get('master'));
+    db.close();
+    expect((key as CryptoKey).extractable).toBe(false);
+    await expect(crypto.subtle.exportKey('raw', key as CryptoKey)).rejects.toThrow();
+  });
+
+  it('uses a fresh IV for every write of the same value', async () => {
+    const { factory, make } = freshStore();
+    const store = make();
+    const sealed: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      await store.write('jwt', 'same');
+      const db = await openRaw(factory);
+      const rec = (await rawRequest(db, 'values', 'readonly', (s) => s.get('jwt'))) as { iv: Uint8Array };
+      db.close();
+      sealed.push(Array.from(rec.iv).join(','));
+    }
+    expect(sealed[0]).not.toBe(sealed[1]);
+  });
+
+  it.each([
+    ['a flipped ciphertext byte', (rec: { data: Uint8Array }) => ({ ...rec, data: rec.data.map((b, i) => (i === 0 ? b ^ 1 : b)) })],
+    ['a malformed record', () => ({ nonsense: true })],
+  ])('reads %s as null and leaves it stored', async (_label, tamper) => {
+    const { factory, make } = freshStore();
+    await make().write('jwt', 'token');
+    const db = await openRaw(factory);
+    const rec = await rawRequest(db, 'values', 'readonly', (s) => s.get('jwt'));
+    const bad = tamper(rec as { data: Uint8Array });
+    await rawRequest(db, 'values', 'readwrite', (s) => s.put(bad, 'jwt'));
+    db.close();
+
+    expect(await make().read('jwt')).toBeNull();
+    const after = await openRaw(factory);
+    expect(await rawRequest(after, 'values', 'readonly', (s) => s.count())).toBe(1);
+    after.close();
+  });
+
+  it('does not decrypt a value moved under another key name', async () => {
+    const { factory, make } = freshStore();
+    await make().write('password', 'Clave');
+    const db = await openRaw(factory);
+    const rec = await rawRequest(db, 'values', 'readonly', (s) => s.get('password'));
+    await rawRequest(db, 'values', 'readwrite', (s) => s.put(rec, 'username'));
+    db.close();
+    expect(await make().read('username')).toBeNull();
+    expect(await make().read('password')).toBe('Clave');
+  });
+
+  it('keeps old values (unreadable) when the key is lost, and works on with a new key', async () => {
+    const { factory, make } = freshStore();
+    await make().write('jwt', 'old');
+    const db = await openRaw(factory);
+    await rawRequest(db, 'keys', 'readwrite', (s) => s.clear());
+    db.close();
+
+    const store = make();
+    expect(await store.read('jwt')).toBeNull();
+    await store.write('username', 'nuevo');
+    expect(await make().read('username')).toBe('nuevo');
+    const check = await openRaw(factory);
+    expect(await rawRequest(check, 'values', 'readonly', (s) => s.getAllKeys())).toEqual(['jwt', 'username']);
+    check.close();
+  });
+
+  it('two stores racing on an empty database agree on one key', async () => {
+    const { make } = freshStore();
+    const [a, b] = [make(), make()];
+    await Promise.all([a.write('x', '1'), b.write('y', '2')]);
+    expect(await a.read('y')).toBe('2');
+    expect(await b.read('x')).toBe('1');
+  });
+});
+
+describe('NativeEncryptedStore', () => {
+  it('reads undecodable data as null but passes other failures on', async () => {
+    const failing = (error: Error) => ({
+      getItem: () => Promise.reject(error),
+      setItem: () => Promise.resolve(),
+      removeItem: () => Promise.resolve(),
+    });
+    const corrupt = new NativeEncryptedStore(failing(new StorageError('Invalid data', StorageErrorType.invalidData)));
+    expect(await corrupt.read('jwt')).toBeNull();
+    const broken = new NativeEncryptedStore(failing(new StorageError('boom', StorageErrorType.osError)));
+    await expect(broken.read('jwt')).rejects.toThrow('boom');
+  });
+});
