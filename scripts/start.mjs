@@ -19,7 +19,8 @@ try {
   console.error(err.message);
   process.exit(1);
 }
-const envText = envFileText(`http://127.0.0.1:${settings.apiPort}`);
+const apiOrigin = `http://127.0.0.1:${settings.apiPort}`;
+const envText = envFileText(apiOrigin);
 
 // public/.env serves `npm run dev`; the build copies public/ into the app folder.
 mkdirSync(path.join(root, 'public'), { recursive: true });
@@ -30,6 +31,8 @@ const vite = path.join(path.dirname(require.resolve('vite/package.json')), 'bin'
 const build = spawnSync(process.execPath, [vite, 'build', '--outDir', settings.appDir, '--emptyOutDir'], {
   cwd: root,
   stdio: 'inherit',
+  // The photo and page addresses and the push address are fixed at build time.
+  env: { ...process.env, KELVORA_WEB_HOST: process.env.KELVORA_WEB_HOST || apiOrigin },
 });
 if (build.status !== 0) {
   console.error('La compilación de la app falló; no se inicia el servidor.');

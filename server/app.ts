@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { Server } from 'socket.io';
@@ -143,6 +143,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     routerOptions: { ignoreTrailingSlash: true },
     // Bodies must carry the declared JSON types: "3" is not an id.
     ajv: { customOptions: { coerceTypes: false } },
+    // Malformed URLs and the like, which fail before routing.
+    frameworkErrors: (error, _request, reply) => {
+      void (reply as FastifyReply).code(error.statusCode ?? 400).send({ error: error.message });
+    },
   });
   installErrorHandling(api);
 

@@ -1,0 +1,138 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { io as connect, type Socket } from 'socket.io-client';
+import { startTestServer, TEST_ADMIN_KEY, type TestServer } from '../testing';
+import { DemoClient, DemoRequestError } from '../demo_client';
+import { DEMO_ONESIGNAL_APP_ID } from '../env_file';
+import type { PushNotificationPayload } from '../demo_push';
+
+let t: TestServer;
+let apiOrigin: string;
+let demo: DemoClient;
+const sockets: Socket[] = [];
+
+beforeAll(async () => {
+  t = await startTestServer();
+  ({ apiOrigin } = await t.server.listen({ apiPort: 0 }));
+  demo = new DemoClient(apiOrigin, TEST_ADMIN_KEY);
+});
+afterAll(async () => {
+  sockets.forEach((s) => s.disconnect());
+  await t.close();
+});
+
+function pushSocket(extraHeaders?: Record<string, string>): Socket {
+  const socket = connect(`${apiOrigin}/demo-push`, { transports: ['websocket'], extraHeaders, reconnection: false });
+  sockets.push(socket);
+  return socket;
+}
+
+const emitWithAck = (socket: Socket, event: string, ...args: unknown[]) =>
+  socket.timeout(2000).emitWithAck(event, ...args) as Promise<{ ok: boolean; error?: string }>;
+
+const unread = async (userId: number) =>
+  (await t.server.api.inject({ method: 'POST', url: '/all-unread-messages', payload: { userId } })).json().count;
+
+describe('admin key', () => {
+  it.each([
+    ['notify', { externalId: '101', title: 'a', body: 'b' }],
+    ['messages', { chatId: 5002, senderId: 202, recipientId: 101, content: 'x' }],
+    ['latest-version', { version: '9.9.9' }],
+  ])('refuses /demo/%s without the right key and changes nothing', async (route, payload) => {
+    for (const headers of [{}, { 'x-demo-admin-key': 'wrong' }, { 'x-demo-admin-key': '' }]) {
+      const res = await t.server.api.inject({ method: 'POST', url: `/demo/${route}`, headers, payload });
+      expect(res.statusCode).toBe(401);
+    }
+    expect(t.server.latestVersion()).toBe('1.0.33');
+    expect(await unread(101)).toBe(1);
+  });
+});
+
+describe('demo messages and version', () => {
+  it('adds an unread message that the counts show', async () => {
+    const message = await demo.addMessage({ chatId: 5002, senderId: 202, recipientId: 101, content: 'Nuevo aviso' });
+    expect(message).toMatchObject({ user_id: 202, content: 'Nuevo aviso' });
+    expect(await unread(101)).toBe(2);
+    const history = (await t.server.api.inject({ method: 'GET', url: '/chat-history/5002' })).json();
+    expect(history.at(-1)).toEqual({ user_id: 202, content: 'Nuevo aviso', timestamp: message.timestamp });
+  });
+
+  it.each([
+    ['an unknown chat', { chatId: 4242, senderId: 202, recipientId: 101 }, 404],
+    ['a recipient outside the chat', { chatId: 5002, senderId: 202, recipientId: 103 }, 400],
+    ['sender and recipient alike', { chatId: 5002, senderId: 101, recipientId: 101 }, 400],
+  ])('rejects %s', async (_, ids, status) => {
+    await expect(demo.addMessage({ ...ids, content: 'x' })).rejects.toMatchObject({ status });
+  });
+
+  it('changes the latest version at run time and rejects a malformed one', async () => {
+    const check = async () =>
+      (await t.server.api.inject({ method: 'POST', url: '/new-app-version/', payload: { appid: 'kelvora', userVersion: '1.0.33' } })).json();
+    expect(await check()).toEqual({ needsUpdate: false });
+    await demo.setLatestVersion('1.0.40');
+    expect(await check()).toEqual({ needsUpdate: true });
+    await expect(demo.setLatestVersion('nueva')).rejects.toBeInstanceOf(DemoRequestError);
+    await demo.setLatestVersion('1.0.33');
+  });
+});
+
+describe('demo push', () => {
+  it('delivers to the connections logged in with that external id, and stops after logout', async () => {
+    const phone = pushSocket();
+    const other = pushSocket();
+    expect(await emitWithAck(phone, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '101' })).toEqual({ ok: true });
+    expect(await emitWithAck(other, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '102' })).toEqual({ ok: true });
+
+    const received: PushNotificationPayload[] = [];
+    const strays: unknown[] = [];
+    phone.on('notification', (n: PushNotificationPayload) => received.push(n));
+    other.on('notification', (n: unknown) => strays.push(n));
+
+    expect(await demo.notify('101', 'Cita confirmada', 'Su cita es mañana', { chatId: 5002 })).toBe(1);
+    expect(await demo.notify('101', 'Segundo', 'Otro')).toBe(1);
+    await expect.poll(() => received.length).toBe(2);
+    expect(received[0]).toEqual({
+      notificationId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      title: 'Cita confirmada',
+      body: 'Su cita es mañana',
+      additionalData: { chatId: 5002 },
+    });
+    expect(received[1]!.additionalData).toBeNull();
+    expect(received[1]!.notificationId).not.toBe(received[0]!.notificationId);
+
+    expect(await emitWithAck(phone, 'logout')).toEqual({ ok: true });
+    expect(await demo.notify('101', 'Tarde', 'Nadie')).toBe(0);
+    // A round trip on the same socket proves nothing more was on its way.
+    await emitWithAck(phone, 'logout');
+    expect(received).toHaveLength(2);
+    expect(strays).toEqual([]);
+  });
+
+  it('moves a connection to the id of its latest login', async () => {
+    const phone = pushSocket();
+    await emitWithAck(phone, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '103' });
+    await emitWithAck(phone, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '201' });
+    expect(await demo.notify('103', 'a', 'b')).toBe(0);
+    expect(await demo.notify('201', 'a', 'b')).toBe(1);
+  });
+
+  it.each([[{}], [{ appId: DEMO_ONESIGNAL_APP_ID }], [{ appId: DEMO_ONESIGNAL_APP_ID, externalId: 101 }], ['101']])(
+    'refuses the login payload %j',
+    async (payload) => {
+      const answer = await emitWithAck(pushSocket(), 'login', payload);
+      expect(answer.ok).toBe(false);
+    },
+  );
+
+  it.each([
+    ['http://evil.example', false],
+    ['http://127.0.0.1:1', false],
+    ['https://localhost', true],
+  ])('lets a page of origin %s connect: %s', async (origin, allowed) => {
+    const socket = pushSocket({ origin });
+    const connected = await new Promise<boolean>((resolve) => {
+      socket.on('connect', () => resolve(true));
+      socket.on('connect_error', () => resolve(false));
+    });
+    expect(connected).toBe(allowed);
+  });
+});
