@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { buildDefines } from './build-settings';
+import { buildDefines } from './build-settings.ts';
 
 // @ionic/core's root entry is not marked side-effect free, so without this
 // every Ionic web component ships; files under components/ really are pure.

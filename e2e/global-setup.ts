@@ -35,7 +35,8 @@ export default async function setup(project: TestProject) {
   execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, KELVORA_OUT_DIR: E2E_APP_DIR, KELVORA_WEB_HOST: API_ORIGIN },
+    // Vitest sets NODE_ENV=test, which would make this a development build.
+    env: { ...process.env, NODE_ENV: 'production', KELVORA_OUT_DIR: E2E_APP_DIR, KELVORA_WEB_HOST: API_ORIGIN },
   });
   writeFileSync(path.join(root, E2E_APP_DIR, '.env'), envFileText(API_ORIGIN));
 

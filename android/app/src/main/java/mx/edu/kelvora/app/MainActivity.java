@@ -1,0 +1,5 @@
+package mx.edu.kelvora.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
