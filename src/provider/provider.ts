@@ -200,4 +200,107 @@ export class UserProvider extends ChangeNotifier {
       })();
     }, UNREAD_REFRESH_DELAY_MS);
   }
+
+  // Booking: areas, subjects, free hours, the booking body and sending it
+  /** Loads the service areas; a failure keeps the old list and raises "Error al recuperar las areas". */
+  async fetchAreas(): Promise<void> {
+    if (this.jwt === '') {
+      console.log('JWT está vacío');
+      return;
+    }
+    try {
+      this.areas = await this.appointmentsApi.fetchAreas(this.jwt);
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`Error con las areas: ${String(error)}`);
+      throw new Exception('Error al recuperar las areas');
+    }
+  }
+
+  /** Loads the subjects of an area; the client gives an empty list on any failure. */
+  async fetchSubjects(areaId: number): Promise<void> {
+    if (this.jwt === '') {
+      console.log('JWT está vacío');
+      return;
+    }
+    try {
+      this.subjects = await this.subjectsApi.fetchSubjects(this.jwt, areaId);
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`Error con los asuntos: ${String(error)}`);
+      throw new Exception('Error al recuperar los asuntos');
+    }
+  }
+
+  /** Loads every collaborator's free hours and picks one collaborator by the clock. Never raises. */
+  async fetchSchedules(date: string, areaId: number, campusId: number, subjectId: number): Promise<void> {
+    try {
+      this.schedules = await this.schedulesApi.fetchAvailableAppointmentTimes(date, areaId, campusId, subjectId, this.jwt);
+      for (const c of this.schedules) {
+        console.log(`Horario obtenido: ID=${c.idCollaborator}, nombreColaborador=${c.fullName}, idColaborador=${c.idCollaborator}`);
+      }
+      if (this.schedules.length === 0) {
+        console.log('No hay horarios disponibles para seleccionar.');
+        return;
+      }
+      const chosen = pickByClock(this.schedules, this.now());
+      this.selectedCollaborator = chosen;
+      console.log(`ID del colaborador seleccionado aleatoriamente: ${chosen.idCollaborator}`);
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`Error al obtener horarios: ${String(error)}`);
+      this.schedules = [];
+      this.notifyListeners();
+    }
+  }
+
+  /**
+   * The booking body for the form's choices. The collaborator is
+   * `selectedCollaborator` when it offers the chosen hour; otherwise the
+   * clock's choice among the collaborators who do, so a booking never names
+   * someone who does not offer that hour.
+   */
+  bookingBody(form: BookingForm): BookingBody {
+    const collaborator = collaboratorForHour(this.schedules, this.selectedCollaborator, form.idScheduleDayHour, this.now());
+    if (collaborator !== this.selectedCollaborator && collaborator !== null) {
+      console.log(`Colaborador elegido para el horario: ${collaborator.idCollaborator}`);
+    }
+    return {
+      id_collaborator: collaborator?.idCollaborator ?? 0,
+      id_student: this.userId,
+      id_subject: form.idSubject,
+      id_career: this.career?.id ?? 0,
+      id_campus_collaborator: this.studentDetails?.idCampus ?? 0,
+      date: form.date,
+      id_schedule_day_hour: form.idScheduleDayHour,
+      student_phone: form.studentPhone ?? '',
+      student_email: form.studentEmail ?? '',
+      area: form.idArea ?? '',
+    };
+  }
+
+  /** Sends a booking; always gives a result record, never raises. */
+  async sendAppointment(body: BookingBody): Promise<Responseappointment> {
+    if (this.jwt === '') {
+      console.log('JWT está vacío');
+      return new Responseappointment(400, 'Error');
+    }
+    try {
+      return await this.appointmentService.createAppointment(body, this.jwt);
+    } catch (error) {
+      console.log(`Error al enviar la cita: ${String(error)}`);
+      return new Responseappointment(400, 'Error al enviar la cita');
+    }
+  }
+}
+
+/** The booking form's choices that go into a booking body. */
+export interface BookingForm {
+  idArea: number | null;
+  idSubject: number;
+  /** "yyyy-MM-dd" */
+  date: string;
+  idScheduleDayHour: number;
+  studentPhone: string | null;
+  studentEmail: string | null;
 }

@@ -1,6 +1,46 @@
 // Client that creates appointments on the appointments back end.
 import { config } from '../utils/config';
+import { Responseappointment } from '../models/responseappointment';
+import { decodeBody, joinUrl, send } from './http';
+
+/** The JSON object of a booking, keys in the order they are sent. */
+export interface BookingBody {
+  id_collaborator: number;
+  /** The user id as text. */
+  id_student: string;
+  id_subject: number;
+  id_career: number;
+  id_campus_collaborator: number;
+  /** "yyyy-MM-dd" */
+  date: string;
+  id_schedule_day_hour: number;
+  student_phone: string;
+  student_email: string;
+  /** The area id, or "" when no area was chosen. */
+  area: number | '';
+}
+
+const CREATE_PATH = '/appointments/createAppointment';
+export const BOOKED = 'Cita agendada con éxito';
+export const NOT_BOOKED = 'Error al crear la cita';
 
 export class AppointmentService {
-  readonly apiUrl = config.require('API_URL');
+  readonly baseUrl = config.require('API_URL');
+
+  /** Books an appointment; 201 is the only success. Never raises. */
+  async createAppointment(body: BookingBody, token: string): Promise<Responseappointment> {
+    const url = joinUrl(this.baseUrl, CREATE_PATH);
+    try {
+      const answer = await send({ method: 'POST', url, headers: { json: true, bearer: token }, body: { ...body } });
+      console.log(`Endpoint: ${CREATE_PATH}`);
+      console.log(`Base URL: ${this.baseUrl}`);
+      console.log(`URL completa: ${url}`);
+      console.log(`Código de estado de la respuesta: ${answer.status}`);
+      console.log(`Cuerpo de la respuesta: ${decodeBody(answer, 'declared')}`);
+      return answer.status === 201 ? new Responseappointment(200, BOOKED) : new Responseappointment(400, NOT_BOOKED);
+    } catch (error) {
+      console.log(`Error al crear la cita: ${String(error)}`);
+      return new Responseappointment(400, NOT_BOOKED);
+    }
+  }
 }

@@ -1,0 +1,188 @@
+// The free hours of the collaborators who attend a subject on one date, and
+// the rules that pick a collaborator and the hours that may still be offered.
+import { isSameDay } from 'date-fns';
+import { decode, int, text, z } from './decode';
+
+const pairSchema = z.object({ id: int(), description: text() });
+const hourSchema = z.object({ id: int(), startHour: text(), endHour: text() });
+const availableHourSchema = z.object({
+  id: int(),
+  hour: hourSchema,
+  day: pairSchema,
+  statusActive: pairSchema,
+});
+const collaboratorHoursSchema = z.object({
+  id_collaborator: int(),
+  full_name: text(),
+  available_hours: z.array(availableHourSchema),
+});
+
+/** A time range of the weekly timetable, "HH:mm:ss" texts as received. */
+export class Hour {
+  constructor(
+    readonly id: number,
+    readonly startHour: string,
+    readonly endHour: string,
+  ) {}
+
+  static fromJson(json: unknown): Hour {
+    const j = decode(hourSchema, json, 'Hour');
+    return new Hour(j.id, j.startHour, j.endHour);
+  }
+
+  toJson() {
+    return { id: this.id, startHour: this.startHour, endHour: this.endHour };
+  }
+}
+
+/** A day of the weekly timetable. */
+export class Day {
+  constructor(
+    readonly id: number,
+    readonly description: string,
+  ) {}
+
+  static fromJson(json: unknown): Day {
+    const j = decode(pairSchema, json, 'Day');
+    return new Day(j.id, j.description);
+  }
+
+  toJson() {
+    return { id: this.id, description: this.description };
+  }
+}
+
+/** A slot's state as the back end reports it. */
+export class StatusActive {
+  constructor(
+    readonly id: number,
+    readonly description: string,
+  ) {}
+
+  static fromJson(json: unknown): StatusActive {
+    const j = decode(pairSchema, json, 'StatusActive');
+    return new StatusActive(j.id, j.description);
+  }
+
+  toJson() {
+    return { id: this.id, description: this.description };
+  }
+}
+
+/** One bookable slot; its `id` is what a booking sends as "id_schedule_day_hour". */
+export class AvailableHour {
+  constructor(
+    readonly id: number,
+    readonly hour: Hour,
+    readonly day: Day,
+    readonly statusActive: StatusActive,
+  ) {}
+
+  static fromJson(json: unknown): AvailableHour {
+    const j = decode(availableHourSchema, json, 'AvailableHour');
+    return new AvailableHour(j.id, Hour.fromJson(j.hour), Day.fromJson(j.day), StatusActive.fromJson(j.statusActive));
+  }
+
+  toJson() {
+    return { id: this.id, hour: this.hour.toJson(), day: this.day.toJson(), statusActive: this.statusActive.toJson() };
+  }
+}
+
+/** One collaborator and its free hours on the requested date. */
+export class CollaboratorHours {
+  constructor(
+    readonly idCollaborator: number,
+    readonly fullName: string,
+    readonly availableHours: readonly AvailableHour[],
+  ) {}
+
+  static fromJson(json: unknown): CollaboratorHours {
+    const j = decode(collaboratorHoursSchema, json, 'CollaboratorHours');
+    return new CollaboratorHours(j.id_collaborator, j.full_name, j.available_hours.map(AvailableHour.fromJson));
+  }
+
+  toJson() {
+    return {
+      id_collaborator: this.idCollaborator,
+      full_name: this.fullName,
+      available_hours: this.availableHours.map((h) => h.toJson()),
+    };
+  }
+
+  offersHour(hourId: number): boolean {
+    return this.availableHours.some((h) => h.id === hourId);
+  }
+}
+
+/**
+ * The clock's choice among `items` (at least one): the whole milliseconds
+ * since the epoch, modulo the count, as a non-negative index.
+ */
+export function pickByClock<T>(items: readonly T[], epochMs: number): T {
+  const n = items.length;
+  if (n === 0) throw new RangeError('Nothing to pick from');
+  const index = ((Math.floor(epochMs) % n) + n) % n;
+  return items[index]!;
+}
+
+/**
+ * The collaborator a booking of `hourId` names: `selected` when it offers that
+ * hour, otherwise the clock's choice among the collaborators who do (the hour
+ * selector offers the hours of every collaborator, not only the selected one).
+ */
+export function collaboratorForHour(
+  schedules: readonly CollaboratorHours[],
+  selected: CollaboratorHours | null,
+  hourId: number,
+  epochMs: number,
+): CollaboratorHours | null {
+  if (selected?.offersHour(hourId)) return selected;
+  const offering = schedules.filter((c) => c.offersHour(hourId));
+  return offering.length > 0 ? pickByClock(offering, epochMs) : selected;
+}
+
+/** One entry of the hour selector. */
+export interface ScheduleItem {
+  id: number;
+  label: string;
+}
+
+const HH_MM_SS = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
+
+/** Minutes since midnight of an "HH:mm:ss" text (seconds ignored), or null when it is not one. */
+export function startMinutes(hhmmss: string): number | null {
+  const m = HH_MM_SS.exec(hhmmss);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : null;
+}
+
+/**
+ * The hours that may be offered for `selectedDate` (local midnight) at `now`:
+ * the union of every collaborator's hours, one entry per hour id (the first
+ * wins); on a later day all of them, today only those starting after the
+ * current minute. An hour whose start is not "HH:mm:ss" is left out.
+ */
+export function offeredScheduleItems(
+  schedules: readonly CollaboratorHours[],
+  selectedDate: Date | null,
+  now: Date,
+): ScheduleItem[] {
+  const items: ScheduleItem[] = [];
+  const offered = new Set<number>();
+  const nowMinutes = now.getHours() * 60 + now.getMinutes();
+  for (const collaborator of schedules) {
+    for (const { id, hour } of collaborator.availableHours) {
+      if (offered.has(id)) continue;
+      const start = startMinutes(hour.startHour);
+      if (start === null) {
+        console.log(`Horario con hora de inicio no válida: ${hour.startHour}`);
+        continue;
+      }
+      if (selectedDate === null) continue;
+      const open = selectedDate.getTime() > now.getTime() || (isSameDay(selectedDate, now) && start > nowMinutes);
+      if (!open) continue;
+      items.push({ id, label: `${hour.startHour} - ${hour.endHour}` });
+      offered.add(id);
+    }
+  }
+  return items;
+}
