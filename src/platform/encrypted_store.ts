@@ -3,7 +3,12 @@ import { platformInstance } from './runtime';
 
 /** A key-value store whose values are encrypted at rest. */
 export interface EncryptedStore {
-  /** The value under `key`, or null when there is none or it cannot be decrypted. */
+  /**
+   * The value under `key`, or null when there is none or it cannot be
+   * decrypted; a stored value is never removed because of that. On a device
+   * the keystore may also reject (it does not tell a bad value from a
+   * keystore fault).
+   */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;

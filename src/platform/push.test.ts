@@ -43,6 +43,11 @@ class PushServer {
     for (const s of this.sockets.splice(0)) s.conn.close();
   }
 
+  /** Disconnects from the server side; a client socket does not reconnect after this by itself. */
+  kick() {
+    for (const s of this.sockets.splice(0)) s.disconnect(true);
+  }
+
   logins() {
     return this.events.filter((e) => e.event === 'login').map((e) => e.data);
   }
@@ -133,6 +138,15 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     server.notify('app-1', '55', { notificationId: 'after-reconnect', title: 't', body: 'b' });
     await until(() => ids.length === 1);
     expect(ids).toEqual(['after-reconnect']);
+  });
+
+  it('connects again for a login after the server sent the socket away', async () => {
+    const client = makeClient();
+    await client.login('8');
+    server.kick();
+    await new Promise((r) => setTimeout(r, 50));
+    await client.login('8');
+    expect(server.logins()).toHaveLength(2);
   });
 
   it('stops delivery after logout', async () => {

@@ -195,6 +195,8 @@ export class DemoPushClient implements PushClient {
     if (this.appId === null) return Promise.reject(new Error('Push client used before initialize()'));
     this.externalId = externalId;
     const socket = this.ensureSocket();
+    // A socket the server sent away does not reconnect by itself.
+    if (!socket.connected && !socket.active) socket.connect();
     if (!socket.connected) this.bufferedLoginFor = externalId;
     return this.sendLogin(socket, externalId);
   }
