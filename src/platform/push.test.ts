@@ -7,7 +7,8 @@ import { DemoPushClient, OneSignalPushClient, type PushNotification, type WillDi
 /** A tiny stand-in for the demo back end's push namespace. */
 class PushServer {
   readonly events: Array<{ event: 'login' | 'logout'; data?: unknown }> = [];
-  ackLogins = true;
+  /** How the server answers a login: as the demo back end does, or not at all. */
+  loginAnswer: 'ok' | 'refuse' | 'silent' = 'ok';
   private http!: HttpServer;
   private io!: Server;
   private nsp!: Namespace;
@@ -22,8 +23,9 @@ class PushServer {
       this.sockets.push(socket);
       socket.on('login', (data: { appId: string; externalId: string }, ack?: (r: unknown) => void) => {
         this.events.push({ event: 'login', data });
+        if (this.loginAnswer === 'refuse') return ack?.({ ok: false, error: 'Se esperaba {"appId": texto, "externalId": texto}' });
         void socket.join(`${data.appId}:${data.externalId}`);
-        if (this.ackLogins) ack?.({ ok: true });
+        if (this.loginAnswer === 'ok') ack?.({ ok: true });
       });
       socket.on('logout', () => {
         this.events.push({ event: 'logout' });
@@ -164,12 +166,17 @@ describe('DemoPushClient against a real Socket.IO server', () => {
   });
 
   it('rejects a login that is never acknowledged, and still logs in once the server answers again', async () => {
-    server.ackLogins = false;
+    server.loginAnswer = 'silent';
     const client = makeClient(150);
     await expect(client.login('3')).rejects.toThrow('not acknowledged');
-    server.ackLogins = true;
+    server.loginAnswer = 'ok';
     server.dropConnections();
     await until(() => server.logins().length === 2);
+  });
+
+  it('rejects a login the server refuses (an empty app id, say)', async () => {
+    server.loginAnswer = 'refuse';
+    await expect(makeClient().login('3')).rejects.toThrow('refused (Se esperaba');
   });
 
   it('refuses to log in before initialize', async () => {
@@ -185,7 +192,9 @@ describe('DemoPushClient against a real Socket.IO server', () => {
       await client.login('31337');
       server.notify('app-1', '31337', { notificationId: 'x', title: 't', body: 'b' });
       await until(() => display.mock.calls.length === 1);
-      server.ackLogins = false;
+      server.loginAnswer = 'silent';
+      await expect(client.login('31337')).rejects.toThrow();
+      server.loginAnswer = 'refuse';
       await expect(client.login('31337')).rejects.toThrow();
       await client.logout();
       (client as unknown as { socket: { disconnect(): void } }).socket.disconnect();

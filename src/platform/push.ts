@@ -232,12 +232,19 @@ export class DemoPushClient implements PushClient {
   private sendLogin(socket: Socket, externalId: string): Promise<void> {
     const timeout = this.options.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
     return new Promise((resolve, reject) => {
-      socket.timeout(timeout).emit('login', { appId: this.appId, externalId }, (error: Error | null) => {
+      socket.timeout(timeout).emit('login', { appId: this.appId, externalId }, (error: Error | null, answer?: unknown) => {
         if (error) {
           // A timed-out packet is dropped from the buffer, so the next connect must send it afresh.
           if (this.bufferedLoginFor === externalId) this.bufferedLoginFor = null;
           this.log('warn', `login not acknowledged: ${error.message}`);
           reject(new Error(`Push login was not acknowledged (${error.message})`));
+          return;
+        }
+        const refusal = answer as { ok?: unknown; error?: unknown } | undefined;
+        if (refusal?.ok === false) {
+          const reason = typeof refusal.error === 'string' ? refusal.error : 'no reason given';
+          this.log('warn', `login refused: ${reason}`);
+          reject(new Error(`Push login was refused (${reason})`));
           return;
         }
         this.log('info', 'logged in');
