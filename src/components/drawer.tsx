@@ -1,4 +1,197 @@
-// Drawer content (being written with the navigation issue).
+// The side drawer of the main screens: the student's photo and name, the way
+// to every main screen, the theme switch, the newer-version download, sign-out.
+// It is built each time the drawer opens and discarded when it closes.
+import { useEffect, useState } from 'react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { download, moon, notifications, person, sunny } from 'ionicons/icons';
+import { useThemeProvider, useUserProvider } from '../provider/context';
+import type { UserProvider } from '../provider/provider';
+import { ApiService } from '../services/api_service';
+import { ChatService } from '../services/chat_service';
+import { Exception } from '../services/http';
+import { openDefault, openExternal } from '../platform/url_launcher';
+import { useOpenRoute } from '../utils/navigation';
+import { ROUTES } from '../utils/routes';
+import { settings } from '../utils/settings';
+import { FaIcon } from './fa_icon';
+import './drawer.css';
+
+export const QORIN_PORTAL_URL = `${settings.webHost}/qorin4/usalumnos/`;
+export const APP_DOWNLOAD_URL = `${settings.webHost}/qorin4/apps/kelvora/`;
+
+/** The user id as a decimal integer; anything else is an error, as int parsing of a bad id would be. */
+export function parseUserId(userId: string): number {
+  if (!/^[+-]?\d+$/.test(userId)) throw new Exception(`Invalid user id: "${userId}"`);
+  return Number.parseInt(userId, 10);
+}
+
+// Stores that already drive the unread refresh: one listener per store for the
+// whole run, which outlives the drawer that registered it.
+const listenedStores = new WeakSet<UserProvider>();
+
+/**
+ * At every change of the store while someone is signed in, postpones the next
+ * refresh of the unread counts; each refresh ends with a change, so the counts
+ * keep refreshing about every three seconds.
+ */
+export function registerUnreadListener(store: UserProvider): void {
+  if (listenedStores.has(store)) return;
+  listenedStores.add(store);
+  const listener = () => {
+    if (store.userId !== '') store.throttleUpdates(parseUserId(store.userId));
+  };
+  store.addListener(listener);
+  // Start the loop now: nothing else may change the store while the drawer is open.
+  try {
+    listener();
+  } catch (error) {
+    console.error(error);
+  }
+}
+
+/** Opens the student portal in an external browser; a failure is raised, unhandled, to the console. */
+export async function _openQorinPortal(): Promise<void> {
+  try {
+    await openExternal(QORIN_PORTAL_URL);
+  } catch {
+    throw new Exception(`No se pudo abrir ${QORIN_PORTAL_URL}`);
+  }
+}
+
+/** Opens the page of the newer version the way the platform opens links. */
+export async function _launchURL(): Promise<void> {
+  try {
+    await openDefault(APP_DOWNLOAD_URL);
+  } catch (error) {
+    console.log(`Error: ${String(error)}`);
+  }
+}
+
+function StudentPhoto({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="kv-drawer-photo">
+      {failed ? (
+        <IonIcon icon={person} className="kv-drawer-photo-fallback" aria-label="Sin foto" />
+      ) : (
+        <img src={url} alt="" onError={() => setFailed(true)} />
+      )}
+    </div>
+  );
+}
+
 export function DrawerItems() {
-  return null;
+  const store = useUserProvider();
+  const theme = useThemeProvider();
+  const openRoute = useOpenRoute();
+  const [_needsUpdate, setNeedsUpdate] = useState(false);
+  const dark = theme.themeMode === 'dark';
+
+  useEffect(() => registerUnreadListener(store), [store]);
+
+  // _verifyVersionApp: once per opening; an answer after the drawer closed is dropped.
+  useEffect(() => {
+    let open = true;
+    new ChatService().getNewAppVersion().then(
+      (needsUpdate) => {
+        if (open) setNeedsUpdate(needsUpdate);
+      },
+      () => {},
+    );
+    return () => {
+      open = false;
+    };
+  }, []);
+
+  const _logout = async () => {
+    try {
+      await ApiService.instance.logout(store);
+    } catch (error) {
+      // The credentials could not be deleted: the session and the screen stay.
+      console.error(`Error al cerrar sesión: ${String(error)}`);
+      return;
+    }
+    openRoute(ROUTES.login);
+  };
+
+  const routeEntries: Array<[number, string, string]> = [
+    [0xf073, 'Citas agendadas', ROUTES.misCitas],
+    [0xf133, 'Citas en seguimiento', ROUTES.seguimiento],
+    [0xf274, 'Citas finalizadas', ROUTES.finalizada],
+    [0xf271, 'Agendar cita', ROUTES.citas],
+  ];
+
+  return (
+    <IonContent className="kv-drawer-content">
+      <div className="kv-drawer-header" style={{ background: _getHeaderColor(dark) }}>
+        <img className="kv-drawer-logo" src="/assets/images/logo3.png" alt="" />
+        <div className="kv-drawer-student">
+          <StudentPhoto key={store.imageUrl} url={store.imageUrl} />
+          <span className="kv-drawer-name">{store.fullName}</span>
+        </div>
+      </div>
+
+      <IonList className="kv-drawer-entries" lines="none">
+        {routeEntries.map(([codePoint, label, route]) => (
+          <IonItem key={route} button detail={false} onClick={() => openRoute(route)}>
+            <FaIcon slot="start" codePoint={codePoint} style="regular" />
+            <IonLabel>{label}</IonLabel>
+          </IonItem>
+        ))}
+        <IonItem button detail={false} onClick={() => openRoute(ROUTES.chat)}>
+          <FaIcon slot="start" codePoint={0xf7cd} style="solid" />
+          <IonLabel>Chats</IonLabel>
+          {store.totalUnreadMessages >= 1 ? (
+            <span slot="end" className="kv-unread-dot" aria-label="Mensajes sin leer" />
+          ) : null}
+        </IonItem>
+        <IonItem button detail={false} onClick={() => openRoute(ROUTES.notificaciones)}>
+          <IonIcon slot="start" icon={notifications} aria-hidden="true" />
+          <IonLabel>Notificaciones</IonLabel>
+        </IonItem>
+        <IonItem button detail={false} onClick={() => void _openQorinPortal()}>
+          <span slot="start" className="kv-drawer-qorin-logo">
+            <img src="/assets/images/logo_qorin.png" alt="" />
+          </span>
+          <IonLabel>Ir a QORIN</IonLabel>
+        </IonItem>
+        <IonItem>
+          <IonIcon slot="start" icon={dark ? moon : sunny} aria-hidden="true" />
+          <IonToggle
+            className="kv-theme-toggle"
+            justify="space-between"
+            checked={dark}
+            onIonChange={(event) => theme.toggleTheme(event.detail.checked)}
+          >
+            {dark ? 'Modo oscuro' : 'Modo claro'}
+          </IonToggle>
+        </IonItem>
+      </IonList>
+
+      {_needsUpdate ? (
+        <div className="kv-drawer-update">
+          <IonButton className="kv-update-button" expand="block" onClick={() => void _launchURL()}>
+            <IonIcon slot="start" icon={download} aria-hidden="true" />
+            Descargar nueva versión
+          </IonButton>
+        </div>
+      ) : (
+        <div className="kv-drawer-gap" />
+      )}
+
+      <IonList lines="none">
+        <IonItem button detail={false} onClick={() => void _logout()}>
+          <FaIcon slot="start" codePoint={0xf52b} style="solid" />
+          <IonLabel>Cerrar sesión</IonLabel>
+        </IonItem>
+      </IonList>
+      <div className="kv-drawer-divider" />
+      <p className="kv-drawer-footer">Tarvena</p>
+      <p className="kv-drawer-footer">{`Version ${settings.appVersion}`}</p>
+    </IonContent>
+  );
+}
+
+function _getHeaderColor(dark: boolean): string {
+  return dark ? '#000000' : '#9555ca';
 }
