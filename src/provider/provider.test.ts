@@ -12,7 +12,7 @@ const { UserProvider } = await import('./provider');
 const { settings } = await import('../utils/settings');
 
 let server: LocalServer;
-let log: ReturnType<typeof vi.spyOn>;
+let log: { mock: { calls: unknown[][] } };
 beforeAll(async () => {
   server = await startLocalServer();
   config.loadText(['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL'].map((k) => `${k}=${server.origin}/s`).join('\n'));
@@ -27,7 +27,7 @@ beforeEach(() => {
   server.seen.length = 0;
   log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-const lines = () => log.mock.calls.map((c) => String(c[0]));
+const lines = () => log.mock.calls.map((call) => String(call[0]));
 
 const student = {
   id: 101,
