@@ -35,37 +35,31 @@ export class Hour {
   }
 }
 
-/** A day of the weekly timetable. */
-export class Day {
+/** An id with its description: the shape of a weekday and of a slot's state. */
+abstract class Described {
   constructor(
     readonly id: number,
     readonly description: string,
   ) {}
-
-  static fromJson(json: unknown): Day {
-    const j = decode(pairSchema, json, 'Day');
-    return new Day(j.id, j.description);
-  }
 
   toJson() {
     return { id: this.id, description: this.description };
   }
 }
 
-/** A slot's state as the back end reports it. */
-export class StatusActive {
-  constructor(
-    readonly id: number,
-    readonly description: string,
-  ) {}
+/** A day of the weekly timetable. */
+export class Day extends Described {
+  static fromJson(json: unknown): Day {
+    const j = decode(pairSchema, json, 'Day');
+    return new Day(j.id, j.description);
+  }
+}
 
+/** A slot's state as the back end reports it. */
+export class StatusActive extends Described {
   static fromJson(json: unknown): StatusActive {
     const j = decode(pairSchema, json, 'StatusActive');
     return new StatusActive(j.id, j.description);
-  }
-
-  toJson() {
-    return { id: this.id, description: this.description };
   }
 }
 

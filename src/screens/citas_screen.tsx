@@ -42,6 +42,14 @@ export function phoneDigits(text: string): string {
   return text.replace(/\D/g, '').slice(0, PHONE_MAX_DIGITS);
 }
 
+/** A selector's change handler that hands on the chosen id. */
+function picked(handler: (id: number) => void) {
+  return (event: { detail: { value?: unknown } }) => {
+    const value = event.detail.value;
+    if (value !== null && value !== undefined) handler(Number(value));
+  };
+}
+
 export default function CitasScreen() {
   const store = useUserProvider();
   const openRoute = useOpenRoute();
@@ -86,22 +94,24 @@ export default function CitasScreen() {
     }
   };
 
-  const _onAreaSelected = (areaId: number) => {
-    setIdArea(areaId);
-    setIdSubject(null);
+  /** A new area or subject asks for a new day and hour. */
+  const _clearDateAndHour = () => {
     setSelectedDate(null);
     setIdScheduleDayHour(null);
     setShowDateField(true);
     setShowSchedules(false);
+  };
+
+  const _onAreaSelected = (areaId: number) => {
+    setIdArea(areaId);
+    setIdSubject(null);
+    _clearDateAndHour();
     void _fetchSubjects(areaId);
   };
 
   const _onSubjectSelected = (subjectId: number) => {
     setIdSubject(subjectId);
-    setSelectedDate(null);
-    setIdScheduleDayHour(null);
-    setShowDateField(true);
-    setShowSchedules(false);
+    _clearDateAndHour();
   };
 
   const _fetchSchedules = async (areaId: number | null, subjectId: number | null, date: Date | null) => {
@@ -224,12 +234,13 @@ export default function CitasScreen() {
         ) : (
           <form className="kv-citas-form" noValidate onSubmit={(e) => e.preventDefault()}>
             <IonSelect
+              className="kv-citas-area"
               label="Seleccionar Area"
               labelPlacement="floating"
               fill="outline"
               interface="popover"
               value={_idArea}
-              onIonChange={(e) => _onAreaSelected(Number(e.detail.value))}
+              onIonChange={picked(_onAreaSelected)}
             >
               {store.areas.map((area) => (
                 <IonSelectOption key={area.id} value={area.id}>
@@ -238,15 +249,14 @@ export default function CitasScreen() {
               ))}
             </IonSelect>
             <IonSelect
+              className="kv-citas-subject"
               label="Seleccionar Asunto"
               labelPlacement="floating"
               fill="outline"
               interface="popover"
               value={_idSubject}
               disabled={store.subjects.length === 0}
-              onIonChange={(e) => {
-                if (e.detail.value !== null && e.detail.value !== undefined) _onSubjectSelected(Number(e.detail.value));
-              }}
+              onIonChange={picked(_onSubjectSelected)}
             >
               {store.subjects.map((subject) => (
                 <IonSelectOption key={subject.id} value={subject.id}>
@@ -267,14 +277,13 @@ export default function CitasScreen() {
             ) : null}
             {_showSchedules ? (
               <IonSelect
+                className="kv-citas-hour"
                 label="Seleccionar Horario"
                 labelPlacement="floating"
                 fill="outline"
                 interface="popover"
                 value={_idScheduleDayHour}
-                onIonChange={(e) => {
-                  if (e.detail.value !== null && e.detail.value !== undefined) _onScheduleSelected(Number(e.detail.value));
-                }}
+                onIonChange={picked(_onScheduleSelected)}
               >
                 {_scheduleItems.map((item) => (
                   <IonSelectOption key={item.id} value={item.id}>
@@ -284,7 +293,7 @@ export default function CitasScreen() {
               </IonSelect>
             ) : null}
             <IonInput
-              className={errors.phone ? 'ion-invalid ion-touched' : ''}
+              className={`kv-citas-phone${errors.phone ? ' ion-invalid ion-touched' : ''}`}
               label="Teléfono"
               labelPlacement="floating"
               fill="outline"
@@ -303,7 +312,7 @@ export default function CitasScreen() {
               }}
             />
             <IonInput
-              className={errors.email ? 'ion-invalid ion-touched' : ''}
+              className={`kv-citas-email${errors.email ? ' ion-invalid ion-touched' : ''}`}
               label="Correo Electrónico"
               labelPlacement="floating"
               fill="outline"
