@@ -1,7 +1,7 @@
 // The side drawer of the main screens: the student's photo and name, the way
 // to every main screen, the theme switch, the newer-version download, sign-out.
 // It is built each time the drawer opens and discarded when it closes.
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { download, moon, notifications, person, sunny } from 'ionicons/icons';
 import { useThemeProvider, useUserProvider } from '../provider/context';
@@ -114,6 +114,12 @@ export function DrawerItems() {
     openRoute(ROUTES.login);
   };
 
+  // Opening the route of the screen already shown replaces nothing, so the drawer closes itself.
+  const open = (route: string) => (event: MouseEvent<HTMLElement>) => {
+    void event.currentTarget.closest('ion-menu')?.close();
+    openRoute(route);
+  };
+
   const routeEntries: Array<[number, string, string]> = [
     [0xf073, 'Citas agendadas', ROUTES.misCitas],
     [0xf133, 'Citas en seguimiento', ROUTES.seguimiento],
@@ -133,19 +139,19 @@ export function DrawerItems() {
 
       <IonList className="kv-drawer-entries" lines="none">
         {routeEntries.map(([codePoint, label, route]) => (
-          <IonItem key={route} button detail={false} onClick={() => openRoute(route)}>
+          <IonItem key={route} button detail={false} onClick={open(route)}>
             <FaIcon slot="start" codePoint={codePoint} style="regular" />
             <IonLabel>{label}</IonLabel>
           </IonItem>
         ))}
-        <IonItem button detail={false} onClick={() => openRoute(ROUTES.chat)}>
+        <IonItem button detail={false} onClick={open(ROUTES.chat)}>
           <FaIcon slot="start" codePoint={0xf7cd} style="solid" />
           <IonLabel>Chats</IonLabel>
           {store.totalUnreadMessages >= 1 ? (
             <span slot="end" className="kv-unread-dot" aria-label="Mensajes sin leer" />
           ) : null}
         </IonItem>
-        <IonItem button detail={false} onClick={() => openRoute(ROUTES.notificaciones)}>
+        <IonItem button detail={false} onClick={open(ROUTES.notificaciones)}>
           <IonIcon slot="start" icon={notifications} aria-hidden="true" />
           <IonLabel>Notificaciones</IonLabel>
         </IonItem>

@@ -1,49 +1,22 @@
 // @vitest-environment node
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startLocalServer, type Answer, type LocalServer } from '../test/local_server';
 import { config } from '../utils/config';
 import { ChatService } from './chat_service';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-  body: string;
-}
-
-interface Answer {
-  status?: number;
-  type?: string;
-  body: string | Buffer;
-}
-
-let server: Server;
-let base: string;
-let answer: Answer = { body: '{}' };
-let seen: Seen[] = [];
+let server: LocalServer;
+const answer = (a: Answer) => server.answer('*', a);
 
 beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({ method: req.method!, url: req.url!, headers: req.headers, body: Buffer.concat(chunks).toString('utf8') });
-      res.writeHead(answer.status ?? 200, { 'content-type': answer.type ?? 'application/json; charset=utf-8' });
-      res.end(answer.body);
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  server = await startLocalServer();
   // A base address with a path prefix: paths are appended as they are.
-  config.loadText(`CHAT_API_URL=${base}/chat\n`);
+  config.loadText(`CHAT_API_URL=${server.origin}/chat\n`);
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(() => server.close());
 
 afterEach(() => {
-  seen = [];
-  answer = { body: '{}' };
+  server.seen.length = 0;
   vi.restoreAllMocks();
 });
 
@@ -145,10 +118,10 @@ describe('ChatService', () => {
   describe.each(cases)('$name', (c) => {
     it('sends its request with the one JSON header and gives the answer on 200', async () => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      answer = { body: c.ok };
+      answer({ body: c.ok });
       expect(await c.call()).toEqual(c.result);
-      expect(seen).toHaveLength(1);
-      const [req] = seen;
+      expect(server.seen).toHaveLength(1);
+      const [req] = server.seen;
       expect(req.method).toBe(c.method);
       expect(req.url).toBe(c.path);
       expect(req.headers['content-type']).toBe(c.body === undefined ? 'application/json' : 'application/json; charset=utf-8');
@@ -163,7 +136,7 @@ describe('ChatService', () => {
       ['empty body', { body: '' }],
     ])('gives its fallback on %s', async (_, failing) => {
       vi.spyOn(console, 'log').mockImplementation(() => {});
-      answer = failing;
+      answer(failing);
       expect(await c.call()).toEqual(c.fallback);
     });
   });
@@ -174,7 +147,7 @@ describe('ChatService', () => {
     try {
       for (const c of cases) expect(await c.call(), c.name).toEqual(c.fallback);
     } finally {
-      config.loadText(`CHAT_API_URL=${base}/chat\n`);
+      config.loadText(`CHAT_API_URL=${server.origin}/chat\n`);
     }
   });
 
@@ -186,7 +159,7 @@ describe('ChatService', () => {
     ['a fraction', '{"count":2.5}', 0],
     ['not an object', '[3]', 0],
   ])('reads "count" given %s', async (_, body, expected) => {
-    answer = { body };
+    answer({ body });
     expect(await chat.getUnreadMessages(1, 2)).toBe(expected);
     vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await chat.getUnreadMessagesByUser(2)).toBe(expected);
@@ -200,17 +173,17 @@ describe('ChatService', () => {
     ['{"needsUpdate":null}', false],
     ['{}', false],
   ])('getNewAppVersion reads %s as %s', async (body, expected) => {
-    answer = { body };
+    answer({ body });
     expect(await chat.getNewAppVersion()).toBe(expected);
   });
 
   it('writes the unread total body before parsing, and the error on failure', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    answer = { body: '{"count":2}' };
+    answer({ body: '{"count":2}' });
     await chat.getUnreadMessagesByUser(1);
-    answer = { status: 503, body: '{"count":2}' };
+    answer({ status: 503, body: '{"count":2}' });
     await chat.getUnreadMessagesByUser(1);
-    answer = { body: '{"count":"2"}' };
+    answer({ body: '{"count":"2"}' });
     await chat.getUnreadMessagesByUser(1);
     expect(log.mock.calls.map(([line]) => line)).toEqual([
       'Unread messages: {"count":2}',
@@ -222,24 +195,24 @@ describe('ChatService', () => {
 
   it('logs the chat list only when it is an array', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    answer = { body: '{"chats":[]}' };
+    answer({ body: '{"chats":[]}' });
     expect(await chat.getHistoryChatbyUser(1)).toEqual([]);
     expect(log).not.toHaveBeenCalled();
-    answer = { body: '[{"id":1,"name":"Cálculo"}]' };
+    answer({ body: '[{"id":1,"name":"Cálculo"}]' });
     await chat.getHistoryChatbyUser(1);
     expect(log).toHaveBeenCalledWith('Historial de chats: [{"id":1,"name":"Cálculo"}]');
   });
 
   it('hands a chat history that is an object over unchanged', async () => {
-    answer = { body: '{"error":"none"}' };
+    answer({ body: '{"error":"none"}' });
     expect(await chat.getChatHistory(1)).toEqual({ error: 'none' });
   });
 
   it('decodes by the declared charset: none declared is ISO-8859-1', async () => {
     const utf8 = Buffer.from('[{"content":"é"}]', 'utf8');
-    answer = { type: 'application/json', body: utf8 };
+    answer({ contentType: 'application/json', body: utf8 });
     expect(await chat.getChatHistory(1)).toEqual([{ content: 'Ã©' }]);
-    answer = { type: 'application/json; charset=utf-8', body: utf8 };
+    answer({ contentType: 'application/json; charset=utf-8', body: utf8 });
     expect(await chat.getChatHistory(1)).toEqual([{ content: 'é' }]);
   });
 });

@@ -1,0 +1,90 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeBrowser, demo, demoBackend, expectCleanConsole, openPhone, signIn, visiblePage, type Phone } from './fixtures';
+import { openFromDrawer } from './drawer_page';
+
+const INBOX = 'CapacitorStorage.notificaciones';
+
+/** Opens the notifications screen afresh, by way of another screen. */
+async function openNotifications(page: Page) {
+  await openFromDrawer(page, 'Citas agendadas', '/miscitas');
+  await openFromDrawer(page, 'Notificaciones', '/notificaciones');
+}
+
+/** Sends a notification to the student and waits until the page has kept it. */
+async function sendAndKeep(page: Page, title: string, body: string) {
+  await expect
+    .poll(async () => (await demoBackend.notify(String(demo.student.id), title, body)).delivered, { timeout: 15_000, interval: 500 })
+    .toBeGreaterThan(0);
+  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) ?? '', INBOX), { timeout: 10_000 }).toContain(title);
+}
+
+const titles = (page: Page) => visiblePage(page).locator('.kv-notificacion-titulo').allTextContents();
+
+/** Drags the list down from its top, as a finger would. */
+async function pullToRefresh(page: Page) {
+  const box = (await visiblePage(page).locator('ion-content').first().boundingBox())!;
+  const x = box.x + box.width / 2;
+  const y = box.y + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}
+
+const dayMonth = (date: Date) => `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}`;
+
+describe('notifications screen', () => {
+  let phone: Phone;
+
+  beforeAll(async () => {
+    phone = await openPhone();
+    await signIn(phone.page, demo.student);
+  });
+
+  afterAll(async () => {
+    await phone?.close();
+    await closeBrowser();
+  });
+
+  it('says so when the inbox is empty', async () => {
+    const { page } = phone;
+    await openFromDrawer(page, 'Notificaciones', '/notificaciones');
+    await visiblePage(page).getByText('No hay notificaciones.', { exact: true }).waitFor();
+  });
+
+  it('lists the inbox latest first, and shows a newer notification only after pull-to-refresh', async () => {
+    const { page } = phone;
+    const first = `Cita confirmada ${Date.now()}`;
+    await sendAndKeep(page, first, 'Te esperamos el lunes a las 10:00.');
+    await openNotifications(page);
+    const card = visiblePage(page).locator('ion-card', { hasText: first });
+    await card.waitFor();
+    expect(await card.getByText('Te esperamos el lunes a las 10:00.').isVisible()).toBe(true);
+    const expires = `Expira: ${dayMonth(new Date(Date.now() + 7 * 24 * 3600 * 1000))}`;
+    expect(await card.locator('.kv-notificacion-expira').textContent()).toBe(expires);
+
+    const second = `Documento revisado ${Date.now()}`;
+    await sendAndKeep(page, second, 'Tu constancia está lista.');
+    // Saved while the screen is open: not shown until the student refreshes.
+    expect(await titles(page)).toEqual([first]);
+
+    await pullToRefresh(page);
+    await visiblePage(page).getByText(second, { exact: true }).waitFor();
+    expect(await titles(page)).toEqual([second, first]);
+  });
+
+  it('shows nothing of an inbox whose entries have all expired', async () => {
+    const { page } = phone;
+    await page.evaluate((key) => {
+      const expired = (id: string, day: string) =>
+        JSON.stringify({ id, titulo: `Aviso ${id}`, mensaje: 'Ya pasó.', expiracion: `${day}T09:00:00.000` });
+      localStorage.setItem(key, JSON.stringify([expired('old-1', '2024-01-05'), expired('old-2', '2024-02-10')]));
+    }, INBOX);
+    await openNotifications(page);
+    await visiblePage(page).getByText('No hay notificaciones.', { exact: true }).waitFor();
+    // Expired entries stay stored; they are only left out of the list.
+    expect(await page.evaluate((key) => localStorage.getItem(key), INBOX)).toContain('old-2');
+    expectCleanConsole();
+  });
+});
