@@ -91,15 +91,16 @@ export function DrawerItems() {
 
   // _verifyVersionApp: once per opening; an answer after the drawer closed is dropped.
   useEffect(() => {
-    let open = true;
+    let mounted = true;
     new ChatService().getNewAppVersion().then(
       (needsUpdate) => {
-        if (open) setNeedsUpdate(needsUpdate);
+        if (mounted) setNeedsUpdate(needsUpdate);
       },
+      // A check that fails in any way offers no download.
       () => {},
     );
     return () => {
-      open = false;
+      mounted = false;
     };
   }, []);
 
