@@ -17,7 +17,7 @@ import { useKvToast, useSnackBar } from '../components/toast';
 import { useUserProvider } from '../provider/context';
 import { offeredScheduleItems, type ScheduleItem } from '../models/CollaboratorHours';
 import { Exception } from '../services/http';
-import { useOpenRoute } from '../utils/navigation';
+import { usePushRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
 import './citas_screen.css';
 
@@ -52,7 +52,7 @@ function picked(handler: (id: number) => void) {
 
 export default function CitasScreen() {
   const store = useUserProvider();
-  const openRoute = useOpenRoute();
+  const pushRoute = usePushRoute();
   const toast = useKvToast();
   const snackBar = useSnackBar();
 
@@ -211,7 +211,7 @@ export default function CitasScreen() {
       if (result.code === 400) toast.showError(result.message);
       else toast.showSuccess(result.message);
       _resetForm();
-      openRoute(ROUTES.misCitas);
+      pushRoute(ROUTES.misCitas);
     } catch (error) {
       console.log(`Error al enviar la cita: ${String(error)}`);
       snackBar('Error al agendar la cita.');

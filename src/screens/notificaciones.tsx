@@ -97,7 +97,8 @@ export default function NotificacionesPage() {
   return (
     <MainPage title="Notificaciones">
       <IonContent>
-        <IonRefresher slot="fixed" disabled={face !== 'list'} onIonRefresh={_refreshNotificaciones}>
+        {/* Also on the empty face, so a notification that arrives meanwhile can be pulled in. */}
+        <IonRefresher slot="fixed" disabled={face !== 'list' && face !== 'empty'} onIonRefresh={_refreshNotificaciones}>
           <IonRefresherContent />
         </IonRefresher>
         {body}
