@@ -1,7 +1,7 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryEncryptedStore, MemoryPreferences } from '../test/fakes';
-import { startLocalServer, type LocalServer } from '../test/local_server';
+import { useConsoleLines, useLocalServer } from '../test/local_server';
 
 const platform = vi.hoisted(() => ({}) as { secure: MemoryEncryptedStore; prefs: MemoryPreferences });
 vi.mock('../platform/encrypted_store', async () => ({ encryptedStore: (await import('../test/fakes')).delegate(() => platform.secure) }));
@@ -11,23 +11,17 @@ const { config } = await import('../utils/config');
 const { UserProvider } = await import('./provider');
 const { settings } = await import('../utils/settings');
 
-let server: LocalServer;
-let log: { mock: { calls: unknown[][] } };
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.loadText(['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL'].map((k) => `${k}=${server.origin}/s`).join('\n'));
-});
-afterAll(() => server.close());
+const addresses = (origin: string) =>
+  ['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL'].map((k) => `${k}=${origin}/s`).join('\n');
+const server = useLocalServer(addresses);
+const lines = useConsoleLines();
 afterEach(() => {
   vi.restoreAllMocks();
 });
 beforeEach(() => {
   platform.secure = new MemoryEncryptedStore();
   platform.prefs = new MemoryPreferences();
-  server.seen.length = 0;
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
 });
-const lines = () => log.mock.calls.map((call) => String(call[0]));
 
 const student = {
   id: 101,
@@ -82,7 +76,7 @@ describe('construction and token restore', () => {
   it('fails to build without a demanded address', () => {
     config.loadText('API_URL=x\nSUBJECTS_API_URL=x\nSCHEDULES_API_URL=x\n');
     expect(() => new UserProvider()).toThrow('STUDENTS_API_URL');
-    config.loadText(['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL'].map((k) => `${k}=${server.origin}/s`).join('\n'));
+    config.loadText(addresses(server.origin));
   });
 });
 

@@ -1,29 +1,20 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../utils/config';
-import { startLocalServer, type LocalServer } from '../test/local_server';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useConsoleLines, useLocalServer } from '../test/local_server';
 import { UserProvider, type BookingForm } from './provider';
 import { Career, StudentDetails } from '../models/details';
 import { Areas } from '../models/areas';
 import { Subject } from '../models/subject';
 
-let server: LocalServer;
-let log: ReturnType<typeof vi.spyOn>;
-beforeAll(async () => {
-  server = await startLocalServer();
-  const o = server.origin;
-  config.loadText(`API_URL=${o}/api\nSUBJECTS_API_URL=${o}/subj\nSCHEDULES_API_URL=${o}/sched\nSTUDENTS_API_URL=${o}/stud\n`);
-});
-afterAll(() => server.close());
+const server = useLocalServer(
+  (o) => `API_URL=${o}/api\nSUBJECTS_API_URL=${o}/subj\nSCHEDULES_API_URL=${o}/sched\nSTUDENTS_API_URL=${o}/stud\n`,
+);
+const lines = useConsoleLines();
 beforeEach(() => {
-  server.seen.length = 0;
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
   // The token restore has no encrypted store under Node; its failure line is not under test.
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
-
-const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 async function signedIn(token = 'tok') {
   const store = new UserProvider();

@@ -1,25 +1,19 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePushClient, MemoryEncryptedStore, MemoryPreferences } from '../test/fakes';
-import { startLocalServer, type LocalServer } from '../test/local_server';
+import { useLocalServer } from '../test/local_server';
 
 const platform = vi.hoisted(() => ({}) as { secure: MemoryEncryptedStore; prefs: MemoryPreferences; push: FakePushClient });
 vi.mock('../platform/encrypted_store', async () => ({ encryptedStore: (await import('../test/fakes')).delegate(() => platform.secure) }));
 vi.mock('../platform/preferences', async () => ({ preferences: (await import('../test/fakes')).delegate(() => platform.prefs) }));
 vi.mock('../platform/push', async () => ({ pushClient: (await import('../test/fakes')).delegate(() => platform.push) }));
 
-const { config } = await import('../utils/config');
 const { ApiService, displayName } = await import('./api_service');
 const { UserProvider } = await import('../provider/provider');
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.loadText(
-    ['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL', 'LOGIN_URL'].map((k) => `${k}=${server.origin}`).join('\n'),
-  );
-});
-afterAll(() => server.close());
+const server = useLocalServer((origin) =>
+  ['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL', 'LOGIN_URL'].map((k) => `${k}=${origin}`).join('\n'),
+);
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -27,7 +21,6 @@ beforeEach(() => {
   platform.secure = new MemoryEncryptedStore();
   platform.prefs = new MemoryPreferences();
   platform.push = new FakePushClient();
-  server.seen.length = 0;
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

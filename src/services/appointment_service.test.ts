@@ -1,24 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config } from '../utils/config';
-import { startLocalServer, type LocalServer } from '../test/local_server';
+import { useConsoleLines, useLocalServer } from '../test/local_server';
 import { AppointmentService, type BookingBody } from './appointment_service';
 
-let server: LocalServer;
-let log: ReturnType<typeof vi.spyOn>;
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.loadText(`API_URL=${server.origin}/api\n`);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const server = useLocalServer((origin) => `API_URL=${origin}/api\n`);
+const lines = useConsoleLines();
 
 const CREATE = 'POST /api/appointments/createAppointment';
-const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 const body: BookingBody = {
   id_collaborator: 9,
   id_student: '1234',

@@ -1,18 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../utils/config';
-import { startLocalServer, type LocalServer } from '../test/local_server';
+import { describe, expect, it } from 'vitest';
+import { useLocalServer } from '../test/local_server';
 import { AppointmentsApi } from './appointments_api';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.loadText(`API_URL=${server.origin}/api\n`);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const server = useLocalServer((origin) => `API_URL=${origin}/api\n`);
 
 const AREAS = 'GET /api/catalogs/getAreas';
 

@@ -1,22 +1,14 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startLocalServer, type Answer, type LocalServer } from '../test/local_server';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useLocalServer, type Answer } from '../test/local_server';
 import { config } from '../utils/config';
 import { ChatService } from './chat_service';
 
-let server: LocalServer;
+// A base address with a path prefix: paths are appended as they are.
+const server = useLocalServer((origin) => `CHAT_API_URL=${origin}/chat\n`);
 const answer = (a: Answer) => server.answer('*', a);
 
-beforeAll(async () => {
-  server = await startLocalServer();
-  // A base address with a path prefix: paths are appended as they are.
-  config.loadText(`CHAT_API_URL=${server.origin}/chat\n`);
-});
-
-afterAll(() => server.close());
-
 afterEach(() => {
-  server.seen.length = 0;
   vi.restoreAllMocks();
 });
 

@@ -1,24 +1,13 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { config } from '../utils/config';
-import { startLocalServer, type LocalServer } from '../test/local_server';
+import { useConsoleLines, useLocalServer } from '../test/local_server';
 import { SchedulesApi } from './hoursApi';
 
-let server: LocalServer;
-let log: ReturnType<typeof vi.spyOn>;
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.loadText(`SCHEDULES_API_URL=${server.origin}/sched\n`);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
+const server = useLocalServer((origin) => `SCHEDULES_API_URL=${origin}/sched\n`);
+const lines = useConsoleLines();
 
 const PATH = 'GET /sched/appointments/getAvailableAppointmentTimes/2024-05-10/12/3/5';
-const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 // date, area, campus, subject — sent as date/subject/campus/area.
 const fetchHours = (token = 'secret-token') => new SchedulesApi().fetchAvailableAppointmentTimes('2024-05-10', 5, 3, 12, token);
 

@@ -1,16 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Exception, RequestFailure, buildHeaders, joinUrl, requestJson, requestText, send } from './http';
-import { startLocalServer, type LocalServer } from '../test/local_server';
+import { startLocalServer, useLocalServer } from '../test/local_server';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer();
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const server = useLocalServer();
 
 // "é" in UTF-8 is the two bytes C3 A9.
 const eUtf8 = Uint8Array.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xc3, 0xa9, 0x22, 0x7d]); // {"n":"é"}

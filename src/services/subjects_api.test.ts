@@ -1,18 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { config } from '../utils/config';
-import { startLocalServer, type LocalServer } from '../test/local_server';
+import { describe, expect, it } from 'vitest';
+import { useLocalServer } from '../test/local_server';
 import { SubjectsApi } from './subjects_api';
 
-let server: LocalServer;
-beforeAll(async () => {
-  server = await startLocalServer();
-  config.loadText(`SUBJECTS_API_URL=${server.origin}/subj\n`);
-});
-afterAll(() => server.close());
-beforeEach(() => {
-  server.seen.length = 0;
-});
+const server = useLocalServer((origin) => `SUBJECTS_API_URL=${origin}/subj\n`);
 
 const AREA_7 = 'GET /subj/subjects/getSubjectsActiveAndAssigned/7';
 

@@ -2,6 +2,8 @@
 // reads back what the client sent.
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, vi, type MockInstance } from 'vitest';
+import { config } from '../utils/config';
 
 export interface Seen {
   method: string;
@@ -62,4 +64,45 @@ export async function startLocalServer(): Promise<LocalServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * A local server for the whole test file: started before the tests, with the
+ * configuration `configure(origin)` loaded, cleared of what it saw before each
+ * test, and closed after them.
+ */
+export function useLocalServer(configure?: (origin: string) => string): LocalServer {
+  let current: LocalServer | null = null;
+  const started = () => {
+    if (current === null) throw new Error('the local server starts in beforeAll');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await startLocalServer();
+    if (configure) config.loadText(configure(current.origin));
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => {
+    if (current) current.seen.length = 0;
+  });
+  return {
+    get origin() {
+      return started().origin;
+    },
+    get seen() {
+      return started().seen;
+    },
+    answer: (route, answer) => started().answer(route, answer),
+    close: () => started().close(),
+  };
+}
+
+/** Silences console[method] in each test and gives the lines written so far, as texts. */
+export function useConsoleLines(method: 'log' | 'warn' | 'error' = 'log'): () => string[] {
+  let spy: MockInstance<(...args: unknown[]) => void> | null = null;
+  beforeEach(() => {
+    spy = vi.spyOn(console, method).mockImplementation(() => {});
+  });
+  afterEach(() => spy?.mockRestore());
+  return () => (spy?.mock.calls ?? []).map((call) => String(call[0]));
 }
