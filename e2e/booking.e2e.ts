@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { closeBrowser, demo, expectCleanConsole, openPhone, signIn, visiblePage, type Phone } from './fixtures';
+import { demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { openFromDrawer } from './drawer_page';
 
 // alumno3 studies at the campus where one collaborator attends "Constancia de
 // estudios" Monday to Saturday, 09:00 to 17:00.
@@ -22,12 +23,6 @@ const dayText = (d: Date) =>
 
 /** A property of an Ionic element (its state lives on the element, not in attributes). */
 const prop = (locator: Locator, name: string) => locator.evaluate((el, key) => (el as unknown as Record<string, unknown>)[key], name);
-
-async function openDrawerEntry(page: Page, entry: string): Promise<void> {
-  await visiblePage(page).locator('ion-menu-button').click();
-  const menu = page.locator('ion-menu.show-menu');
-  await menu.getByText(entry, { exact: true }).click();
-}
 
 async function choose(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
@@ -90,23 +85,13 @@ const toast = (page: Page, kind: 'success' | 'error', text: string) =>
   page.locator(`ion-toast.kv-toast-${kind}`).filter({ hasText: text });
 
 describe('booking an appointment', () => {
-  let phone: Phone;
+  const phone = usePhone();
   const day = nextWeekday();
-
-  beforeAll(async () => {
-    phone = await openPhone();
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await closeBrowser();
-  });
 
   it('books from the drawer to the green toast and "/miscitas"; the slot is then no longer offered', async () => {
     const { page } = phone;
     await signIn(page, STUDENT);
-    await openDrawerEntry(page, 'Agendar cita');
-    await page.waitForURL('**/citas');
+    await openFromDrawer(page, 'Agendar cita', '/citas');
     const f = form(page);
     await f.area.waitFor();
 
@@ -155,8 +140,7 @@ describe('booking an appointment', () => {
     await page.waitForURL('**/miscitas');
 
     // Booked: a fresh load of that day no longer offers the slot.
-    await openDrawerEntry(page, 'Agendar cita');
-    await page.waitForURL('**/citas');
+    await openFromDrawer(page, 'Agendar cita', '/citas');
     await form(page).area.waitFor();
     expect(await form(page).date.count()).toBe(0);
     await chooseUpToDate(page, day);
@@ -169,8 +153,7 @@ describe('booking an appointment', () => {
     const first = phone.page;
     const second = await phone.newPage();
     await signIn(second, STUDENT);
-    await openDrawerEntry(second, 'Agendar cita');
-    await second.waitForURL('**/citas');
+    await openFromDrawer(second, 'Agendar cita', '/citas');
     await form(second).area.waitFor();
     await chooseUpToDate(second, day);
     await fillContact(second);
@@ -193,8 +176,7 @@ describe('booking an appointment', () => {
     // A fresh start holds no hours from before, so the empty rebuild shows its own message.
     const page = await phone.newPage();
     await signIn(page, STUDENT);
-    await openDrawerEntry(page, 'Agendar cita');
-    await page.waitForURL('**/citas');
+    await openFromDrawer(page, 'Agendar cita', '/citas');
     const f = form(page);
     await choose(page, f.area, AREA);
     await pickDate(page, day);

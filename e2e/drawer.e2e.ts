@@ -1,17 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import {
   API_ORIGIN,
   APP_ORIGIN,
-  closeBrowser,
   demo,
   demoBackend,
   expectCleanConsole,
   openApp,
-  openPhone,
   signIn,
+  usePhone,
   visiblePage,
-  type Phone,
 } from './fixtures';
 import { closeDrawer, drawerClosed, openDrawer, openFromDrawer } from './drawer_page';
 
@@ -27,20 +25,10 @@ function countVersionChecks(page: Page): () => number {
 }
 
 describe('navigation drawer', () => {
-  let phone: Phone;
-
-  beforeAll(async () => {
-    phone = await openPhone();
-    await signIn(phone.page, demo.student);
-  });
+  const phone = usePhone((opened) => signIn(opened.page, demo.student));
 
   afterEach(async () => {
     await demoBackend.setLatestVersion('1.0.33');
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await closeBrowser();
   });
 
   it('shows the student and every entry, and each entry opens its screen', async () => {
@@ -174,25 +162,17 @@ describe('navigation drawer', () => {
 });
 
 describe('unread red dot', () => {
-  let phone: Phone;
   // A chat of its own, so that no other test's messages count here.
   const chatId = 990_301;
   const student = demo.student3;
-
-  beforeAll(async () => {
+  const phone = usePhone(async (opened) => {
     const created = await fetch(`${API_ORIGIN}/create-chat`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ name: 'Beca de excelencia', chat_id: chatId, student_id: student.id, collaborator_id: demo.staff.id, active: true }),
     });
     expect(created.status).toBe(200);
-    phone = await openPhone();
-    await signIn(phone.page, student);
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await closeBrowser();
+    await signIn(opened.page, student);
   });
 
   it('appears within seconds of an unread message and goes when it is read', async () => {
@@ -226,16 +206,7 @@ describe('unread red dot', () => {
 });
 
 describe('sign-out', () => {
-  let phone: Phone;
-
-  beforeAll(async () => {
-    phone = await openPhone();
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await closeBrowser();
-  });
+  const phone = usePhone();
 
   it('after a remembered sign-in, the next start shows the form', async () => {
     const { page } = phone;

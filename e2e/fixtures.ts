@@ -3,7 +3,7 @@
 // console line shows a token, a password or a user name.
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { DEMO_ONESIGNAL_APP_ID } from '../server/env_file';
 import { API_ORIGIN, APP_ORIGIN } from './stack';
@@ -89,6 +89,36 @@ export async function openPhone(): Promise<Phone> {
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
+}
+
+/**
+ * A phone for the tests of the enclosing describe: opened (and prepared by
+ * `setup`, e.g. a sign-in) before them, closed after them with the browser.
+ */
+export function usePhone(setup?: (phone: Phone) => Promise<void>): Phone {
+  let current: Phone | null = null;
+  const opened = () => {
+    if (current === null) throw new Error('the phone opens in beforeAll');
+    return current;
+  };
+  beforeAll(async () => {
+    current = await openPhone();
+    await setup?.(current);
+  });
+  afterAll(async () => {
+    await current?.close();
+    await closeBrowser();
+  });
+  return {
+    get context() {
+      return opened().context;
+    },
+    get page() {
+      return opened().page;
+    },
+    newPage: () => opened().newPage(),
+    close: () => opened().close(),
+  };
 }
 
 /** The page Ionic shows; hidden pages stay in the DOM. */

@@ -1,31 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
-  closeBrowser,
   consoleLines,
   demo,
   demoBackend,
   expectCleanConsole,
   openApp,
-  openPhone,
   signIn,
   storedBytes,
   submitLogin,
-  type Phone,
+  usePhone,
 } from './fixtures';
 
 const DIALOG_TEXT = 'Usuario o contraseña incorrectos';
 
 describe('sign-in', () => {
-  let phone: Phone;
-
-  beforeAll(async () => {
-    phone = await openPhone();
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await closeBrowser();
-  });
+  const phone = usePhone();
 
   it('first start shows the form in the light theme, titled Kelvora', async () => {
     const { page } = phone;

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { closeBrowser, demo, demoBackend, expectCleanConsole, openPhone, signIn, visiblePage, type Phone } from './fixtures';
+import { describe, expect, it } from 'vitest';
+import { demo, demoBackend, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
 import { openFromDrawer } from './drawer_page';
 
 const INBOX = 'CapacitorStorage.notificaciones';
@@ -35,17 +35,7 @@ async function pullToRefresh(page: Page) {
 const dayMonth = (date: Date) => `${String(date.getDate()).padStart(2, '0')}/${String(date.getMonth() + 1).padStart(2, '0')}`;
 
 describe('notifications screen', () => {
-  let phone: Phone;
-
-  beforeAll(async () => {
-    phone = await openPhone();
-    await signIn(phone.page, demo.student);
-  });
-
-  afterAll(async () => {
-    await phone?.close();
-    await closeBrowser();
-  });
+  const phone = usePhone((opened) => signIn(opened.page, demo.student));
 
   it('says so when the inbox is empty', async () => {
     const { page } = phone;
