@@ -1,6 +1,6 @@
 // The application root: routes, themes and the session guard.
 import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
-import { Navigate, Route, useLocation } from 'react-router-dom';
+import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useThemeProvider, useUserProvider } from './provider/context';
@@ -59,22 +59,16 @@ function ThemeClass() {
   return null;
 }
 
-/** The root opens on "/login" whatever address the browser started at. */
-function InitialRoute() {
-  const location = useLocation();
-  return location.pathname === '/' ? <Navigate to={ROUTES.login} replace /> : null;
-}
-
 export function MyApp() {
   return (
     <IonApp>
       <ThemeClass />
       <IonReactRouter>
-        <InitialRoute />
         <IonRouterOutlet>
           {routeTable.map(([path, Screen, guarded]) => (
             <Route key={path} path={path} caseSensitive element={screen(Screen, guarded)} />
           ))}
+          {/* The initial route. */}
           <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
           <Route path="*" element={screen(NotFound)} />
         </IonRouterOutlet>
