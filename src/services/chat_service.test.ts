@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useLocalServer, type Answer } from '../test/local_server';
-import { config } from '../utils/config';
+import { config, ConfigError } from '../utils/config';
 import { ChatService } from './chat_service';
 
 // A base address with a path prefix: paths are appended as they are.
@@ -140,6 +140,17 @@ describe('ChatService', () => {
       for (const c of cases) expect(await c.call(), c.name).toEqual(c.fallback);
     } finally {
       config.loadText(`CHAT_API_URL=${server.origin}/chat\n`);
+    }
+  });
+
+  it('rejects with the configuration error, never throwing at the call, when it is not loaded', async () => {
+    vi.spyOn(config, 'get').mockImplementation(() => {
+      throw new ConfigError('Configuration not loaded');
+    });
+    for (const c of cases) {
+      let pending: Promise<unknown> | undefined;
+      expect(() => (pending = c.call()), c.name).not.toThrow();
+      await expect(pending, c.name).rejects.toThrow('Configuration not loaded');
     }
   });
 

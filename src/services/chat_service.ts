@@ -12,7 +12,8 @@ export class ChatService {
   }
 
   // The address is built before the guarded part, so an unloaded configuration
-  // raises its own error instead of passing for an empty answer.
+  // rejects with its own error instead of passing for an empty answer. The
+  // operations are async so that this is a rejection, never a synchronous throw.
   private request(path: string, body?: Record<string, unknown>): JsonRequest {
     return {
       method: body === undefined ? 'GET' : 'POST',
@@ -25,7 +26,7 @@ export class ChatService {
   }
 
   /** The user's chats as the back end lists them (turned into records by the store). */
-  getHistoryChatbyUser(userId: number): Promise<unknown[]> {
+  async getHistoryChatbyUser(userId: number): Promise<unknown[]> {
     const request = this.request(`/active-chats/${userId}`);
     return withFallback(async () => {
       const json = await requestJson(request);
@@ -36,13 +37,13 @@ export class ChatService {
   }
 
   /** The messages of one chat, oldest first, as decoded. */
-  getChatHistory(chatId: number): Promise<unknown> {
+  async getChatHistory(chatId: number): Promise<unknown> {
     const request = this.request(`/chat-history/${chatId}`);
     return withFallback(() => requestJson(request), []);
   }
 
   /** Unread messages of one chat for that user. */
-  getUnreadMessages(chatId: number, userId: number): Promise<number> {
+  async getUnreadMessages(chatId: number, userId: number): Promise<number> {
     const request = this.request('/unread-messages', { chatId, userId });
     return withFallback(async () => readCount(await requestJson(request)), 0);
   }
@@ -61,13 +62,13 @@ export class ChatService {
   }
 
   /** Marks read the messages of that chat sent to that user. */
-  setReadedMessage(chatId: number, userId: number): Promise<unknown> {
+  async setReadedMessage(chatId: number, userId: number): Promise<unknown> {
     const request = this.request('/read-chat', { chatId, userId });
     return withFallback(() => requestJson(request), {});
   }
 
   /** Creates (or re-activates) the chat of an appointment; null on failure. */
-  createChat(studentId: number, name: string, chatId: number, collaboratorId: number): Promise<unknown> {
+  async createChat(studentId: number, name: string, chatId: number, collaboratorId: number): Promise<unknown> {
     const request = this.request('/create-chat', {
       name,
       chat_id: chatId,
@@ -78,13 +79,13 @@ export class ChatService {
     return withFallback(() => requestJson(request), null);
   }
 
-  deactivateChat(chatId: number): Promise<unknown> {
+  async deactivateChat(chatId: number): Promise<unknown> {
     const request = this.request('/deactivate-chat', { chatId });
     return withFallback(() => requestJson(request), {});
   }
 
   /** True only when the back end answers "needsUpdate" with the JSON true. */
-  getNewAppVersion(): Promise<boolean> {
+  async getNewAppVersion(): Promise<boolean> {
     const request = this.request('/new-app-version/', { appid: settings.productId, userVersion: settings.appVersion });
     return withFallback(async () => {
       const json = await requestJson(request);
