@@ -40,6 +40,13 @@ describe('createAppointment', () => {
     ]);
   });
 
+  it('still counts a 201 whose body does not fit its declared charset as booked', async () => {
+    server.answer(CREATE, { status: 201, body: '{"nota":"é"}', contentType: 'application/json; charset=us-ascii' });
+    const result = await new AppointmentService().createAppointment(body, 'secret-token');
+    expect([result.code, result.message]).toEqual([200, 'Cita agendada con éxito']);
+    expect(lines()[4]).toBe('Cuerpo de la respuesta: {"nota":"Ã©"}');
+  });
+
   it('posts the body as UTF-8 JSON with its keys in order and the token', async () => {
     server.answer(CREATE, { status: 201 });
     await new AppointmentService().createAppointment(body, 'secret-token');

@@ -1,7 +1,7 @@
 // Client that creates appointments on the appointments back end.
 import { config } from '../utils/config';
 import { Responseappointment } from '../models/responseappointment';
-import { decodeBody, joinUrl, send } from './http';
+import { decodeBody, decodeLatin1, joinUrl, send, type HttpAnswer } from './http';
 
 /** The JSON object of a booking, keys in the order they are sent. */
 export interface BookingBody {
@@ -20,6 +20,19 @@ export interface BookingBody {
   area: number | '';
 }
 
+/**
+ * The reply body for the console. It is only printed, never parsed, so a body
+ * that does not fit its declared charset must not turn a created appointment
+ * into a failure: its bytes are then shown as Latin-1.
+ */
+function printableBody(answer: HttpAnswer): string {
+  try {
+    return decodeBody(answer, 'declared');
+  } catch {
+    return decodeLatin1(answer.bytes);
+  }
+}
+
 const CREATE_PATH = '/appointments/createAppointment';
 export const BOOKED = 'Cita agendada con éxito';
 export const NOT_BOOKED = 'Error al crear la cita';
@@ -36,7 +49,7 @@ export class AppointmentService {
       console.log(`Base URL: ${this.baseUrl}`);
       console.log(`URL completa: ${url}`);
       console.log(`Código de estado de la respuesta: ${answer.status}`);
-      console.log(`Cuerpo de la respuesta: ${decodeBody(answer, 'declared')}`);
+      console.log(`Cuerpo de la respuesta: ${printableBody(answer)}`);
       return answer.status === 201 ? new Responseappointment(200, BOOKED) : new Responseappointment(400, NOT_BOOKED);
     } catch (error) {
       console.log(`Error al crear la cita: ${String(error)}`);
