@@ -64,6 +64,16 @@ describe('notifications screen', () => {
     expect(await titles(page)).toEqual([second, first]);
   });
 
+  it('reads the inbox again when its drawer entry is chosen on this very screen', async () => {
+    const { page } = phone;
+    const third = `Cita reprogramada ${Date.now()}`;
+    await sendAndKeep(page, third, 'Ahora es el martes.');
+    expect(await titles(page)).not.toContain(third);
+    await openFromDrawer(page, 'Notificaciones', '/notificaciones');
+    await visiblePage(page).getByText(third, { exact: true }).waitFor();
+    expect((await titles(page))[0]).toBe(third);
+  });
+
   it('shows nothing of an inbox whose entries have all expired', async () => {
     const { page } = phone;
     await page.evaluate((key) => {

@@ -1,9 +1,10 @@
 // The application root: routes, themes and the session guard.
-import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Fragment, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useThemeProvider, useUserProvider } from './provider/context';
+import { useThemeProvider, useUserProvider, useValue } from './provider/context';
+import { reopenings } from './utils/navigation';
 import { ROUTES } from './utils/routes';
 
 const LoginPage = lazy(() => import('./screens/login'));
@@ -30,10 +31,18 @@ function RequireStudent({ children }: { children: ReactNode }) {
   return store.isStudentSignedIn ? <>{children}</> : <Navigate to={ROUTES.login} replace />;
 }
 
+/** Builds its screen afresh whenever the route already shown is opened again. */
+function Fresh({ children }: { children: ReactNode }) {
+  const generation = useValue(reopenings);
+  return <Fragment key={generation}>{children}</Fragment>;
+}
+
 function screen(Screen: ComponentType, guarded = true) {
   const body = (
     <Suspense fallback={<Loading />}>
-      <Screen />
+      <Fresh>
+        <Screen />
+      </Fresh>
     </Suspense>
   );
   return guarded ? <RequireStudent>{body}</RequireStudent> : body;
