@@ -115,7 +115,7 @@ export function DrawerItems() {
     openRoute(ROUTES.login);
   };
 
-  // Opening the route of the screen already shown replaces nothing, so the drawer closes itself.
+  // The drawer closes at once, also when the screen shown is rebuilt in place.
   const open = (route: string) => (event: MouseEvent<HTMLElement>) => {
     void event.currentTarget.closest('ion-menu')?.close();
     openRoute(route);
