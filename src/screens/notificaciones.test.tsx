@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppObjectsProvider } from '../provider/context';
@@ -6,6 +7,11 @@ import type { ThemeProvider } from '../provider/theme_provider';
 import type { NotificationsService } from '../services/notificacion_service';
 import { Notificacion } from '../models/notificacion';
 import NotificacionesPage, { formatDateForNotification } from './notificaciones';
+
+// jsdom lays nothing out, so a virtual list would mount no rows: render them all.
+vi.mock('virtua', () => ({
+  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
+}));
 
 afterEach(cleanup);
 

@@ -1,6 +1,7 @@
 // The local inbox: the notifications that have not expired, latest first. It
 // reads the inbox when it opens and on pull-to-refresh, not while it is open.
-import { useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
+import { VList } from 'virtua';
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonNote } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
 import { notifications as bell } from 'ionicons/icons';
@@ -16,6 +17,23 @@ import './notificaciones.css';
 export function formatDateForNotification(text: string): string {
   return format(new Date(parseDateTime(text).epochMs), 'dd/MM');
 }
+
+const NotificationCard = memo(function NotificationCard({ entry }: { entry: Notificacion }) {
+  return (
+    <IonCard className="kv-notificacion">
+      <IonItem lines="none">
+        <IonIcon slot="start" icon={bell} aria-hidden="true" />
+        <IonLabel>
+          <h2 className="kv-notificacion-titulo">{entry.titulo}</h2>
+          <p>{entry.mensaje}</p>
+        </IonLabel>
+        <IonNote slot="end" className="kv-notificacion-expira">
+          {`Expira: ${formatDateForNotification(entry.expiracion)}`}
+        </IonNote>
+      </IonItem>
+    </IonCard>
+  );
+});
 
 type Read = { ok: true; list: Notificacion[] } | { ok: false; error: unknown };
 
@@ -78,25 +96,20 @@ export default function NotificacionesPage() {
     body = <p className="kv-notificaciones-message kv-notificaciones-empty">No hay notificaciones.</p>;
   } else {
     face = 'list';
-    body = read.list.map((entry) => (
-      <IonCard key={entry.id} className="kv-notificacion">
-        <IonItem lines="none">
-          <IonIcon slot="start" icon={bell} aria-hidden="true" />
-          <IonLabel>
-            <h2 className="kv-notificacion-titulo">{entry.titulo}</h2>
-            <p>{entry.mensaje}</p>
-          </IonLabel>
-          <IonNote slot="end" className="kv-notificacion-expira">
-            {`Expira: ${formatDateForNotification(entry.expiracion)}`}
-          </IonNote>
-        </IonItem>
-      </IonCard>
-    ));
+    // Only the cards in view are mounted, so a full inbox opens and scrolls at once.
+    body = (
+      <VList className="ion-content-scroll-host kv-notificaciones-list">
+        {read.list.map((entry) => (
+          <NotificationCard key={entry.id} entry={entry} />
+        ))}
+      </VList>
+    );
   }
 
   return (
     <MainPage title="Notificaciones">
-      <IonContent>
+      {/* The list face scrolls its own virtual list, which the refresher follows. */}
+      <IonContent scrollY={face !== 'list'}>
         {/* Also on the empty face, so a notification that arrives meanwhile can be pulled in. */}
         <IonRefresher slot="fixed" disabled={face !== 'list' && face !== 'empty'} onIonRefresh={_refreshNotificaciones}>
           <IonRefresherContent />
