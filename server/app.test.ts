@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
@@ -90,17 +90,24 @@ describe('secrets in the data folder', () => {
 describe('web app server and institution pages', () => {
   let t: TestServer;
   let appDir: string;
+  let outside: string;
   beforeAll(async () => {
     appDir = tempDir();
+    outside = tempDir();
     mkdirSync(path.join(appDir, 'assets'));
     writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Kelvora</title>');
     writeFileSync(path.join(appDir, 'assets', 'app.js'), 'console.log(1)');
     writeFileSync(path.join(appDir, '.env'), 'FROM=file\n');
+    writeFileSync(path.join(outside, 'secret.txt'), 'outside-secret');
+    symlinkSync(path.join(outside, 'secret.txt'), path.join(appDir, 'linked.txt'));
+    symlinkSync(outside, path.join(appDir, 'linked'));
+    symlinkSync(path.join(appDir, 'assets', 'app.js'), path.join(appDir, 'inner.js'));
     t = await startTestServer({ appDir });
   });
   afterAll(async () => {
     await t.close();
     rmSync(appDir, { recursive: true, force: true });
+    rmSync(outside, { recursive: true, force: true });
   });
 
   const web = (url: string) => t.server.web!.inject({ method: 'GET', url });
@@ -111,10 +118,19 @@ describe('web app server and institution pages', () => {
     ['/assets/app.js', 200, 'console.log'],
     ['/assets/missing.js', 404, ''],
     ['/.env', 200, 'FROM=file'],
+    ['/inner.js', 200, 'console.log'],
+    // Symbolic links that lead out of the folder, plain and with encoded dots and slashes.
+    ['/linked.txt', 404, ''],
+    ['/linked/secret.txt', 404, ''],
+    ['/linked%2fsecret.txt', 404, ''],
+    ['/linked%2etxt', 200, 'Kelvora'],
+    ['/%2e%2e/%2e%2e/etc/passwd', 200, 'Kelvora'],
+    ['/assets/..%2f..%2fetc%2fpasswd', 403, ''],
   ])('serves %s', async (url, status, text) => {
     const res = await web(url);
     expect(res.statusCode).toBe(status);
     expect(res.body).toContain(text);
+    expect(res.body).not.toMatch(/outside-secret|root:/);
   });
 
   it('serves the override text as /.env, read at each request', async () => {

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -105,7 +105,18 @@ async function buildWebServer(appDir: string, envText: ServerOptions['envText'])
     return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(text);
   });
 
-  if (hasApp) await web.register(fastifyStatic, { root });
+  // Links in the folder may not lead out of it; missing paths go on to the 404 / app fallback.
+  const realRoot = hasApp ? realpathSync(root) : root;
+  const insideRoot = (pathname: string) => {
+    let real: string;
+    try {
+      real = realpathSync(path.join(root, pathname));
+    } catch {
+      return true;
+    }
+    return real === realRoot || real.startsWith(realRoot + path.sep);
+  };
+  if (hasApp) await web.register(fastifyStatic, { root, allowedPath: insideRoot });
 
   web.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]!;
