@@ -36,7 +36,12 @@ export class Tokens {
   /** The token's claims, or null when it is malformed, forged or expired. */
   async verify(token: string): Promise<TokenClaims | null> {
     try {
-      const { payload } = await jwtVerify(token, this.#key, { algorithms: ['HS256'], issuer: ISSUER });
+      const { payload } = await jwtVerify(token, this.#key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        // jose checks an expiry only when there is one; ours always carry it.
+        requiredClaims: ['exp'],
+      });
       const userId = Number(payload.sub);
       const role = payload.role;
       if (!/^\d+$/.test(payload.sub ?? '') || !Number.isSafeInteger(userId)) return null;

@@ -46,15 +46,15 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
 /** A token signed outside the server, to try forged, expired or odd claims. */
 export function craftToken(
   claims: { sub: string; role: unknown },
-  { secret = TEST_JWT_SECRET, expiresAt = Math.floor(Date.now() / 1000) + 600, issuer = 'kelvora-demo' } = {},
+  {
+    secret = TEST_JWT_SECRET,
+    expiresAt = Math.floor(Date.now() / 1000) + 600,
+    issuer = 'kelvora-demo',
+  }: { secret?: string; expiresAt?: number | null; issuer?: string } = {},
 ): Promise<string> {
-  return new SignJWT({ role: claims.role })
-    .setProtectedHeader({ alg: 'HS256' })
-    .setSubject(claims.sub)
-    .setIssuer(issuer)
-    .setIssuedAt(expiresAt - 1200)
-    .setExpirationTime(expiresAt)
-    .sign(new TextEncoder().encode(secret));
+  const jwt = new SignJWT({ role: claims.role }).setProtectedHeader({ alg: 'HS256' }).setSubject(claims.sub).setIssuer(issuer);
+  if (expiresAt !== null) jwt.setIssuedAt(expiresAt - 1200).setExpirationTime(expiresAt);
+  return jwt.sign(new TextEncoder().encode(secret));
 }
 
 export const bearer = (token: string) => ({ authorization: `Bearer ${token}`, 'content-type': 'application/json' });
