@@ -13,7 +13,8 @@ export interface PushNotificationPayload {
 
 type Ack = (answer: { ok: boolean; error?: string }) => void;
 
-const room = (appId: string, externalId: string) => `push:${appId}:${externalId}`;
+// JSON keeps the pair apart: "a:b" + "c" and "a" + "b:c" are different identities.
+const room = (appId: string, externalId: string) => `push:${JSON.stringify([appId, externalId])}`;
 
 const isId = (v: unknown): v is string => typeof v === 'string' && v.length > 0 && v.length <= 200;
 
@@ -34,6 +35,8 @@ export class DemoPush {
       for (const r of socket.rooms) if (r.startsWith('push:')) void socket.leave(r);
     };
     socket.on('login', (payload: unknown, ack?: unknown) => {
+      // A login without a payload brings its acknowledgement first; it still gets an answer.
+      if (typeof payload === 'function') [payload, ack] = [undefined, payload];
       const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
       const p = (payload ?? {}) as { appId?: unknown; externalId?: unknown };
       if (!isId(p.appId) || !isId(p.externalId)) {

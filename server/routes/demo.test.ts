@@ -115,10 +115,22 @@ describe('demo push', () => {
     expect(await demo.notify('201', 'a', 'b')).toBe(1);
   });
 
-  it.each([[{}], [{ appId: DEMO_ONESIGNAL_APP_ID }], [{ appId: DEMO_ONESIGNAL_APP_ID, externalId: 101 }], ['101']])(
+  it('keeps apart identities whose app id and external id join to the same text', async () => {
+    const phone = pushSocket();
+    await emitWithAck(phone, 'login', { appId: `${DEMO_ONESIGNAL_APP_ID}:101`, externalId: 'x' });
+    const res = await t.server.api.inject({
+      method: 'POST',
+      url: '/demo/notify',
+      headers: { 'x-demo-admin-key': TEST_ADMIN_KEY },
+      payload: { appId: DEMO_ONESIGNAL_APP_ID, externalId: '101:x', title: 'a', body: 'b' },
+    });
+    expect(res.json()).toEqual({ delivered: 0 });
+  });
+
+  it.each([[{}], [{ appId: DEMO_ONESIGNAL_APP_ID }], [{ appId: DEMO_ONESIGNAL_APP_ID, externalId: 101 }], ['101'], []])(
     'refuses the login payload %j',
-    async (payload) => {
-      const answer = await emitWithAck(pushSocket(), 'login', payload);
+    async (...payload) => {
+      const answer = await emitWithAck(pushSocket(), 'login', ...payload);
       expect(answer.ok).toBe(false);
     },
   );
