@@ -72,14 +72,27 @@ describe('login', () => {
     expect(displayName(name)).toBe(shown);
   });
 
-  it('admits role 1 only, and clears a refused account\'s session and stored token', async () => {
-    server.answer('POST /users/login', { body: JSON.stringify({ ...good, id_rol: 2 }) });
+  it.each([
+    ['role 2', { ...good, id_rol: 2 }, ['login 1234', 'logout']],
+    // The route guard would send such a session back to the login at once.
+    ['role 1 with an empty token', { ...good, jwt: '' }, ['login 1234', 'logout']],
+    ['role 1 with an empty id', { ...good, id: '' }, ['logout']],
+  ])('refuses %s, and clears its session and stored token', async (_case, answer, pushCalls) => {
+    server.answer('POST /users/login', { body: JSON.stringify(answer) });
     const store = new UserProvider();
     await store.restored;
     expect(await ApiService.instance.signInStudent('colaborador1', 'x', store)).toBe(false);
     expect([store.jwt, store.userId, store.fullName, store.idRol]).toEqual(['', '', '', 0]);
     expect(platform.secure.values.get('jwt')).toBe('');
-    expect(platform.push.calls).toEqual(['login 1234', 'logout']);
+    expect(platform.push.calls).toEqual(pushCalls);
+  });
+
+  it('admits a student', async () => {
+    server.answer('POST /users/login', { body: JSON.stringify(good) });
+    const store = new UserProvider();
+    await store.restored;
+    expect(await ApiService.instance.signInStudent('alumno1', 'secreto', store)).toBe(true);
+    expect(store.isStudentSignedIn).toBe(true);
   });
 
   it('does not let an earlier session pass for a failed sign-in', async () => {

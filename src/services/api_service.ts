@@ -72,10 +72,13 @@ export class ApiService {
   /**
    * Signs in and admits students (role 1) only. A refused account's session
    * is cleared at once, so its token stays neither in memory nor in storage.
+   * Admission asks what the route guard asks: an answer of role 1 with an
+   * empty token or id would be admitted here and sent back by the guard,
+   * and a remembered sign-in would then go round for ever.
    */
   async signInStudent(user: string, password: string, store: UserProvider): Promise<boolean> {
     if (!(await this.login(user, password, store))) return false;
-    if (store.idRol === 1) return true;
+    if (store.isStudentSignedIn) return true;
     await this.endSession(store);
     return false;
   }
