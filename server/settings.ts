@@ -51,14 +51,28 @@ function originList(value: string | undefined): string[] {
     });
 }
 
+const isWithin = (dir: string, parent: string) => {
+  const rel = path.relative(parent, dir);
+  return rel === '' || (rel !== '..' && !rel.startsWith(`..${path.sep}`) && !path.isAbsolute(rel));
+};
+
 /** Reads the demo server's settings from environment variables. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const fromRoot = (p: string) => path.resolve(PROJECT_ROOT, p);
+  const dataDir = fromRoot(env.KELVORA_DATA_DIR || '.data');
+  const appDir = fromRoot(env.KELVORA_APP_DIR || 'dist');
+  // The start command empties the app folder before each build, and the app server publishes all of it.
+  if (isWithin(PROJECT_ROOT, appDir)) {
+    throw new Error('KELVORA_APP_DIR no puede ser la carpeta del proyecto ni una que la contenga');
+  }
+  if (isWithin(dataDir, appDir)) {
+    throw new Error('KELVORA_DATA_DIR no puede estar dentro de la carpeta de la app (KELVORA_APP_DIR)');
+  }
   return {
-    dataDir: fromRoot(env.KELVORA_DATA_DIR || '.data'),
+    dataDir,
     apiPort: port(env.KELVORA_API_PORT, 8787, 'KELVORA_API_PORT'),
     appPort: port(env.KELVORA_APP_PORT, 8100, 'KELVORA_APP_PORT'),
-    appDir: fromRoot(env.KELVORA_APP_DIR || 'dist'),
+    appDir,
     jwtSecret: env.KELVORA_JWT_SECRET || undefined,
     adminKey: env.KELVORA_ADMIN_KEY || undefined,
     latestVersion: env.KELVORA_LATEST_VERSION || DEFAULT_LATEST_VERSION,
