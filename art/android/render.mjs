@@ -1,7 +1,8 @@
-// Renders the Android launcher icons (SVG sources beside this file) into every density.
+// Renders the Android launcher icons (SVG sources beside this file) and the splash
+// screens (from the app's logo) into every density.
 // Run: node art/android/render.mjs   (needs Chromium; CHROMIUM_PATH or chromium on PATH)
 import { chromium } from 'playwright-core';
-import { readFile } from 'node:fs/promises';
+import { readFile, readdir } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,5 +23,21 @@ for (const [name, dp] of Object.entries(icons)) {
     await page.setContent(`<style>html,body{margin:0;background:transparent}svg{display:block}</style>${sized}`);
     await page.screenshot({ path: path.join(res, `mipmap-${density}`, `${name}.png`), omitBackground: true });
   }
+}
+// Splash screens: the logo centred on white, a third of the shorter side wide.
+const logo = await readFile(path.join(here, '..', 'logo.svg'), 'utf8');
+const splashes = (await readdir(res)).filter((dir) => dir === 'drawable' || /^drawable-(port|land)-/.test(dir));
+for (const dir of splashes) {
+  const file = path.join(res, dir, 'splash.png');
+  const png = await readFile(file).catch(() => null);
+  if (!png) continue;
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  const logoWidth = Math.round(Math.min(width, height) / 2.2);
+  await page.setViewportSize({ width, height });
+  await page.setContent(
+    `<style>html,body{margin:0;height:100%;background:#fff;display:flex;align-items:center;justify-content:center}svg{width:${logoWidth}px;height:auto}</style>${logo}`,
+  );
+  await page.screenshot({ path: file });
 }
 await browser.close();
