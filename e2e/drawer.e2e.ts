@@ -28,7 +28,7 @@ describe('navigation drawer', () => {
   const phone = usePhone((opened) => signIn(opened.page, demo.student));
 
   afterEach(async () => {
-    await demoBackend.setLatestVersion('1.0.33');
+    await demoBackend().setLatestVersion('1.0.33');
   });
 
   it('shows the student and every entry, and each entry opens its screen', async () => {
@@ -84,7 +84,7 @@ describe('navigation drawer', () => {
     expect(await drawer.getByText(UPDATE_TEXT).count()).toBe(0);
     await closeDrawer(page);
 
-    await demoBackend.setLatestVersion('1.0.40');
+    await demoBackend().setLatestVersion('1.0.40');
     drawer = await openDrawer(page);
     const button = drawer.getByText(UPDATE_TEXT, { exact: true });
     await button.waitFor();
@@ -182,7 +182,7 @@ describe('unread red dot', () => {
     await page.waitForLoadState('networkidle');
     expect(await chats.locator('.kv-unread-dot').count()).toBe(0);
 
-    await demoBackend.postMessage(chatId, demo.staff.id, student.id, 'Hola, ¿sigues interesado en la beca?');
+    await demoBackend().addMessage({ chatId, senderId: demo.staff.id, recipientId: student.id, content: 'Hola, ¿sigues interesado en la beca?' });
     await chats.locator('.kv-unread-dot').waitFor({ timeout: 10_000 });
     const box = await chats.locator('.kv-unread-dot').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(15);

@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { DEMO_ONESIGNAL_APP_ID } from '../server/env_file';
+import { DemoClient } from '../server/demo_client';
 import { API_ORIGIN, APP_ORIGIN } from './stack';
 
 export { API_ORIGIN, APP_ORIGIN };
@@ -147,24 +148,12 @@ export async function signIn(page: Page, account: Account = demo.student, rememb
   await page.waitForURL('**/miscitas');
 }
 
-async function admin(path: string, body: unknown): Promise<unknown> {
-  const response = await fetch(`${API_ORIGIN}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-demo-admin-key': inject('adminKey') },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
-  return response.json();
-}
+let backend: DemoClient | null = null;
 
-/** Demo back-end controls for tests. */
-export const demoBackend = {
-  notify: (externalId: string, title: string, body: string) =>
-    admin('/demo/notify', { externalId, title, body }) as Promise<{ delivered: number }>,
-  postMessage: (chatId: number, senderId: number, recipientId: number, content: string) =>
-    admin('/demo/messages', { chatId, senderId, recipientId, content }),
-  setLatestVersion: (version: string) => admin('/demo/latest-version', { version }),
-};
+/** Demo back-end controls for tests (the server's own typed client of its /demo/ routes). */
+export function demoBackend(): DemoClient {
+  return (backend ??= new DemoClient(API_ORIGIN, inject('adminKey')));
+}
 
 /** Texts that must never reach the console. */
 export function secrets(): string[] {

@@ -86,7 +86,7 @@ describe('sign-in', () => {
     const title = `Cita confirmada ${Date.now()}`;
     // The push client logs in just after the sign-in; wait until it is reachable.
     await expect
-      .poll(async () => (await demoBackend.notify(String(demo.student.id), title, 'Te esperamos el lunes.')).delivered, {
+      .poll(() => demoBackend().notify(String(demo.student.id), title, 'Te esperamos el lunes.'), {
         timeout: 15_000,
         interval: 500,
       })

@@ -14,7 +14,7 @@ async function openNotifications(page: Page) {
 /** Sends a notification to the student and waits until the page has kept it. */
 async function sendAndKeep(page: Page, title: string, body: string) {
   await expect
-    .poll(async () => (await demoBackend.notify(String(demo.student.id), title, body)).delivered, { timeout: 15_000, interval: 500 })
+    .poll(() => demoBackend().notify(String(demo.student.id), title, body), { timeout: 15_000, interval: 500 })
     .toBeGreaterThan(0);
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) ?? '', INBOX), { timeout: 10_000 }).toContain(title);
 }

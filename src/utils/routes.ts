@@ -10,8 +10,6 @@ export const ROUTES = {
   chatDetail: '/chatDetail',
 } as const;
 
-export type RouteName = (typeof ROUTES)[keyof typeof ROUTES];
-
 /** "miscitas" and "/miscitas" name the same route. */
 export function routePath(name: string): string {
   return name.startsWith('/') ? name : `/${name}`;
