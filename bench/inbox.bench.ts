@@ -10,7 +10,12 @@ function inboxOf(size: number) {
   const prefs = new MemoryPreferences();
   const service = new NotificationsService({ userId: '1' }, { prefs, now: () => new Date(2025, 0, 1) });
   const entries = Array.from({ length: size }, (_, i) =>
-    JSON.stringify({ id: `n${i}`, titulo: `Aviso ${i}`, mensaje: 'Tu cita fue confirmada.', expiracion: `2025-01-0${1 + (i % 9)}T10:00:00.000` }),
+    JSON.stringify({
+      id: `n${i}`,
+      titulo: `Aviso ${i}`,
+      mensaje: 'Tu cita fue confirmada.',
+      expiracion: `2025-01-0${1 + (i % 9)}T10:00:00.000`,
+    }),
   );
   void prefs.setStringList('notificaciones', entries);
   return service;

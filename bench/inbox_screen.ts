@@ -18,14 +18,21 @@ const server = await buildServer({ dataDir, appDir: 'dist', envText: () => envFi
 const { apiOrigin: api, appOrigin } = await server.listen({ apiPort: 0, appPort: 0 });
 apiOrigin = api;
 
-const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim() });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim(),
+});
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await page.goto(`${appOrigin}/login`);
   await page.locator('form.kv-login-form').waitFor();
   await page.evaluate((count) => {
     const inbox = Array.from({ length: count }, (_, i) =>
-      JSON.stringify({ id: `n${i}`, titulo: `Aviso ${i}`, mensaje: 'Tu cita fue confirmada.', expiracion: `2099-01-0${1 + (i % 9)}T10:00:00.000` }),
+      JSON.stringify({
+        id: `n${i}`,
+        titulo: `Aviso ${i}`,
+        mensaje: 'Tu cita fue confirmada.',
+        expiracion: `2099-01-0${1 + (i % 9)}T10:00:00.000`,
+      }),
     );
     localStorage.setItem('CapacitorStorage.notificaciones', JSON.stringify(inbox));
   }, entries);
@@ -56,7 +63,9 @@ try {
     }
     return performance.now() - t;
   }, frames);
-  console.log(`${entries} entries: list shown in ${openMs} ms with ${mounted} cards mounted; ${(scrollMs / frames).toFixed(1)} ms per scroll frame`);
+  console.log(
+    `${entries} entries: list shown in ${openMs} ms with ${mounted} cards mounted; ${(scrollMs / frames).toFixed(1)} ms per scroll frame`,
+  );
 } finally {
   await browser.close();
   await server.close();

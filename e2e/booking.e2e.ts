@@ -22,7 +22,8 @@ const dayText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
 /** A property of an Ionic element (its state lives on the element, not in attributes). */
-const prop = (locator: Locator, name: string) => locator.evaluate((el, key) => (el as unknown as Record<string, unknown>)[key], name);
+const prop = (locator: Locator, name: string) =>
+  locator.evaluate((el, key) => (el as unknown as Record<string, unknown>)[key], name);
 
 async function choose(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
@@ -70,9 +71,7 @@ async function pickDate(page: Page, day: Date): Promise<void> {
 }
 
 async function hourOptions(page: Page): Promise<string[]> {
-  return form(page).hour.evaluate((el) =>
-    Array.from(el.querySelectorAll('ion-select-option')).map((o) => o.textContent ?? ''),
-  );
+  return form(page).hour.evaluate((el) => Array.from(el.querySelectorAll('ion-select-option')).map((o) => o.textContent ?? ''));
 }
 
 async function fillContact(page: Page): Promise<void> {

@@ -125,7 +125,10 @@ describe('navigation drawer', () => {
     expect(await drawer.locator('ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(true);
     // The screen behind the drawer follows at once.
     const contentBackground = () =>
-      visiblePage(page).locator('ion-content').first().evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim());
+      visiblePage(page)
+        .locator('ion-content')
+        .first()
+        .evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim());
     const darkBackground = await contentBackground();
 
     await drawer.locator('ion-toggle').click();
@@ -169,7 +172,13 @@ describe('unread red dot', () => {
     const created = await fetch(`${API_ORIGIN}/create-chat`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Beca de excelencia', chat_id: chatId, student_id: student.id, collaborator_id: demo.staff.id, active: true }),
+      body: JSON.stringify({
+        name: 'Beca de excelencia',
+        chat_id: chatId,
+        student_id: student.id,
+        collaborator_id: demo.staff.id,
+        active: true,
+      }),
     });
     expect(created.status).toBe(200);
     await signIn(opened.page, student);
@@ -182,7 +191,12 @@ describe('unread red dot', () => {
     await page.waitForLoadState('networkidle');
     expect(await chats.locator('.kv-unread-dot').count()).toBe(0);
 
-    await demoBackend().addMessage({ chatId, senderId: demo.staff.id, recipientId: student.id, content: 'Hola, ¿sigues interesado en la beca?' });
+    await demoBackend().addMessage({
+      chatId,
+      senderId: demo.staff.id,
+      recipientId: student.id,
+      content: 'Hola, ¿sigues interesado en la beca?',
+    });
     await chats.locator('.kv-unread-dot').waitFor({ timeout: 10_000 });
     const box = await chats.locator('.kv-unread-dot').boundingBox();
     expect(box!.width).toBeLessThanOrEqual(15);

@@ -178,11 +178,15 @@ export async function storedBytes(page: Page): Promise<string> {
     const show = (value: unknown): string => {
       if (typeof value === 'string') return value;
       if (value instanceof ArrayBuffer) return String.fromCharCode(...new Uint8Array(value));
-      if (ArrayBuffer.isView(value)) return String.fromCharCode(...new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+      if (ArrayBuffer.isView(value))
+        return String.fromCharCode(...new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
       if (typeof CryptoKey !== 'undefined' && value instanceof CryptoKey) return '[CryptoKey]';
       if (value instanceof Blob) return `[Blob ${value.size}]`;
       if (Array.isArray(value)) return value.map(show).join(',');
-      if (value && typeof value === 'object') return Object.entries(value).map(([k, v]) => `${k}=${show(v)}`).join(';');
+      if (value && typeof value === 'object')
+        return Object.entries(value)
+          .map(([k, v]) => `${k}=${show(v)}`)
+          .join(';');
       return String(value);
     };
     for (let i = 0; i < localStorage.length; i++) {
@@ -201,7 +205,9 @@ export async function storedBytes(page: Page): Promise<string> {
           ['getAllKeys', 'getAll'].map(
             (method) =>
               new Promise<unknown[]>((resolve, reject) => {
-                const request = (db.transaction(storeName).objectStore(storeName) as unknown as Record<string, () => IDBRequest>)[method]();
+                const request = (db.transaction(storeName).objectStore(storeName) as unknown as Record<string, () => IDBRequest>)[
+                  method
+                ]();
                 request.onsuccess = () => resolve(request.result as unknown[]);
                 request.onerror = () => reject(request.error);
               }),

@@ -34,7 +34,12 @@ describe('CORS', () => {
       expect(String(pre.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
         expect.arrayContaining(['content-type', 'accept', 'authorization']),
       );
-      const res = await t.server.api.inject({ method: 'POST', url: '/all-unread-messages', headers: { origin }, payload: { userId: 101 } });
+      const res = await t.server.api.inject({
+        method: 'POST',
+        url: '/all-unread-messages',
+        headers: { origin },
+        payload: { userId: 101 },
+      });
       expect(res.headers['access-control-allow-origin']).toBe(origin);
     },
   );

@@ -17,13 +17,7 @@ import { loginRoutes } from './routes/login';
 import { studentRoutes } from './routes/students';
 import { webHostRoutes } from './routes/web_host';
 import { seedDatabase } from './seed';
-import {
-  ADMIN_KEY_FILE,
-  checkSecret,
-  DEFAULT_LATEST_VERSION,
-  JWT_SECRET_FILE,
-  persistentSecret,
-} from './settings';
+import { ADMIN_KEY_FILE, checkSecret, DEFAULT_LATEST_VERSION, JWT_SECRET_FILE, persistentSecret } from './settings';
 import { isVersion } from './versions';
 
 export interface ServerOptions {
@@ -57,7 +51,11 @@ export interface KelvoraServer {
   allowOrigin(origin: string): void;
   latestVersion(): string;
   /** Listens on both ports (0 picks a free one) and allows the app's origins. */
-  listen(options?: { host?: string; apiPort?: number; appPort?: number }): Promise<{ apiOrigin: string; appOrigin: string | null }>;
+  listen(options?: {
+    host?: string;
+    apiPort?: number;
+    appPort?: number;
+  }): Promise<{ apiOrigin: string; appOrigin: string | null }>;
   close(): Promise<void>;
 }
 
@@ -186,10 +184,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   await api.register(bookingRoutes(db, tokens));
   await api.register(chatRoutes(db, { latestVersion: () => latestVersion }));
   await api.register(webHostRoutes(db));
-  await api.register(
-    demoRoutes(db, { adminKey, push, setLatestVersion: (v) => (latestVersion = v) }),
-    { prefix: '/demo' },
-  );
+  await api.register(demoRoutes(db, { adminKey, push, setLatestVersion: (v) => (latestVersion = v) }), { prefix: '/demo' });
 
   const web = options.appDir ? await buildWebServer(options.appDir, options.envText) : null;
 

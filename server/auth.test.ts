@@ -23,8 +23,14 @@ describe('token checks', () => {
     ['no Authorization header', async () => ({ 'content-type': 'application/json' })],
     ['an empty token', async () => ({ authorization: 'Bearer ' })],
     ['a token that is not a JWT', async () => bearer('abc.def.ghi')],
-    ['a bad signature', async () => bearer(await craftToken({ sub: '101', role: 1 }, { secret: 'another-secret-0123456789abcdef0123' }))],
-    ['an expired token', async () => bearer(await craftToken({ sub: '101', role: 1 }, { expiresAt: Math.floor(Date.now() / 1000) - 5 }))],
+    [
+      'a bad signature',
+      async () => bearer(await craftToken({ sub: '101', role: 1 }, { secret: 'another-secret-0123456789abcdef0123' })),
+    ],
+    [
+      'an expired token',
+      async () => bearer(await craftToken({ sub: '101', role: 1 }, { expiresAt: Math.floor(Date.now() / 1000) - 5 })),
+    ],
     ['a token without expiry', async () => bearer(await craftToken({ sub: '101', role: 1 }, { expiresAt: null }))],
     ['another issuer', async () => bearer(await craftToken({ sub: '101', role: 1 }, { issuer: 'someone-else' }))],
     ['a non-numeric subject', async () => bearer(await craftToken({ sub: 'alumno1', role: 1 }))],

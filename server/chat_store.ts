@@ -14,9 +14,7 @@ export interface StoredChatMessage {
   timestamp: string;
 }
 
-export type AddMessageResult =
-  | { ok: true; message: StoredChatMessage }
-  | { ok: false; reason: 'no-chat' | 'not-participants' };
+export type AddMessageResult = { ok: true; message: StoredChatMessage } | { ok: false; reason: 'no-chat' | 'not-participants' };
 
 /** Stores an unread message, provided sender and recipient are the chat's two participants. */
 export function addChatMessage(db: DB, m: NewChatMessage): AddMessageResult {
@@ -32,9 +30,7 @@ export function addChatMessage(db: DB, m: NewChatMessage): AddMessageResult {
   }
   const timestamp = new Date().toISOString();
   const { lastInsertRowid } = db
-    .prepare(
-      'INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp, read) VALUES (?, ?, ?, ?, ?, 0)',
-    )
+    .prepare('INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp, read) VALUES (?, ?, ?, ?, ?, 0)')
     .run(m.chatId, m.senderId, m.recipientId, m.content, timestamp);
   return { ok: true, message: { id: Number(lastInsertRowid), user_id: m.senderId, content: m.content, timestamp } };
 }

@@ -44,9 +44,7 @@ const lines = [
   `  Datos:  ${shortPath(settings.dataDir)}`,
   '',
   '  Cuentas de demostración (usuario / contraseña):',
-  ...DEMO_ACCOUNTS.map(
-    (a) => `    ${a.user.padEnd(13)} ${a.password.padEnd(10)} ${ROLE_NAMES[a.idRol]}, ${a.fullName}`,
-  ),
+  ...DEMO_ACCOUNTS.map((a) => `    ${a.user.padEnd(13)} ${a.password.padEnd(10)} ${ROLE_NAMES[a.idRol]}, ${a.fullName}`),
   '',
   '  Pulse Ctrl+C para detenerlo.',
   '',

@@ -51,7 +51,15 @@ const range = (from: number, to: number) => Array.from({ length: to - from + 1 }
 
 const COLLABORATORS = [
   // campus, subjects, timetable as [days, hour ids]
-  { id: 201, campus: 1, subjects: [1, 2, 8], timetable: [[range(1, 5), range(1, 5)], [[6], range(1, 4)]] },
+  {
+    id: 201,
+    campus: 1,
+    subjects: [1, 2, 8],
+    timetable: [
+      [range(1, 5), range(1, 5)],
+      [[6], range(1, 4)],
+    ],
+  },
   { id: 202, campus: 1, subjects: [1, 4, 5], timetable: [[range(1, 6), range(1, 8)]] },
   { id: 203, campus: 1, subjects: [2, 6, 7], timetable: [[range(1, 5), range(4, 8)]] },
   { id: 204, campus: 2, subjects: [1, 2, 4, 5, 6, 7, 8], timetable: [[range(1, 6), range(1, 8)]] },
@@ -68,15 +76,18 @@ export async function seedDatabase(db: DB, now = new Date()): Promise<void> {
   };
 
   db.transaction(() => {
-    run(
-      'INSERT INTO users (id, username, password_hash, full_name, id_rol) VALUES (?, ?, ?, ?, ?)',
-      [
-        ...DEMO_ACCOUNTS.map((a, i) => [a.id, a.user, hashes[i], a.fullName, a.idRol]),
-        ...OTHER_COLLABORATORS.map((c) => [c.id, c.user, otherHash, c.fullName, 2]),
-      ],
-    );
-    run('INSERT INTO campuses (id, name) VALUES (?, ?)', [[1, 'Campus Centro'], [2, 'Campus Norte']]);
-    run('INSERT INTO academic_levels (id, name, active) VALUES (?, ?, ?)', [[1, 'Licenciatura', 1], [2, 'Maestría', 1]]);
+    run('INSERT INTO users (id, username, password_hash, full_name, id_rol) VALUES (?, ?, ?, ?, ?)', [
+      ...DEMO_ACCOUNTS.map((a, i) => [a.id, a.user, hashes[i], a.fullName, a.idRol]),
+      ...OTHER_COLLABORATORS.map((c) => [c.id, c.user, otherHash, c.fullName, 2]),
+    ]);
+    run('INSERT INTO campuses (id, name) VALUES (?, ?)', [
+      [1, 'Campus Centro'],
+      [2, 'Campus Norte'],
+    ]);
+    run('INSERT INTO academic_levels (id, name, active) VALUES (?, ?, ?)', [
+      [1, 'Licenciatura', 1],
+      [2, 'Maestría', 1],
+    ]);
     run('INSERT INTO careers (id, name, career_key, academic_level_id) VALUES (?, ?, ?, ?)', [
       [1, 'Ingeniería en Sistemas Computacionales', 'ISC', 1],
       [2, 'Licenciatura en Psicología', 'LPS', 1],
@@ -87,7 +98,10 @@ export async function seedDatabase(db: DB, now = new Date()): Promise<void> {
       [21, 2, 'LPS-3B'],
       [31, 3, 'LAD-1A'],
     ]);
-    run('INSERT INTO student_statuses (id, description) VALUES (?, ?)', [[1, 'Activo'], [2, 'Baja temporal']]);
+    run('INSERT INTO student_statuses (id, description) VALUES (?, ?)', [
+      [1, 'Activo'],
+      [2, 'Baja temporal'],
+    ]);
     run('INSERT INTO students (user_id, campus_id, status_id, group_id, career_id) VALUES (?, ?, 1, ?, ?)', STUDENTS);
     run('INSERT INTO areas (id, area) VALUES (?, ?)', [
       [1, 'Servicios Escolares'],
@@ -95,18 +109,36 @@ export async function seedDatabase(db: DB, now = new Date()): Promise<void> {
       [3, 'Becas y Apoyos'],
       [4, 'Titulación'],
     ]);
-    run('INSERT INTO subject_statuses (id, description) VALUES (?, ?)', [[1, 'Activo'], [2, 'Inactivo']]);
+    run('INSERT INTO subject_statuses (id, description) VALUES (?, ?)', [
+      [1, 'Activo'],
+      [2, 'Inactivo'],
+    ]);
     run('INSERT INTO subjects (id, area_id, description, status_id) VALUES (?, ?, ?, ?)', SUBJECTS);
     run('INSERT INTO days (id, description) VALUES (?, ?)', [
-      [1, 'Lunes'], [2, 'Martes'], [3, 'Miércoles'], [4, 'Jueves'], [5, 'Viernes'], [6, 'Sábado'], [7, 'Domingo'],
+      [1, 'Lunes'],
+      [2, 'Martes'],
+      [3, 'Miércoles'],
+      [4, 'Jueves'],
+      [5, 'Viernes'],
+      [6, 'Sábado'],
+      [7, 'Domingo'],
     ]);
-    run('INSERT INTO hours (id, start_hour, end_hour) VALUES (?, ?, ?)', HOURS.map((h) => [h.id, h.start, h.end]));
-    run('INSERT INTO slot_statuses (id, description) VALUES (?, ?)', [[1, 'Activo'], [2, 'Inactivo']]);
+    run(
+      'INSERT INTO hours (id, start_hour, end_hour) VALUES (?, ?, ?)',
+      HOURS.map((h) => [h.id, h.start, h.end]),
+    );
+    run('INSERT INTO slot_statuses (id, description) VALUES (?, ?)', [
+      [1, 'Activo'],
+      [2, 'Inactivo'],
+    ]);
     run(
       'INSERT INTO schedule_day_hours (id, day_id, hour_id, status_id) VALUES (?, ?, ?, 1)',
       range(1, 6).flatMap((day) => HOURS.map((h) => [slotId(day, h.id), day, h.id])),
     );
-    run('INSERT INTO collaborators (user_id, campus_id) VALUES (?, ?)', COLLABORATORS.map((c) => [c.id, c.campus]));
+    run(
+      'INSERT INTO collaborators (user_id, campus_id) VALUES (?, ?)',
+      COLLABORATORS.map((c) => [c.id, c.campus]),
+    );
     run(
       'INSERT INTO collaborator_subjects (collaborator_id, subject_id) VALUES (?, ?)',
       COLLABORATORS.flatMap((c) => c.subjects.map((s) => [c.id, s])),

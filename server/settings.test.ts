@@ -14,6 +14,8 @@ describe('readSettings', () => {
   });
 
   it('accepts neighbouring folders', () => {
-    expect(readSettings({ KELVORA_APP_DIR: 'out', KELVORA_DATA_DIR: 'out-data' }).dataDir).toBe(path.join(PROJECT_ROOT, 'out-data'));
+    expect(readSettings({ KELVORA_APP_DIR: 'out', KELVORA_DATA_DIR: 'out-data' }).dataDir).toBe(
+      path.join(PROJECT_ROOT, 'out-data'),
+    );
   });
 });

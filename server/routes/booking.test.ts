@@ -100,7 +100,13 @@ describe('POST createAppointment', () => {
     const res = await book(booking());
     expect(res.statusCode).toBe(201);
     const id = res.json().id_appointment;
-    expect(t.server.db.prepare('SELECT student_id, collaborator_id, date, schedule_day_hour_id, status_id, student_phone, student_email FROM appointments WHERE id = ?').get(id)).toEqual({
+    expect(
+      t.server.db
+        .prepare(
+          'SELECT student_id, collaborator_id, date, schedule_day_hour_id, status_id, student_phone, student_email FROM appointments WHERE id = ?',
+        )
+        .get(id),
+    ).toEqual({
       student_id: 101,
       collaborator_id: 201,
       date,

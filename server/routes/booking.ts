@@ -89,17 +89,25 @@ export const bookingRoutes =
             WHERE a.collaborator_id = ct.collaborator_id AND a.schedule_day_hour_id = sdh.id
               AND a.date = ? AND a.status_id <> ${APPOINTMENT_STATUS.cancelada})
        ORDER BY h.start_hour`);
-    const offeredSlot = db.prepare<[number, number, number], number>(`
+    const offeredSlot = db
+      .prepare<[number, number, number], number>(
+        `
       SELECT 1 FROM collaborator_timetable ct JOIN schedule_day_hours sdh ON sdh.id = ct.schedule_day_hour_id
-       WHERE ct.collaborator_id = ? AND sdh.id = ? AND sdh.day_id = ? AND sdh.status_id = 1`).pluck();
+       WHERE ct.collaborator_id = ? AND sdh.id = ? AND sdh.day_id = ? AND sdh.status_id = 1`,
+      )
+      .pluck();
     const student = db.prepare<[number], { campus_id: number; career_id: number }>(
       'SELECT campus_id, career_id FROM students WHERE user_id = ?',
     );
-    const attendingCollaborator = db.prepare<[number, number, number], number>(`
+    const attendingCollaborator = db
+      .prepare<[number, number, number], number>(
+        `
       SELECT s.area_id FROM collaborators c
         JOIN collaborator_subjects cs ON cs.collaborator_id = c.user_id
         JOIN subjects s ON s.id = cs.subject_id
-       WHERE c.user_id = ? AND c.campus_id = ? AND s.id = ? AND s.status_id = 1`).pluck();
+       WHERE c.user_id = ? AND c.campus_id = ? AND s.id = ? AND s.status_id = 1`,
+      )
+      .pluck();
     const insertAppointment = db.prepare(`
       INSERT INTO appointments (student_id, collaborator_id, subject_id, area_id, career_id,
         campus_collaborator_id, date, schedule_day_hour_id, status_id, student_phone, student_email, created_at)

@@ -20,11 +20,29 @@ describe('chat lists and history', () => {
     expect(res.statusCode).toBe(200);
     const chats = res.json();
     expect(chats).toEqual([
-      { id: expect.any(Number), name: 'Asesoría psicológica', chat_id: 5002, user_id: 101, active: 1, lastMessage: expect.stringMatching(ISO), recipient_id: 202 },
-      { id: expect.any(Number), name: 'Constancia de estudios', chat_id: 5001, user_id: 101, active: 0, lastMessage: expect.stringMatching(ISO), recipient_id: 201 },
+      {
+        id: expect.any(Number),
+        name: 'Asesoría psicológica',
+        chat_id: 5002,
+        user_id: 101,
+        active: 1,
+        lastMessage: expect.stringMatching(ISO),
+        recipient_id: 202,
+      },
+      {
+        id: expect.any(Number),
+        name: 'Constancia de estudios',
+        chat_id: 5001,
+        user_id: 101,
+        active: 0,
+        lastMessage: expect.stringMatching(ISO),
+        recipient_id: 201,
+      },
     ]);
     // The collaborator sees the same chat with the student as recipient.
-    expect((await get('/active-chats/202')).json()).toEqual([expect.objectContaining({ chat_id: 5002, user_id: 202, recipient_id: 101 })]);
+    expect((await get('/active-chats/202')).json()).toEqual([
+      expect.objectContaining({ chat_id: 5002, user_id: 202, recipient_id: 101 }),
+    ]);
     expect((await get('/active-chats/102')).json()).toEqual([]);
   });
 
@@ -47,7 +65,9 @@ describe('unread counts and read-chat', () => {
 
     // An unread message the other way must survive the student's read-chat.
     t.server.db
-      .prepare("INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp) VALUES (5002, 101, 202, 'ok', ?)")
+      .prepare(
+        "INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp) VALUES (5002, 101, 202, 'ok', ?)",
+      )
       .run(new Date().toISOString());
     const res = await post('/read-chat', { chatId: 5002, userId: 101 });
     expect(res.statusCode).toBe(200);
@@ -117,7 +137,12 @@ describe('bad requests', () => {
   );
 
   it('answers 400 to a body that is not JSON, and the data is still there', async () => {
-    const res = await t.server.api.inject({ method: 'POST', url: '/read-chat', headers: { 'content-type': 'application/json' }, payload: '{"chatId": 5001,' });
+    const res = await t.server.api.inject({
+      method: 'POST',
+      url: '/read-chat',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"chatId": 5001,',
+    });
     expect(res.statusCode).toBe(400);
     expect((await get('/chat-history/5001')).json()).toHaveLength(3);
   });

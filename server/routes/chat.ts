@@ -39,9 +39,7 @@ export const chatRoutes =
       'SELECT sender_id AS user_id, content, timestamp FROM chat_messages WHERE chat_id = ? ORDER BY timestamp, id',
     );
     const unreadInChat = db
-      .prepare<[number, number], number>(
-        'SELECT COUNT(*) FROM chat_messages WHERE chat_id = ? AND recipient_id = ? AND read = 0',
-      )
+      .prepare<[number, number], number>('SELECT COUNT(*) FROM chat_messages WHERE chat_id = ? AND recipient_id = ? AND read = 0')
       .pluck();
     const unreadOfUser = db
       .prepare<[number], number>('SELECT COUNT(*) FROM chat_messages WHERE recipient_id = ? AND read = 0')

@@ -66,7 +66,13 @@ describe('demo messages and version', () => {
 
   it('changes the latest version at run time and rejects a malformed one', async () => {
     const check = async () =>
-      (await t.server.api.inject({ method: 'POST', url: '/new-app-version/', payload: { appid: 'kelvora', userVersion: '1.0.33' } })).json();
+      (
+        await t.server.api.inject({
+          method: 'POST',
+          url: '/new-app-version/',
+          payload: { appid: 'kelvora', userVersion: '1.0.33' },
+        })
+      ).json();
     expect(await check()).toEqual({ needsUpdate: false });
     await demo.setLatestVersion('1.0.40');
     expect(await check()).toEqual({ needsUpdate: true });

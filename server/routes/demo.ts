@@ -28,7 +28,9 @@ export const demoRoutes =
       }
     });
 
-    app.post<{ Body: { externalId: string; title: string; body: string; additionalData?: Record<string, unknown> | null; appId?: string } }>(
+    app.post<{
+      Body: { externalId: string; title: string; body: string; additionalData?: Record<string, unknown> | null; appId?: string };
+    }>(
       '/notify',
       {
         schema: {

@@ -24,7 +24,10 @@ describe('POST /login-api/users/login', () => {
     expect(Object.keys(body).sort()).toEqual(['full_name', 'id', 'id_rol', 'jwt']);
     expect(body).toMatchObject({ id: account.id, full_name: account.fullName, id_rol: account.idRol });
     expect(Number.isInteger(body.id)).toBe(true);
-    const [header, payload] = (body.jwt as string).split('.').slice(0, 2).map((p) => JSON.parse(Buffer.from(p, 'base64url').toString()));
+    const [header, payload] = (body.jwt as string)
+      .split('.')
+      .slice(0, 2)
+      .map((p) => JSON.parse(Buffer.from(p, 'base64url').toString()));
     expect(header.alg).toBe('HS256');
     expect(payload).toMatchObject({ sub: String(account.id), role: account.idRol });
     expect(payload.exp - payload.iat).toBe(12 * 3600);
@@ -60,9 +63,10 @@ describe('POST /login-api/users/login', () => {
   });
 
   it('stores passwords as salted scrypt hashes only', () => {
-    const rows = t.server.db
-      .prepare('SELECT username, password_hash FROM users WHERE password_hash IS NOT NULL')
-      .all() as { username: string; password_hash: string }[];
+    const rows = t.server.db.prepare('SELECT username, password_hash FROM users WHERE password_hash IS NOT NULL').all() as {
+      username: string;
+      password_hash: string;
+    }[];
     expect(rows).toHaveLength(DEMO_ACCOUNTS.length);
     const salts = new Set<string>();
     for (const row of rows) {

@@ -14,9 +14,7 @@ interface UserRow {
 export const loginRoutes =
   (db: DB, tokens: Tokens): FastifyPluginAsync =>
   async (app) => {
-    const findUser = db.prepare<[string], UserRow>(
-      'SELECT id, password_hash, full_name, id_rol FROM users WHERE username = ?',
-    );
+    const findUser = db.prepare<[string], UserRow>('SELECT id, password_hash, full_name, id_rol FROM users WHERE username = ?');
     // Unknown users still cost one hash check, so timing does not reveal which names exist.
     const decoy = await hashPassword(crypto.randomUUID());
 

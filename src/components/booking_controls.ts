@@ -4,9 +4,17 @@
 // own, moves the date picker and the selector into the booking screen's chunk.
 import React from 'react';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import type { IonDatetimeCustomEvent, IonSelectCustomEvent, DatetimeChangeEventDetail, SelectChangeEventDetail } from '@ionic/core';
+import type {
+  IonDatetimeCustomEvent,
+  IonSelectCustomEvent,
+  DatetimeChangeEventDetail,
+  SelectChangeEventDetail,
+} from '@ionic/core';
 import type { Components } from '@ionic/core/components';
-import { IonDatetime as IonDatetimeElement, defineCustomElement as defineIonDatetime } from '@ionic/core/components/ion-datetime.js';
+import {
+  IonDatetime as IonDatetimeElement,
+  defineCustomElement as defineIonDatetime,
+} from '@ionic/core/components/ion-datetime.js';
 import { IonSelect as IonSelectElement, defineCustomElement as defineIonSelect } from '@ionic/core/components/ion-select.js';
 import {
   IonSelectOption as IonSelectOptionElement,
@@ -40,7 +48,11 @@ export const IonSelect = /*@__PURE__*/ createComponent<IonSelectElement, SelectE
   defineCustomElement: defineIonSelect,
 });
 
-export const IonSelectOption = /*@__PURE__*/ createComponent<IonSelectOptionElement, Record<never, never>, Components.IonSelectOption>({
+export const IonSelectOption = /*@__PURE__*/ createComponent<
+  IonSelectOptionElement,
+  Record<never, never>,
+  Components.IonSelectOption
+>({
   tagName: 'ion-select-option',
   elementClass: IonSelectOptionElement,
   react: React,

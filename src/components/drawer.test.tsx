@@ -118,7 +118,7 @@ describe('DrawerItems', () => {
       expect(versionCheck).toHaveBeenCalledTimes(2);
     });
 
-    it("an answer that arrives after its drawer closed shows nothing in the next opening", async () => {
+    it('an answer that arrives after its drawer closed shows nothing in the next opening', async () => {
       let late!: (value: boolean) => void;
       versionCheck.mockReturnValueOnce(new Promise<boolean>((resolve) => (late = resolve))).mockResolvedValueOnce(false);
       (await openDrawer()).unmount();

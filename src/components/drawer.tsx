@@ -148,9 +148,7 @@ export function DrawerItems() {
         <IonItem button detail={false} onClick={open(ROUTES.chat)}>
           <FaIcon slot="start" codePoint={0xf7cd} style="solid" />
           <IonLabel>Chats</IonLabel>
-          {store.totalUnreadMessages >= 1 ? (
-            <span slot="end" className="kv-unread-dot" aria-label="Mensajes sin leer" />
-          ) : null}
+          {store.totalUnreadMessages >= 1 ? <span slot="end" className="kv-unread-dot" aria-label="Mensajes sin leer" /> : null}
         </IonItem>
         <IonItem button detail={false} onClick={open(ROUTES.notificaciones)}>
           <IonIcon slot="start" icon={notifications} aria-hidden="true" />

@@ -93,7 +93,10 @@ describe('BrowserEncryptedStore', () => {
   });
 
   it.each([
-    ['a flipped ciphertext byte', (rec: { data: Uint8Array }) => ({ ...rec, data: rec.data.map((b, i) => (i === 0 ? b ^ 1 : b)) })],
+    [
+      'a flipped ciphertext byte',
+      (rec: { data: Uint8Array }) => ({ ...rec, data: rec.data.map((b, i) => (i === 0 ? b ^ 1 : b)) }),
+    ],
     ['a malformed record', () => ({ nonsense: true })],
   ])('reads %s as null and leaves it stored', async (_label, tamper) => {
     const { factory, make } = freshStore();

@@ -78,9 +78,7 @@ export class BrowserEncryptedStore implements EncryptedStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
 
-  constructor(
-    private readonly options: { databaseName?: string; indexedDB?: () => IDBFactory } = {},
-  ) {}
+  constructor(private readonly options: { databaseName?: string; indexedDB?: () => IDBFactory } = {}) {}
 
   async read(key: string): Promise<string | null> {
     const db = await this.openDb();
@@ -108,11 +106,7 @@ export class BrowserEncryptedStore implements EncryptedStore {
     const cryptoKey = await this.cryptoKey();
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
-        cryptoKey,
-        encoder.encode(value),
-      ),
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, cryptoKey, encoder.encode(value)),
     );
     const sealed: SealedValue = { v: 1, iv, data };
     const db = await this.openDb();

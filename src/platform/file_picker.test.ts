@@ -46,7 +46,11 @@ describe('NativeFilePicker', () => {
   it('asks for one file without its data and reads it through its web path', async () => {
     const p = plugin(Promise.resolve({ files: [{ name: 'foto.jpg', mimeType: 'image/jpeg', size: 3, path: '/data/foto.jpg' }] }));
     const fetchFile = vi.fn(() => Promise.resolve(new Response('abc')));
-    const picked = await new NativeFilePicker(p as never, fetchFile, (path) => `https://localhost/_capacitor_file_${path}`).pickOne();
+    const picked = await new NativeFilePicker(
+      p as never,
+      fetchFile,
+      (path) => `https://localhost/_capacitor_file_${path}`,
+    ).pickOne();
     expect(p.pickFiles).toHaveBeenCalledWith({ limit: 1, readData: false });
     expect(fetchFile).toHaveBeenCalledWith('https://localhost/_capacitor_file_/data/foto.jpg');
     expect(picked).toMatchObject({ name: 'foto.jpg', mimeType: 'image/jpeg', size: 3 });

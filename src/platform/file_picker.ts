@@ -31,7 +31,9 @@ export class NativeFilePicker implements FilePicker {
   async pickOne(): Promise<PickedFile | null> {
     let picked;
     try {
-      ({ files: [picked] } = await this.plugin.pickFiles({ limit: 1, readData: false }));
+      ({
+        files: [picked],
+      } = await this.plugin.pickFiles({ limit: 1, readData: false }));
     } catch (error) {
       if ((error as Error | null)?.message === CANCELLED) return null;
       throw error;

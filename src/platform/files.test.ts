@@ -2,12 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BrowserFiles, NativeFiles, checkedFileName } from './files';
 
 describe('checkedFileName', () => {
-  it.each(['../secret', '..', '.', 'a/b.pdf', '/etc/passwd', 'sub\\x.pdf', '..\\x', '', '   ', 'a\0b'])(
-    'rejects %j',
-    (name) => {
-      expect(() => checkedFileName(name)).toThrow('Invalid file name');
-    },
-  );
+  it.each(['../secret', '..', '.', 'a/b.pdf', '/etc/passwd', 'sub\\x.pdf', '..\\x', '', '   ', 'a\0b'])('rejects %j', (name) => {
+    expect(() => checkedFileName(name)).toThrow('Invalid file name');
+  });
 
   it.each(['informe final.pdf', 'informe..v2.pdf', '.oculto', 'Acta Nº 3 (copia).docx'])('accepts %j', (name) => {
     expect(checkedFileName(name)).toBe(name);
@@ -17,7 +14,9 @@ describe('checkedFileName', () => {
 describe('NativeFiles', () => {
   const fakeFs = (writeError?: Error) => ({
     writeFile: vi.fn((o: { path: string }) =>
-      writeError ? Promise.reject(writeError) : Promise.resolve({ uri: `file:///storage/emulated/0/Documents/${o.path.replace(/ /g, '%20')}` }),
+      writeError
+        ? Promise.reject(writeError)
+        : Promise.resolve({ uri: `file:///storage/emulated/0/Documents/${o.path.replace(/ /g, '%20')}` }),
     ),
     deleteFile: vi.fn(() => Promise.resolve()),
   });
@@ -27,7 +26,12 @@ describe('NativeFiles', () => {
     const bytes = new Uint8Array(70_000).map((_, i) => i % 251);
     const saved = await new NativeFiles(fs as never).saveToDocuments('acta final.pdf', new Blob([bytes]));
     expect(saved.path).toBe('/storage/emulated/0/Documents/Kelvora/acta final.pdf');
-    const call = (fs.writeFile.mock.calls[0] as unknown[])[0] as { path: string; directory: string; data: string; recursive: boolean };
+    const call = (fs.writeFile.mock.calls[0] as unknown[])[0] as {
+      path: string;
+      directory: string;
+      data: string;
+      recursive: boolean;
+    };
     expect(call).toMatchObject({ path: 'Kelvora/acta final.pdf', directory: 'DOCUMENTS', recursive: true });
     expect(Uint8Array.from(atob(call.data), (c) => c.charCodeAt(0))).toEqual(bytes);
   });

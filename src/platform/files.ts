@@ -49,7 +49,9 @@ export class NativeFiles implements Files {
     const target = { path: `${DOCUMENTS_SUBFOLDER}/${name}`, directory: Directory.Documents };
     try {
       const { uri } = await this.fs.writeFile({ ...target, data: await toBase64(data), recursive: true });
-      return { path: uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : `${ANDROID_DOCUMENTS_FOLDER}/${name}` };
+      return {
+        path: uri.startsWith('file://') ? decodeURIComponent(new URL(uri).pathname) : `${ANDROID_DOCUMENTS_FOLDER}/${name}`,
+      };
     } catch (error) {
       // Leave no half-written file behind.
       await this.fs.deleteFile(target).catch(() => undefined);

@@ -13,7 +13,12 @@ describe('lightTap', () => {
   it.each<[string, unknown]>([
     ['vibrates for 10 ms', vi.fn(() => true)],
     ['has no vibrate', undefined],
-    ['throws', vi.fn(() => { throw new Error('blocked'); })],
+    [
+      'throws',
+      vi.fn(() => {
+        throw new Error('blocked');
+      }),
+    ],
   ])('resolves in a browser that %s', async (_label, vibrate) => {
     vi.stubGlobal('navigator', { ...navigator, vibrate });
     await expect(new BrowserHaptics().lightTap()).resolves.toBeUndefined();

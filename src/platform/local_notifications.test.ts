@@ -53,7 +53,10 @@ describe('BrowserLocalNotifications', () => {
 
   it.each([
     ['permission denied', () => ((FakeNotification.permission = 'denied'), vi.stubGlobal('Notification', FakeNotification))],
-    ['permission not yet given', () => ((FakeNotification.permission = 'default'), vi.stubGlobal('Notification', FakeNotification))],
+    [
+      'permission not yet given',
+      () => ((FakeNotification.permission = 'default'), vi.stubGlobal('Notification', FakeNotification)),
+    ],
     ['no Notification API', () => vi.stubGlobal('Notification', undefined)],
     [
       'a constructor that throws',

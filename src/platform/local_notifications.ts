@@ -47,10 +47,7 @@ const IMPORTANCE: Record<NonNullable<NotificationChannel['importance']>, Importa
 // The plugin's rejection when the user has turned notifications off.
 const NOTIFICATIONS_DISABLED = 'OS-PLUG-LNOT-0005';
 
-type Plugin = Pick<
-  typeof LocalNotificationsPlugin,
-  'schedule' | 'createChannel' | 'addListener'
->;
+type Plugin = Pick<typeof LocalNotificationsPlugin, 'schedule' | 'createChannel' | 'addListener'>;
 
 /** Android: @capacitor/local-notifications. */
 export class NativeLocalNotifications implements LocalNotifications {
@@ -147,8 +144,7 @@ export const localNotifications: LocalNotifications = platformInstance<LocalNoti
   () => new BrowserLocalNotifications(),
 );
 
-export const initialize = (options: { androidSmallIcon: string }): Promise<void> =>
-  localNotifications.initialize(options);
+export const initialize = (options: { androidSmallIcon: string }): Promise<void> => localNotifications.initialize(options);
 export const createChannel = (channel: NotificationChannel): Promise<void> => localNotifications.createChannel(channel);
 export const show = (notification: LocalNotification): Promise<void> => localNotifications.show(notification);
 export const onTap = (handler: (tap: NotificationTap) => void): (() => void) => localNotifications.onTap(handler);

@@ -23,7 +23,8 @@ class PushServer {
       this.sockets.push(socket);
       socket.on('login', (data: { appId: string; externalId: string }, ack?: (r: unknown) => void) => {
         this.events.push({ event: 'login', data });
-        if (this.loginAnswer === 'refuse') return ack?.({ ok: false, error: 'Se esperaba {"appId": texto, "externalId": texto}' });
+        if (this.loginAnswer === 'refuse')
+          return ack?.({ ok: false, error: 'Se esperaba {"appId": texto, "externalId": texto}' });
         void socket.join(`${data.appId}:${data.externalId}`);
         if (this.loginAnswer === 'ok') ack?.({ ok: true });
       });
@@ -103,7 +104,12 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     const payload = { notificationId: 'n-1', title: 'Cita', body: 'Tu cita fue agendada', additionalData: { a: 1 } };
     server.notify('app-1', '1234', payload);
     await until(() => seen.length === 1);
-    expect(seen[0].notification).toEqual({ notificationId: 'n-1', title: 'Cita', body: 'Tu cita fue agendada', rawPayload: JSON.stringify(payload) });
+    expect(seen[0].notification).toEqual({
+      notificationId: 'n-1',
+      title: 'Cita',
+      body: 'Tu cita fue agendada',
+      rawPayload: JSON.stringify(payload),
+    });
     // Nobody prevented the default: it is shown once.
     expect(display).toHaveBeenCalledTimes(1);
     expect(display.mock.calls[0][0].notificationId).toBe('n-1');
@@ -185,7 +191,9 @@ describe('DemoPushClient against a real Socket.IO server', () => {
   });
 
   it('never writes the external id to the console, even at verbose level', async () => {
-    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) => vi.spyOn(console, m).mockImplementation(() => {}));
+    const spies = (['log', 'info', 'warn', 'error', 'debug'] as const).map((m) =>
+      vi.spyOn(console, m).mockImplementation(() => {}),
+    );
     try {
       const client = makeClient(150);
       client.setLogLevel('verbose');

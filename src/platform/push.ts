@@ -275,7 +275,12 @@ export class DemoPushClient implements PushClient {
       const show =
         this.options.display ??
         ((n: PushNotification) =>
-          localNotifications.show({ id: numericId(n.notificationId), title: n.title ?? '', body: n.body ?? '', extra: n.rawPayload }));
+          localNotifications.show({
+            id: numericId(n.notificationId),
+            title: n.title ?? '',
+            body: n.body ?? '',
+            extra: n.rawPayload,
+          }));
       show(notification).catch((error: unknown) => this.log('error', `display failed: ${String(error)}`));
     };
     const event: WillDisplayEvent = {

@@ -38,7 +38,10 @@ describe('lazyInstance / platformInstance', () => {
     [false, 'browser'],
   ])('native platform %s picks the %s implementation, asked only at first use', (native, expected) => {
     isNative.mockReturnValue(native);
-    const picked = platformInstance(() => ({ kind: 'native' }), () => ({ kind: 'browser' }));
+    const picked = platformInstance(
+      () => ({ kind: 'native' }),
+      () => ({ kind: 'browser' }),
+    );
     expect(isNative).not.toHaveBeenCalled();
     expect(picked.kind).toBe(expected);
     expect(picked.kind).toBe(expected);

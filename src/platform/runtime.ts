@@ -31,4 +31,3 @@ export function lazyInstance<T extends object>(create: () => T): T {
 export function platformInstance<T extends object>(native: () => T, browser: () => T): T {
   return lazyInstance(() => (isNativePlatform() ? native() : browser()));
 }
-

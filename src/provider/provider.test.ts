@@ -4,7 +4,9 @@ import { MemoryEncryptedStore, MemoryPreferences } from '../test/fakes';
 import { useConsoleLines, useLocalServer } from '../test/local_server';
 
 const platform = vi.hoisted(() => ({}) as { secure: MemoryEncryptedStore; prefs: MemoryPreferences });
-vi.mock('../platform/encrypted_store', async () => ({ encryptedStore: (await import('../test/fakes')).delegate(() => platform.secure) }));
+vi.mock('../platform/encrypted_store', async () => ({
+  encryptedStore: (await import('../test/fakes')).delegate(() => platform.secure),
+}));
 vi.mock('../platform/preferences', async () => ({ preferences: (await import('../test/fakes')).delegate(() => platform.prefs) }));
 
 const { config } = await import('../utils/config');
@@ -29,7 +31,12 @@ const student = {
   id_campus: 1,
   id_status: 1,
   group: { id: 11, id_career: 1 },
-  career: { id: 1, name: 'Ingeniería en Software', career_key: 'ISW', academic_level: { id: 2, name: 'Licenciatura', active: true } },
+  career: {
+    id: 1,
+    name: 'Ingeniería en Software',
+    career_key: 'ISW',
+    academic_level: { id: 2, name: 'Licenciatura', active: true },
+  },
 };
 
 async function built() {
@@ -127,7 +134,11 @@ describe('fetchAdditionalDetails', () => {
     server.answer('GET /s/students/101', { body: JSON.stringify(student) });
     const { store, notified } = await signedIn();
     await store.fetchAdditionalDetails();
-    expect(server.seen[0].headers).toMatchObject({ authorization: 'Bearer tok', accept: '*/*', 'content-type': 'application/json' });
+    expect(server.seen[0].headers).toMatchObject({
+      authorization: 'Bearer tok',
+      accept: '*/*',
+      'content-type': 'application/json',
+    });
     expect(store.studentDetails?.toJson()).toEqual(student);
     expect(store.career?.academicLevel.name).toBe('Licenciatura');
     expect(notified).toHaveBeenCalledTimes(1);

@@ -237,7 +237,9 @@ export class UserProvider extends ChangeNotifier {
     try {
       this.schedules = await this.schedulesApi.fetchAvailableAppointmentTimes(date, areaId, campusId, subjectId, this.jwt);
       for (const c of this.schedules) {
-        console.log(`Horario obtenido: ID=${c.idCollaborator}, nombreColaborador=${c.fullName}, idColaborador=${c.idCollaborator}`);
+        console.log(
+          `Horario obtenido: ID=${c.idCollaborator}, nombreColaborador=${c.fullName}, idColaborador=${c.idCollaborator}`,
+        );
       }
       if (this.schedules.length === 0) {
         console.log('No hay horarios disponibles para seleccionar.');

@@ -166,7 +166,14 @@ describe('bookingBody', () => {
   it('falls back to 0, "" and an empty-string area when nothing is known', async () => {
     const { store } = await signedIn();
     const body = store.bookingBody({ ...form, idArea: null, studentPhone: null, studentEmail: null });
-    expect(body).toMatchObject({ id_collaborator: 0, id_career: 0, id_campus_collaborator: 0, student_phone: '', student_email: '', area: '' });
+    expect(body).toMatchObject({
+      id_collaborator: 0,
+      id_career: 0,
+      id_campus_collaborator: 0,
+      student_phone: '',
+      student_email: '',
+      area: '',
+    });
   });
 
   it('names a collaborator who offers the chosen hour when the clock picked one who does not', async () => {
@@ -188,7 +195,16 @@ describe('bookingBody', () => {
 describe('sendAppointment', () => {
   it('with an empty token sends nothing and gives (400, "Error")', async () => {
     const { store } = await signedIn('');
-    const result = await store.sendAppointment(store.bookingBody({ idArea: 1, idSubject: 1, date: '2024-05-10', idScheduleDayHour: 1, studentPhone: '1', studentEmail: 'a@b.c' }));
+    const result = await store.sendAppointment(
+      store.bookingBody({
+        idArea: 1,
+        idSubject: 1,
+        date: '2024-05-10',
+        idScheduleDayHour: 1,
+        studentPhone: '1',
+        studentEmail: 'a@b.c',
+      }),
+    );
     expect([result.code, result.message]).toEqual([400, 'Error']);
     expect(server.seen).toHaveLength(0);
     expect(lines()).toContain('JWT está vacío');
@@ -197,7 +213,14 @@ describe('sendAppointment', () => {
   it('gives the result of the booking request without notifying', async () => {
     server.answer('POST /api/appointments/createAppointment', { status: 201 });
     const { store, notified } = await signedIn();
-    const body = store.bookingBody({ idArea: 1, idSubject: 1, date: '2024-05-10', idScheduleDayHour: 1, studentPhone: '1', studentEmail: 'a@b.c' });
+    const body = store.bookingBody({
+      idArea: 1,
+      idSubject: 1,
+      date: '2024-05-10',
+      idScheduleDayHour: 1,
+      studentPhone: '1',
+      studentEmail: 'a@b.c',
+    });
     const result = await store.sendAppointment(body);
     expect([result.code, result.message]).toEqual([200, 'Cita agendada con éxito']);
     expect(JSON.parse(server.seen[0]!.body)).toEqual(body);

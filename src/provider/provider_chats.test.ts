@@ -81,14 +81,19 @@ describe('unread counts', () => {
     vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
     await store.fetchChats(42);
     const pending: Array<() => void> = [];
-    const asked = vi.spyOn(store.chatService, 'getUnreadMessages').mockImplementation(
-      () => new Promise<number>((resolve) => pending.push(() => resolve(1))),
-    );
+    const asked = vi
+      .spyOn(store.chatService, 'getUnreadMessages')
+      .mockImplementation(() => new Promise<number>((resolve) => pending.push(() => resolve(1))));
     const pass = store.updateUnreadMessagesCount(42);
     await Promise.resolve();
     expect(asked.mock.calls).toEqual([[7, 42]]);
     pending.shift()!();
-    await vi.waitFor(() => expect(asked.mock.calls).toEqual([[7, 42], [8, 42]]));
+    await vi.waitFor(() =>
+      expect(asked.mock.calls).toEqual([
+        [7, 42],
+        [8, 42],
+      ]),
+    );
     pending.shift()!();
     await pass;
   });
@@ -104,9 +109,7 @@ describe('unread counts', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockRejectedValue(new Error('sin configuración'));
     await store.updateTotalUnreadMessagesCount(42);
-    expect(log).toHaveBeenCalledWith(
-      'Error al actualizar el conteo total de mensajes no leídos: Error: sin configuración',
-    );
+    expect(log).toHaveBeenCalledWith('Error al actualizar el conteo total de mensajes no leídos: Error: sin configuración');
     expect(notified).toBe(0);
   });
 });

@@ -38,9 +38,7 @@ export default function LoginPage() {
       const api = ApiService.instance;
       const saved = await api.readCredentials();
       const admitted =
-        saved.username !== '' && saved.password !== ''
-          ? await api.signInStudent(saved.username, saved.password, store)
-          : false;
+        saved.username !== '' && saved.password !== '' ? await api.signInStudent(saved.username, saved.password, store) : false;
       setAutoSignedIn(admitted);
       setCheckingSaved(false);
       if (admitted) openRoute(ROUTES.misCitas);

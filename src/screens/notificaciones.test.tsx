@@ -51,7 +51,11 @@ describe('NotificacionesPage', () => {
     const reads = openScreen(() => read.promise);
     expect(placeholders()).toBe(5);
     await act(async () =>
-      read.resolve([entry('a', '2025-03-10T10:00:00.000'), entry('b', '2025-03-12T08:30:00.000'), entry('c', '2025-03-11T23:59:59.999')]),
+      read.resolve([
+        entry('a', '2025-03-10T10:00:00.000'),
+        entry('b', '2025-03-12T08:30:00.000'),
+        entry('c', '2025-03-11T23:59:59.999'),
+      ]),
     );
     expect(placeholders()).toBe(0);
     const titles = [...document.querySelectorAll('.kv-notificacion-titulo')].map((e) => e.textContent);

@@ -4,7 +4,9 @@ import { FakePushClient, MemoryEncryptedStore, MemoryPreferences } from '../test
 import { useLocalServer } from '../test/local_server';
 
 const platform = vi.hoisted(() => ({}) as { secure: MemoryEncryptedStore; prefs: MemoryPreferences; push: FakePushClient });
-vi.mock('../platform/encrypted_store', async () => ({ encryptedStore: (await import('../test/fakes')).delegate(() => platform.secure) }));
+vi.mock('../platform/encrypted_store', async () => ({
+  encryptedStore: (await import('../test/fakes')).delegate(() => platform.secure),
+}));
 vi.mock('../platform/preferences', async () => ({ preferences: (await import('../test/fakes')).delegate(() => platform.prefs) }));
 vi.mock('../platform/push', async () => ({ pushClient: (await import('../test/fakes')).delegate(() => platform.push) }));
 
@@ -38,7 +40,11 @@ describe('login', () => {
   it('posts user and password and fills the four session values', async () => {
     const { store, filled } = await signedInStore(good);
     expect(filled).toBe(true);
-    expect(server.seen[0]).toMatchObject({ method: 'POST', url: '/users/login', body: '{"user":"alumno1","password":"secreto"}' });
+    expect(server.seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/users/login',
+      body: '{"user":"alumno1","password":"secreto"}',
+    });
     expect(server.seen[0].headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', accept: '*/*' });
     expect(server.seen[0].headers.authorization).toBeUndefined();
     expect([store.jwt, store.userId, store.fullName, store.idRol]).toEqual(['tok.en.x', '1234', 'María Fernanda', 1]);

@@ -15,7 +15,11 @@ describe('fetchAreas', () => {
       { id: 3, area: 'Becas' },
       { id: 4, area: '' },
     ]);
-    expect(server.seen[0]!.headers).toMatchObject({ 'content-type': 'application/json', accept: '*/*', authorization: 'Bearer tok' });
+    expect(server.seen[0]!.headers).toMatchObject({
+      'content-type': 'application/json',
+      accept: '*/*',
+      authorization: 'Bearer tok',
+    });
   });
 
   it.each([

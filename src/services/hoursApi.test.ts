@@ -54,8 +54,16 @@ describe('fetchAvailableAppointmentTimes', () => {
   it.each([
     ['a body that is not a list', '{"a":1}', 'DEBUG: Error al decodificar el JSON: '],
     ['invalid JSON', '[', 'DEBUG: Error al decodificar el JSON: '],
-    ['one collaborator without available_hours', JSON.stringify([collaborator, { id_collaborator: 2, full_name: 'x' }]), 'DEBUG: Error al cargar datos: '],
-    ['one hour with a null', JSON.stringify([{ ...collaborator, available_hours: [{ ...collaborator.available_hours[0], hour: null }] }]), 'DEBUG: Error al cargar datos: '],
+    [
+      'one collaborator without available_hours',
+      JSON.stringify([collaborator, { id_collaborator: 2, full_name: 'x' }]),
+      'DEBUG: Error al cargar datos: ',
+    ],
+    [
+      'one hour with a null',
+      JSON.stringify([{ ...collaborator, available_hours: [{ ...collaborator.available_hours[0], hour: null }] }]),
+      'DEBUG: Error al cargar datos: ',
+    ],
   ])('empties the whole reply for %s', async (_name, body, line) => {
     server.answer(PATH, { body });
     expect(await fetchHours()).toEqual([]);

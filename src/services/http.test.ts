@@ -24,13 +24,22 @@ describe('addresses', () => {
 // fetch itself sends "accept: */*" when none is set, so only its presence is checked.
 describe('headers', () => {
   it.each([
-    ['GET with all three', 'GET', { json: true, accept: true, bearer: 'tok' }, undefined,
-      { 'content-type': 'application/json', accept: '*/*', authorization: 'Bearer tok' }],
-    ['POST with a text body', 'POST', { json: true }, { a: 1 },
-      { 'content-type': 'application/json; charset=utf-8', authorization: undefined }],
+    [
+      'GET with all three',
+      'GET',
+      { json: true, accept: true, bearer: 'tok' },
+      undefined,
+      { 'content-type': 'application/json', accept: '*/*', authorization: 'Bearer tok' },
+    ],
+    [
+      'POST with a text body',
+      'POST',
+      { json: true },
+      { a: 1 },
+      { 'content-type': 'application/json; charset=utf-8', authorization: undefined },
+    ],
     // Fetch trims a header value's trailing blank, so "Bearer " arrives as "Bearer".
-    ['an empty token', 'GET', { bearer: '' }, undefined,
-      { 'content-type': undefined, authorization: 'Bearer' }],
+    ['an empty token', 'GET', { bearer: '' }, undefined, { 'content-type': undefined, authorization: 'Bearer' }],
   ] as const)('%s', async (_name, method, headers, body, expected) => {
     server.answer('*', { body: '{}' });
     await requestJson({ method, url: `${server.origin}/x`, headers, body, success: 200, decoding: 'utf8' });
@@ -44,7 +53,14 @@ describe('headers', () => {
 
   it('sends the JSON body with keys in the given order', async () => {
     server.answer('*', { body: '{}' });
-    await requestJson({ method: 'POST', url: `${server.origin}/x`, headers: { json: true }, body: { user: 'u', password: 'p', n: 3, ok: true }, success: 200, decoding: 'utf8' });
+    await requestJson({
+      method: 'POST',
+      url: `${server.origin}/x`,
+      headers: { json: true },
+      body: { user: 'u', password: 'p', n: 3, ok: true },
+      success: 200,
+      decoding: 'utf8',
+    });
     expect(server.seen[0].body).toBe('{"user":"u","password":"p","n":3,"ok":true}');
   });
 });
@@ -57,7 +73,13 @@ describe('decoding', () => {
     ['declared, unknown charset: Latin-1', 'declared', 'application/json; charset=klingon', eUtf8, 'Ã©'],
     ['declared, no header at all: Latin-1', 'declared', null, eUtf8, 'Ã©'],
     // 0x80 is a C1 control in ISO-8859-1; windows-1252 would give "€".
-    ['true ISO-8859-1, not windows-1252', 'declared', 'application/json; charset=ISO-8859-1', Uint8Array.from([0x22, 0x80, 0xe9, 0x22]), '\u0080é'],
+    [
+      'true ISO-8859-1, not windows-1252',
+      'declared',
+      'application/json; charset=ISO-8859-1',
+      Uint8Array.from([0x22, 0x80, 0xe9, 0x22]),
+      '\u0080é',
+    ],
   ] as const)('%s', async (_name, decoding, contentType, body, expected) => {
     server.answer('*', { body, contentType });
     const value = await requestJson({ method: 'GET', url: `${server.origin}/x`, success: 200, decoding });
@@ -71,7 +93,9 @@ describe('decoding', () => {
     ['invalid JSON', 'utf8', '{"a":', 'application/json'],
   ] as const)('%s is a decode failure', async (_name, decoding, body, contentType) => {
     server.answer('*', { body, contentType });
-    const failure = await requestJson({ method: 'GET', url: `${server.origin}/x`, success: 200, decoding }).catch((e: unknown) => e);
+    const failure = await requestJson({ method: 'GET', url: `${server.origin}/x`, success: 200, decoding }).catch(
+      (e: unknown) => e,
+    );
     expect(failure).toBeInstanceOf(RequestFailure);
     expect((failure as RequestFailure).kind).toBe('decode');
   });

@@ -17,7 +17,12 @@ describe('initOneSignal', () => {
   it('asks the push client in order, with the configured app id', async () => {
     const { push, service } = inbox({ value: new Date() });
     await service.initOneSignal();
-    expect(push.calls).toEqual(['setLogLevel verbose', 'initialize app-123', 'requestPermission true', 'addForegroundWillDisplayListener']);
+    expect(push.calls).toEqual([
+      'setLogLevel verbose',
+      'initialize app-123',
+      'requestPermission true',
+      'addForegroundWillDisplayListener',
+    ]);
   });
 
   it('uses the empty id when the key is absent', () => {
@@ -89,7 +94,12 @@ describe('obtenerNotificaciones', () => {
   it('skips undecodable entries with a console line, returns the rest and leaves them stored', async () => {
     const { prefs, service, stored } = inbox({ value: new Date(2025, 0, 1) });
     const good = '{"id":"ok","titulo":"t","mensaje":"m","expiracion":"2025-01-05T08:00:00.000123"}';
-    const bad = ['not json', '{"id":"x","titulo":"t","mensaje":"m"}', '{"id":1,"titulo":"t","mensaje":"m","expiracion":"2025-01-05T08:00:00.000"}', '{"id":"y","titulo":"t","mensaje":"m","expiracion":"mañana"}'];
+    const bad = [
+      'not json',
+      '{"id":"x","titulo":"t","mensaje":"m"}',
+      '{"id":1,"titulo":"t","mensaje":"m","expiracion":"2025-01-05T08:00:00.000"}',
+      '{"id":"y","titulo":"t","mensaje":"m","expiracion":"mañana"}',
+    ];
     prefs.values.set(INBOX_KEY, JSON.stringify([bad[0], good, ...bad.slice(1)]));
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const list = await service.obtenerNotificaciones();

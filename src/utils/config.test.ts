@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Config, parseEnv } from './config';
 
-const answer = (body: string, init: ResponseInit = {}) => async () => new Response(body, init);
+const answer =
+  (body: string, init: ResponseInit = {}) =>
+  async () =>
+    new Response(body, init);
 
 describe('configuration file', () => {
   it('keeps the eight keys and no more, values as written', () => {
@@ -36,7 +39,11 @@ describe('configuration file', () => {
 
   it.each([
     ['missing', answer('', { status: 404 }), 'File not found'],
-    ['answered by an SPA fallback page', answer('<!doctype html>', { headers: { 'content-type': 'text/html' } }), 'File not found'],
+    [
+      'answered by an SPA fallback page',
+      answer('<!doctype html>', { headers: { 'content-type': 'text/html' } }),
+      'File not found',
+    ],
     ['empty', answer('  \n'), 'File is empty'],
     ['unreachable', async () => Promise.reject(new TypeError('offline')), 'File not found'],
   ])('stops start-up when the file is %s', async (_case, fetchImpl, message) => {

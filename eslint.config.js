@@ -1,0 +1,52 @@
+// Lint: TypeScript, React hooks and accessibility rules, plus the house rules
+// on where platform plugins and the console may be used.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import jsxA11y from 'eslint-plugin-jsx-a11y';
+import prettier from 'eslint-config-prettier';
+import globals from 'globals';
+
+// Native plugins and the socket client stay behind src/platform/ (and src/socket/).
+const platformOnly = {
+  patterns: [
+    { group: ['@capacitor/*', '!@capacitor/core'], message: 'Platform plugins are used only in src/platform/.' },
+    { group: ['@capacitor/core'], message: 'Platform plugins are used only in src/platform/.' },
+    { group: ['@aparajita/*', '@capawesome/*'], message: 'Platform plugins are used only in src/platform/.' },
+    { group: ['onesignal-cordova-plugin'], message: 'The push plugin is used only in src/platform/.' },
+    { group: ['socket.io-client'], message: 'socket.io-client is used only in src/platform/ and src/socket/.' },
+  ],
+};
+
+export default tseslint.config(
+  { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.data/', 'public/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // Names the app's contract gives with a leading "_" are still checked.
+      '@typescript-eslint/no-unused-vars': ['error', { args: 'after-used', caughtErrors: 'none', ignoreRestSiblings: true }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks, 'jsx-a11y': jsxA11y },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      ...jsxA11y.flatConfigs.recommended.rules,
+      'no-console': 'error',
+      'no-restricted-imports': ['error', platformOnly],
+    },
+  },
+  {
+    // The platform layer wraps the plugins; the chat channel wraps socket.io-client.
+    files: ['src/platform/**', 'src/socket/**'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/utils/log.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: { 'no-console': 'off' },
+  },
+  prettier,
+);
