@@ -1,0 +1,21 @@
+// What every part of the session store is given: the current session, read at
+// each call, and a way to tell the store's listeners that something changed.
+// A part holds the fields and operations of one area (booking, chats,
+// appointments, …) and receives its back-end clients in its constructor, so
+// tests build it with fakes.
+
+export interface Session {
+  /** Session token; '' when signed out. */
+  readonly jwt: string;
+  readonly userId: string;
+  readonly idRol: number;
+}
+
+export interface StorePartContext {
+  /** The session as it is now. */
+  session(): Session;
+  /** Tells the store's listeners that a field of this part changed. */
+  notify(): void;
+  /** Milliseconds since the epoch; a fake clock in tests. */
+  now(): number;
+}
