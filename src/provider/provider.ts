@@ -18,6 +18,7 @@ import type { Areas } from '../models/areas';
 import type { Subject } from '../models/subject';
 import { collaboratorForHour, pickByClock, type CollaboratorHours } from '../models/CollaboratorHours';
 import { Responseappointment } from '../models/responseappointment';
+import { LoadCache } from '../utils/use_load';
 
 export const JWT_KEY = 'jwt';
 /** Quiet time before the unread counts are refreshed. */
@@ -49,6 +50,9 @@ export class UserProvider extends ChangeNotifier {
   readonly schedulesApi: SchedulesApi;
   readonly studentApi: StudentApi;
   readonly appointmentService: AppointmentService;
+
+  /** Results of the screens' keyed loads; lives as long as the session. */
+  readonly loadCache = new LoadCache();
 
   private _prefs: PreferencesStore | null = null;
   /** Settles when the stored token has been restored (or the restore failed). */
@@ -112,6 +116,8 @@ export class UserProvider extends ChangeNotifier {
   }
 
   setUserId(value: string): void {
+    // Another user, or none: what was loaded for the session before is not theirs.
+    if (value !== this.userId) this.loadCache.clear();
     this.userId = value;
     this.notifyListeners();
   }

@@ -1,0 +1,132 @@
+import { describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { LoadCache, LoadCacheContext, useLoad, type Load } from './use_load';
+
+/** A promise the test settles by hand. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function face(load: Load<string>): string {
+  if (load.loading) return load.result === undefined ? 'loading' : `loading (${load.result})`;
+  if (load.failed) return `failed: ${String(load.failure)}`;
+  return `result: ${load.result}`;
+}
+
+describe('useLoad', () => {
+  it('shows loading, then the result, then a failure of a reload', async () => {
+    const answers = [deferred<string>(), deferred<string>()];
+    let calls = 0;
+    let latest: Load<string> | null = null;
+    function Probe() {
+      const load = useLoad(() => answers[calls++]!.promise, []);
+      latest = load;
+      return <p>{face(load)}</p>;
+    }
+    render(<Probe />);
+    expect(screen.getByText('loading')).toBeInTheDocument();
+    await act(async () => answers[0]!.resolve('uno'));
+    expect(screen.getByText('result: uno')).toBeInTheDocument();
+
+    act(() => latest!.reload());
+    expect(screen.getByText('loading (uno)')).toBeInTheDocument();
+    await act(async () => answers[1]!.reject(new Error('sin red')));
+    expect(screen.getByText('failed: Error: sin red')).toBeInTheDocument();
+    expect(calls).toBe(2);
+  });
+
+  it('lets only the latest answer count when the dependencies change before an answer', async () => {
+    const answers = new Map([
+      ['a', deferred<string>()],
+      ['b', deferred<string>()],
+    ]);
+    let setArea: (area: string) => void = () => {};
+    function Probe() {
+      const [area, set] = useState('a');
+      setArea = set;
+      const load = useLoad(() => answers.get(area)!.promise, [area]);
+      return <p>{face(load)}</p>;
+    }
+    render(<Probe />);
+    act(() => setArea('b'));
+    await act(async () => answers.get('b')!.resolve('de b'));
+    // The earlier request answers last and is dropped.
+    await act(async () => answers.get('a')!.resolve('de a'));
+    expect(screen.getByText('result: de b')).toBeInTheDocument();
+  });
+
+  it('drops an answer that arrives after unmounting, and a load that throws at once is a failure', async () => {
+    const answer = deferred<string>();
+    function Probe({ throws }: { throws: boolean }) {
+      const load = useLoad(() => {
+        if (throws) throw new Error('al instante');
+        return answer.promise;
+      }, [throws]);
+      return <p>{face(load)}</p>;
+    }
+    const { unmount } = render(<Probe throws={false} />);
+    unmount();
+    await act(async () => answer.resolve('tarde'));
+    render(<Probe throws />);
+    expect(await screen.findByText('failed: Error: al instante')).toBeInTheDocument();
+  });
+
+  it('with a cache key, a remount shows the kept result and fetches nothing; clearing the cache fetches again', async () => {
+    const cache = new LoadCache();
+    let calls = 0;
+    function Card({ id }: { id: number }) {
+      const load = useLoad(
+        async () => {
+          calls++;
+          return `tarjeta ${id} (${calls})`;
+        },
+        [id],
+        { cacheKey: `card:${id}` },
+      );
+      return <p>{face(load)}</p>;
+    }
+    const tree = (show: boolean) => (
+      <LoadCacheContext.Provider value={cache}>{show ? <Card id={7} /> : null}</LoadCacheContext.Provider>
+    );
+    const view = render(tree(true));
+    expect(await screen.findByText('result: tarjeta 7 (1)')).toBeInTheDocument();
+    view.rerender(tree(false));
+    view.rerender(tree(true));
+    // Shown at the first render of the new mount, without a loading face.
+    expect(screen.getByText('result: tarjeta 7 (1)')).toBeInTheDocument();
+    await act(async () => {});
+    expect(calls).toBe(1);
+
+    cache.clear();
+    view.rerender(tree(false));
+    view.rerender(tree(true));
+    expect(await screen.findByText('result: tarjeta 7 (2)')).toBeInTheDocument();
+  });
+
+  it('shares a keyed load still in flight, does not keep failures, and drops what finishes after a clear', async () => {
+    const cache = new LoadCache();
+    const first = deferred<string>();
+    let calls = 0;
+    const load = () => {
+      calls++;
+      return calls === 1 ? first.promise : Promise.reject(new Error('falló'));
+    };
+    void cache.fetch('k', load);
+    void cache.fetch('k', load);
+    expect(calls).toBe(1);
+    cache.clear();
+    first.resolve('viejo');
+    await first.promise;
+    expect(cache.peek('k')).toBeUndefined();
+    await cache.fetch('k', load).catch(() => {});
+    expect(cache.peek('k')).toBeUndefined();
+    expect(calls).toBe(2);
+  });
+});

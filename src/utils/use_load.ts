@@ -1,0 +1,187 @@
+// The data-loading hook of the screens: one load, its loading / result /
+// failure faces and a reload, where only the latest answer counts.
+//
+//   const notificaciones = useLoad(() => notifications.obtenerNotificaciones(), [notifications]);
+//   if (notificaciones.loading) …; else if (notificaciones.failed) …notificaciones.failure…; else …notificaciones.result…
+//
+// With a cache key the result is kept in the session's `LoadCache` (provided
+// by the app root from the session store and cleared at sign-out): a component
+// that unmounts and mounts again with the same key (a card scrolled out of a
+// virtual list and back in) shows the kept result at once and sends nothing.
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type DependencyList,
+} from 'react';
+
+export interface LoadState<T> {
+  /** A load is running (the first one, a reload, or one for new dependencies). */
+  readonly loading: boolean;
+  /** The latest load failed; `failure` holds what it raised. */
+  readonly failed: boolean;
+  /** The answer of the latest successful load; kept while a reload runs, cleared when a load fails. */
+  readonly result: T | undefined;
+  /** What the latest load raised, when it failed. */
+  readonly failure: unknown;
+}
+
+export interface Load<T> extends LoadState<T> {
+  /** Loads again, past the cache; an answer still pending from before is then dropped. */
+  reload(): void;
+}
+
+export interface LoadOptions {
+  /** Keeps the result under this key in the session's cache; a later mount with the key reuses it. */
+  cacheKey?: string;
+}
+
+interface CacheEntry {
+  /** Pending or settled; a failure removes the entry. */
+  promise: Promise<unknown>;
+  settled: boolean;
+  value: unknown;
+}
+
+/**
+ * Results of keyed loads for one session. `clear` (at sign-out) forgets them,
+ * and a load still in flight then does not write into the emptied cache.
+ */
+export class LoadCache {
+  private entries = new Map<string, CacheEntry>();
+  private generation = 0;
+
+  /** The settled result under `key`, if any. */
+  peek(key: string): { value: unknown } | undefined {
+    const entry = this.entries.get(key);
+    return entry?.settled ? { value: entry.value } : undefined;
+  }
+
+  /** The load under `key`: the kept or pending one, or a new one from `load` (always new when `fresh`). */
+  fetch<T>(key: string, load: () => Promise<T>, fresh = false): Promise<T> {
+    const kept = this.entries.get(key);
+    if (kept !== undefined && !fresh) return kept.promise as Promise<T>;
+    const generation = this.generation;
+    const promise = load();
+    const entry: CacheEntry = { promise, settled: false, value: undefined };
+    this.entries.set(key, entry);
+    promise.then(
+      (value) => {
+        entry.settled = true;
+        entry.value = value;
+      },
+      () => {
+        if (generation === this.generation && this.entries.get(key) === entry) this.entries.delete(key);
+      },
+    );
+    return promise;
+  }
+
+  clear(): void {
+    this.generation++;
+    this.entries.clear();
+  }
+}
+
+/** The cache keyed loads use; none (no caching) outside the app's provider. */
+export const LoadCacheContext = createContext<LoadCache | null>(null);
+
+const LOADING: LoadState<never> = { loading: true, failed: false, result: undefined, failure: undefined };
+
+/** One hook instance's loads, as an external store React follows. */
+class Loader<T> {
+  private state: LoadState<T>;
+  private run = 0;
+  private readonly listeners = new Set<() => void>();
+  private load: () => Promise<T> = () => new Promise<T>(() => {});
+  private cache: LoadCache | null = null;
+  private key: string | undefined;
+
+  constructor(cache: LoadCache | null, key: string | undefined) {
+    const kept = key === undefined ? undefined : cache?.peek(key);
+    this.state = kept ? { loading: false, failed: false, result: kept.value as T, failure: undefined } : LOADING;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): LoadState<T> => this.state;
+
+  /** Loads for these dependencies (the kept result when there is one). */
+  start(load: () => Promise<T>, cache: LoadCache | null, key: string | undefined): void {
+    this.load = load;
+    this.cache = cache;
+    this.key = key;
+    this.begin(false);
+  }
+
+  /** Loads again for the same dependencies, past the cache. */
+  reload(): void {
+    this.begin(true);
+  }
+
+  private begin(fresh: boolean): void {
+    const { load, cache, key } = this;
+    const mine = ++this.run;
+    const kept = key !== undefined && !fresh ? cache?.peek(key) : undefined;
+    if (kept) {
+      this.set({ loading: false, failed: false, result: kept.value as T, failure: undefined });
+      return;
+    }
+    if (!this.state.loading) this.set({ ...this.state, loading: true });
+    let promise: Promise<T>;
+    try {
+      promise = key !== undefined && cache !== null ? cache.fetch(key, load, fresh) : load();
+    } catch (error) {
+      promise = Promise.reject(error);
+    }
+    promise.then(
+      (result) => {
+        if (mine === this.run) this.set({ loading: false, failed: false, result, failure: undefined });
+      },
+      (failure: unknown) => {
+        if (mine === this.run) this.set({ loading: false, failed: true, result: undefined, failure });
+      },
+    );
+  }
+
+  /** Drops the answer of the load in flight. */
+  cancel(): void {
+    this.run++;
+  }
+
+  private set(state: LoadState<T>): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/**
+ * Runs `load` when the component mounts and again whenever `deps` (or the
+ * cache key) change. `load` may be an inline closure: the one of the latest
+ * render is used.
+ */
+export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options: LoadOptions = {}): Load<T> {
+  const cache = useContext(LoadCacheContext);
+  const key = options.cacheKey;
+  const [loader] = useState(() => new Loader<T>(cache, key));
+  const latest = useRef(load);
+  useEffect(() => {
+    latest.current = load;
+  });
+  useEffect(() => {
+    loader.start(() => latest.current(), cache, key);
+    return () => loader.cancel();
+    // The caller's dependencies decide when to load again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [loader, cache, key, ...deps]);
+  const state = useSyncExternalStore(loader.subscribe, loader.getSnapshot, loader.getSnapshot);
+  const reload = useCallback(() => loader.reload(), [loader]);
+  return { ...state, reload };
+}
