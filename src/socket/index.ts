@@ -1,0 +1,144 @@
+// The real-time chat channel: the app's one Socket.IO connection to the chat
+// server, and the event protocol a conversation speaks over it.
+//
+// socket.io-client is loaded on first use, so only the conversation screen's
+// chunk carries it; the types below are erased at build time.
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { config } from '../utils/config';
+import { log } from '../utils/log';
+
+/** A chat message as the server sends it, kept unchanged ("user_id", "content", "timestamp", …). */
+export type ChatMessage = Record<string, unknown>;
+
+export type SocketFactory = (uri: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+export class SocketService {
+  /** Set once; the same socket serves every conversation of the run. */
+  readonly _socket: Socket;
+  private readonly _hasAddress: boolean;
+
+  constructor(io: SocketFactory, url: string) {
+    this._hasAddress = url !== '';
+    // Without an address the socket would fall back to the page's own origin:
+    // it is built but never connects.
+    this._socket = io(url, { transports: ['websocket'], autoConnect: this._hasAddress });
+  }
+
+  get socket(): Socket {
+    return this._socket;
+  }
+
+  /** Connects a socket that is not connected (or connecting); otherwise does nothing. */
+  connect(): void {
+    if (!this._hasAddress || this._socket.connected) return;
+    this._socket.connect();
+  }
+
+  /**
+   * Disconnects and removes every listener on the socket, whoever registered
+   * it. The socket object stays: the next conversation connects it again.
+   */
+  dispose(): void {
+    this._socket.disconnect();
+    this._socket.removeAllListeners();
+    this._socket.offAny();
+  }
+}
+
+let instance: Promise<SocketService> | null = null;
+
+/**
+ * The app-wide channel, created (and its library loaded) the first time a
+ * conversation asks for it; never replaced afterwards.
+ */
+export function appSocketService(): Promise<SocketService> {
+  instance ??= import('socket.io-client').then(
+    ({ io }) => new SocketService(io, config.get('CHAT_API_URL') ?? ''),
+    (error: unknown) => {
+      // A chunk that failed to load (offline) may load at the next opening.
+      instance = null;
+      throw error;
+    },
+  );
+  return instance;
+}
+
+export interface ConversationIds {
+  chatId: number;
+  userId: number;
+}
+
+export interface ConversationListeners {
+  /** The whole chat, oldest first; replaces what is shown. */
+  onInitialMessages(messages: ChatMessage[]): void;
+  /** One new message of a joined chat (any chat the connection joined). */
+  onMessage(message: ChatMessage): void;
+}
+
+export interface Conversation {
+  /** Asks the server for every message of the chat ("initialMessages" answers). */
+  fetchInitialMessages(): void;
+  /**
+   * Sends `text` exactly as given; an empty text sends nothing. Gives whether
+   * it was handed to the socket (which holds it while disconnected).
+   */
+  send(text: string, recipientId: number): boolean;
+}
+
+const isObject = (value: unknown): value is ChatMessage => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const kind = (value: unknown) => (Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value);
+
+/**
+ * Registers one screen's listeners and joins its chat: "joinChat" then
+ * "getInitialMessages", emitted at once (the socket holds them until it is
+ * connected). A reconnected connection is in no room, so every later
+ * connection while the listeners stay joins again and reloads the chat.
+ */
+export function openConversation(service: SocketService, ids: ConversationIds, listeners: ConversationListeners): Conversation {
+  const socket = service.socket;
+  const { chatId, userId } = ids;
+  const fetchInitialMessages = () => void socket.emit('getInitialMessages', { chatId });
+  const join = () => {
+    socket.emit('joinChat', { chatId, userId });
+    fetchInitialMessages();
+  };
+
+  socket.on('initialMessages', (payload: unknown) => {
+    log.info('carga mensajes ...');
+    if (!Array.isArray(payload)) {
+      log.warn(`Mensajes iniciales no válidos: ${kind(payload)}`);
+      return;
+    }
+    listeners.onInitialMessages(payload.filter(isObject).map((m) => ({ ...m })));
+  });
+  socket.on('message', (payload: unknown) => {
+    if (!isObject(payload)) {
+      log.warn(`Mensaje no válido: ${kind(payload)}`);
+      return;
+    }
+    listeners.onMessage({ ...payload });
+  });
+  socket.on('connect_error', (error: Error) => log.error(`Error de conexión: ${String(error)}`));
+
+  // Emits made before the connection opens are sent when it does, so the
+  // first connection after joining carries the join already.
+  let joinPending = !socket.connected;
+  socket.on('connect', () => {
+    if (joinPending) {
+      joinPending = false;
+      return;
+    }
+    join();
+  });
+  join();
+
+  return {
+    fetchInitialMessages,
+    send(text, recipientId) {
+      if (text.length === 0) return false;
+      socket.emit('message', { chatId, userId, message: text, recipientId });
+      return true;
+    },
+  };
+}
