@@ -1,0 +1,3 @@
+// Built in @ionic/react on its private router and page contexts, and needed by
+// the first chunk anyway: taken from the package as it is.
+export { IonRouterOutlet } from '@ionic/react';
