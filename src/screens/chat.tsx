@@ -1,5 +1,272 @@
-import { PlaceholderPage } from '../components/placeholder_page';
+// The conversation of one appointment's chat: marks it read when it opens,
+// joins it on the real-time channel, shows every message as a bubble and
+// sends what the student types. Everything it needs comes in its arguments.
+import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { VList, type VListHandle } from 'virtua';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonMenu,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+  useIonRouter,
+  useIonViewDidLeave,
+  useIonViewWillEnter,
+} from '@ionic/react';
+import { arrowBack, informationCircle, send } from 'ionicons/icons';
+import { ChatBubble, isOwnMessage } from '../components/chat_bubble';
+import { DrawerItems } from '../components/drawer';
+import { ChatService } from '../services/chat_service';
+import { appSocketService, openConversation, type ChatMessage, type Conversation, type SocketService } from '../socket';
+import { log } from '../utils/log';
+import { ROUTES } from '../utils/routes';
+import { readChatArgs } from './chat_route';
+import '../components/main_page.css';
+import './chat.css';
 
-export default function Screen() {
-  return <PlaceholderPage title="Chat" />;
+export interface ChatProps {
+  chatId: number;
+  userId: number;
+  recipientId: number;
+  hideDelayNotice: boolean;
+}
+
+export const DELAY_NOTICE =
+  'Si envías mensajes ahora mismo antes de la fecha de tu cita, probablemente demore en regresarte una respuesta';
+
+/** One row of the list. The key stays with its message, so later states of a row can be added without remounting. */
+export interface ChatEntry {
+  key: number;
+  message: ChatMessage;
+}
+
+interface MessagesState {
+  entries: ChatEntry[];
+  nextKey: number;
+  /** Bumped by every change that ends with the jump to the end. */
+  scrollRequest: number;
+}
+
+type MessagesAction = { type: 'initial'; messages: ChatMessage[] } | { type: 'received'; message: ChatMessage };
+
+export function messagesReducer(state: MessagesState, action: MessagesAction): MessagesState {
+  switch (action.type) {
+    case 'initial': {
+      // A new answer replaces the whole list.
+      const entries = action.messages.map((message, i) => ({ key: state.nextKey + i, message }));
+      return { entries, nextKey: state.nextKey + entries.length, scrollRequest: state.scrollRequest + 1 };
+    }
+    case 'received':
+      return {
+        entries: [...state.entries, { key: state.nextKey, message: action.message }],
+        nextKey: state.nextKey + 1,
+        scrollRequest: state.scrollRequest + 1,
+      };
+  }
+}
+
+const emptyMessages: MessagesState = { entries: [], nextKey: 0, scrollRequest: 0 };
+
+interface Session {
+  service: Promise<SocketService | null>;
+  conversation: Promise<Conversation | null>;
+  stopped: boolean;
+}
+
+export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps) {
+  const router = useIonRouter();
+  const [noticeHidden, setNoticeHidden] = useState(hideDelayNotice);
+  const [messages, dispatch] = useReducer(messagesReducer, emptyMessages);
+  const [text, setText] = useState('');
+  const textRef = useRef('');
+  const listRef = useRef<VListHandle>(null);
+  const session = useRef<Session | null>(null);
+  const id = useId().replace(/:/g, '');
+
+  // Read-marking happens once, when the screen is created.
+  useEffect(() => {
+    const _markMessagesAsRead = async () => {
+      try {
+        await new ChatService().setReadedMessage(chatId, userId);
+      } catch (error) {
+        log.error(`Error al marcar los mensajes como leídos: ${String(error)}`);
+      }
+    };
+    void _markMessagesAsRead();
+  }, [chatId, userId]);
+
+  // Looks up the channel, connects it and joins the chat (listeners, then
+  // "joinChat" and "getInitialMessages", at once).
+  const start = useCallback(() => {
+    if (session.current !== null && !session.current.stopped) return;
+    const current: Session = { service: Promise.resolve(null), conversation: Promise.resolve(null), stopped: false };
+    session.current = current;
+    current.service = appSocketService().then(
+      (service) => service,
+      (error: unknown) => {
+        log.error(`Error de conexión: ${String(error)}`);
+        return null;
+      },
+    );
+    current.conversation = current.service.then((service) => {
+      if (service === null || current.stopped) return null;
+      service.connect();
+      const _initializeSocket = () =>
+        openConversation(
+          service,
+          { chatId, userId },
+          {
+            onInitialMessages: (list) => dispatch({ type: 'initial', messages: list }),
+            onMessage: (message) => dispatch({ type: 'received', message }),
+          },
+        );
+      return _initializeSocket();
+    });
+  }, [chatId, userId]);
+
+  // Leaving disconnects the channel and removes every listener on it.
+  const stop = useCallback(() => {
+    const current = session.current;
+    if (current === null || current.stopped) return;
+    current.stopped = true;
+    void current.service.then((service) => service?.dispose());
+  }, []);
+
+  useEffect(() => {
+    start();
+    return stop;
+  }, [start, stop]);
+  // Ionic may keep a page that was left; one shown again joins again.
+  useIonViewWillEnter(start);
+  useIonViewDidLeave(stop);
+
+  // The jump to the end, after the frame that draws the change.
+  useEffect(() => {
+    if (messages.scrollRequest === 0) return;
+    const frame = requestAnimationFrame(() => {
+      const last = messages.entries.length - 1;
+      if (last >= 0) listRef.current?.scrollToIndex(last, { align: 'end' });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [messages]);
+
+  const _sendMessage = () => {
+    const typed = textRef.current;
+    if (typed.length === 0) return;
+    const current = session.current;
+    if (current !== null && !current.stopped) void current.conversation.then((c) => c?.send(typed, recipientId));
+    textRef.current = '';
+    setText('');
+  };
+
+  const _navigateToChatScreen = () => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(ROUTES.chat, 'root', 'replace');
+  };
+
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const contentId = `kv-chat-${id}`;
+  return (
+    <IonPage>
+      <IonMenu
+        menuId={`kv-chat-menu-${id}`}
+        contentId={contentId}
+        className="kv-drawer"
+        onIonWillOpen={() => setDrawerOpen(true)}
+        onIonDidClose={() => setDrawerOpen(false)}
+      >
+        {drawerOpen ? <DrawerItems /> : null}
+      </IonMenu>
+      <div className="ion-page" id={contentId}>
+        <IonHeader>
+          <IonToolbar className="kv-toolbar">
+            <IonButtons slot="start">
+              <IonButton aria-label="Volver" onClick={_navigateToChatScreen}>
+                <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+            <IonTitle>{`Chat ${chatId}`}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        {/* The message list scrolls itself: only the bubbles in view are mounted. */}
+        <IonContent scrollY={false}>
+          <div className="kv-chat-body">
+            {noticeHidden ? null : (
+              <div className="kv-chat-notice">
+                <div className="kv-chat-notice-text">
+                  <IonIcon icon={informationCircle} aria-hidden="true" />
+                  <p>{DELAY_NOTICE}</p>
+                </div>
+                <IonButton fill="clear" size="small" className="kv-chat-notice-ok" onClick={() => setNoticeHidden(true)}>
+                  ENTERADO
+                </IonButton>
+              </div>
+            )}
+            <VList ref={listRef} className="ion-content-scroll-host kv-chat-list" data={messages.entries}>
+              {(entry: ChatEntry) => (
+                <ChatBubble key={entry.key} message={entry.message} own={isOwnMessage(entry.message, userId)} />
+              )}
+            </VList>
+          </div>
+        </IonContent>
+        <IonFooter>
+          <IonToolbar className="kv-chat-input-row">
+            <IonInput
+              className="kv-chat-input"
+              aria-label="Mensaje"
+              placeholder="Escribe un mensaje..."
+              value={text}
+              onIonInput={(event) => {
+                const value = event.detail.value ?? '';
+                textRef.current = value;
+                setText(value);
+              }}
+            />
+            <IonButtons slot="end">
+              <IonButton aria-label="Enviar" className="kv-chat-send" onClick={_sendMessage}>
+                <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonFooter>
+      </div>
+    </IonPage>
+  );
+}
+
+/** The route "/chatDetail": the conversation built from the router state's arguments. */
+export default function ChatDetail() {
+  const location = useLocation();
+  // The arguments are fixed for the life of the screen.
+  const [args] = useState(() => readChatArgs(location.state));
+  if (args === null) return <MissingChat />;
+  return <Chat {...args} />;
+}
+
+function MissingChat() {
+  const router = useIonRouter();
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="kv-toolbar">
+          <IonButtons slot="start">
+            <IonButton aria-label="Volver" onClick={() => router.push(ROUTES.chat, 'root', 'replace')}>
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Chat</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <p className="kv-chat-missing">No se pudo abrir la conversación.</p>
+      </IonContent>
+    </IonPage>
+  );
 }

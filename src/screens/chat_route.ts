@@ -1,0 +1,56 @@
+// Opening a conversation: every screen pushes "/chatDetail" on top of itself
+// with the conversation's arguments in the router state, so the back action
+// returns to it. Kept small: the list screens import it.
+import { useCallback } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { parseDateTime } from '../utils/local_datetime';
+import { ROUTES } from '../utils/routes';
+
+export interface ChatArgs {
+  /** The chat id, which is the appointment id. */
+  chatId: number;
+  /** The signed-in user's id. */
+  userId: number;
+  /** The other participant's id; 0 when the opener does not know it. */
+  recipientId: number;
+  /** True hides the reply-delay notice; the route alone gives false. */
+  hideDelayNotice?: boolean;
+}
+
+/** Pushes the conversation with its arguments. */
+export function useOpenChat(): (args: ChatArgs) => void {
+  const navigate = useNavigate();
+  return useCallback(
+    ({ chatId, userId, recipientId, hideDelayNotice = false }: ChatArgs) => {
+      const state: Required<ChatArgs> = { chatId, userId, recipientId, hideDelayNotice };
+      navigate(ROUTES.chatDetail, { state });
+    },
+    [navigate],
+  );
+}
+
+const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/** The arguments in a router state, or null when the three integers are not all there. */
+export function readChatArgs(state: unknown): Required<ChatArgs> | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const { chatId, userId, recipientId, hideDelayNotice } = state as Record<string, unknown>;
+  if (!isInt(chatId) || !isInt(userId) || !isInt(recipientId)) return null;
+  return { chatId, userId, recipientId, hideDelayNotice: hideDelayNotice === true };
+}
+
+/**
+ * Whether an appointment's start (its date, a blank, its start hour, read as a
+ * local date-time) is strictly earlier than `now`. A start that does not read
+ * as a date-time counts as not past, so the conversation still opens, with
+ * the reply-delay notice.
+ */
+export function appointmentStartIsPast(date: string, startHour: string, now: number = Date.now()): boolean {
+  // A date alone would read as its midnight.
+  if (date.trim() === '' || startHour.trim() === '') return false;
+  try {
+    return parseDateTime(`${date} ${startHour}`).epochMs < now;
+  } catch {
+    return false;
+  }
+}
