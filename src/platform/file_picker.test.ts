@@ -6,7 +6,7 @@ describe('BrowserFilePicker', () => {
 
   const pickerInput = () => document.querySelector<HTMLInputElement>('input[type=file][data-kelvora-picker]');
 
-  it('gives the chosen file and removes its input again', async () => {
+  it('gives the chosen file, which has no device path yet is a pick, and removes its input again', async () => {
     const pending = new BrowserFilePicker().pickOne();
     const input = pickerInput()!;
     expect(input.hidden).toBe(true);
@@ -14,7 +14,7 @@ describe('BrowserFilePicker', () => {
     Object.defineProperty(input, 'files', { value: [file] });
     input.dispatchEvent(new Event('change'));
     const picked = await pending;
-    expect(picked).toEqual({ name: 'constancia.pdf', mimeType: 'application/pdf', size: 8, blob: file });
+    expect(picked).toEqual({ path: null, name: 'constancia.pdf', mimeType: 'application/pdf', size: 8, blob: file });
     expect(pickerInput()).toBeNull();
   });
 
@@ -53,7 +53,7 @@ describe('NativeFilePicker', () => {
     ).pickOne();
     expect(p.pickFiles).toHaveBeenCalledWith({ limit: 1, readData: false });
     expect(fetchFile).toHaveBeenCalledWith('https://localhost/_capacitor_file_/data/foto.jpg');
-    expect(picked).toMatchObject({ name: 'foto.jpg', mimeType: 'image/jpeg', size: 3 });
+    expect(picked).toMatchObject({ path: '/data/foto.jpg', name: 'foto.jpg', mimeType: 'image/jpeg', size: 3 });
     expect(await picked!.blob.text()).toBe('abc');
   });
 

@@ -3,6 +3,8 @@ import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picke
 import { platformInstance } from './runtime';
 
 export interface PickedFile {
+  /** Where the file is on the device; null in a browser, where a picked file has none (still a pick). */
+  path: string | null;
   name: string;
   mimeType: string;
   size: number;
@@ -44,7 +46,13 @@ export class NativeFilePicker implements FilePicker {
     const response = await this.fetchFile(url);
     if (!response.ok) throw new Error(`The picked file cannot be read (status ${response.status})`);
     const blob = await response.blob();
-    return { name: picked.name, mimeType: picked.mimeType || blob.type || FALLBACK_MIME, size: blob.size, blob };
+    return {
+      path: picked.path ?? null,
+      name: picked.name,
+      mimeType: picked.mimeType || blob.type || FALLBACK_MIME,
+      size: blob.size,
+      blob,
+    };
   }
 }
 
@@ -65,7 +73,7 @@ export class BrowserFilePicker implements FilePicker {
         done = true;
         input.remove();
         window.removeEventListener('focus', onFocusBack);
-        resolve(file && { name: file.name, mimeType: file.type || FALLBACK_MIME, size: file.size, blob: file });
+        resolve(file && { path: null, name: file.name, mimeType: file.type || FALLBACK_MIME, size: file.size, blob: file });
       };
       // Browsers without the input's cancel event: the window regains focus
       // when the dialog closes, and a chosen file shows up within moments.

@@ -28,6 +28,14 @@ export function checkedFileName(fileName: string): string {
   return fileName;
 }
 
+/**
+ * The name a downloaded file is saved under: the last segment of the name the
+ * back end gave ("/" and "\\" both separate), which must then name a file.
+ */
+export function downloadFileName(name: string): string {
+  return checkedFileName(name.split(/[/\\]/).pop() ?? '');
+}
+
 async function toBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
   let binary = '';

@@ -1,7 +1,53 @@
 // Client of the appointments back end.
 import { config } from '../utils/config';
+import { log } from '../utils/log';
 import { Areas } from '../models/areas';
-import { isJsonObject, joinUrl, requestJson, RequestFailure } from './http';
+import { Appointment } from '../models/appointment';
+import {
+  decodeBody,
+  decodeLatin1,
+  isJsonObject,
+  joinUrl,
+  parseJson,
+  requestJson,
+  RequestFailure,
+  send,
+  type HttpAnswer,
+} from './http';
+
+/** The reason no student is offered: only staff record an absence. */
+export const NO_SHOW_REASON = 'El alumno no asistió';
+
+/** The cancellation request's JSON object, keys in the order they are sent. */
+export interface CancellationBody {
+  id_appointment: number;
+  id_cancellation_reason: number;
+  /** As typed; "" when the field was never touched. */
+  comments: string;
+  /** The user id as text, sent as a JSON string. */
+  cancelled_by: string;
+  is_cancelled_by_collaborator: false;
+}
+
+/** Where the tracking-list request hands its list (the session store). */
+export interface AppointmentsSink {
+  setAppointments(list: Appointment[]): void;
+}
+
+/** The address as text once it parses; an unparsable one is raised to the caller. */
+function checkedUrl(url: string): string {
+  new URL(url);
+  return url;
+}
+
+/** The body for the console by its declared charset, or as Latin-1 when it does not fit it. */
+function printableBody(answer: HttpAnswer): string {
+  try {
+    return decodeBody(answer, 'declared');
+  } catch {
+    return decodeLatin1(answer.bytes);
+  }
+}
 
 export class AppointmentsApi {
   readonly baseUrl = config.require('API_URL');
@@ -31,5 +77,107 @@ export class AppointmentsApi {
     const list = json['areas'];
     if (!Array.isArray(list)) throw new TypeError('Areas: "areas" is not a list');
     return list.filter((element) => element !== null).map((element) => Areas.fromJson(element));
+  }
+
+  /**
+   * The cancellation reasons as decoded JSON entries, without "El alumno no
+   * asistió". A status other than 200 prints "error en la solicitud: " and
+   * the code; every failure gives an empty list.
+   */
+  async appointmentCancellationReason(jwt: string): Promise<Record<string, unknown>[]> {
+    try {
+      const url = joinUrl(this.baseUrl, '/AppointmentCancellationReason/getAll');
+      const answer = await send({ method: 'GET', url, headers: { json: true, accept: true, bearer: jwt } });
+      if (answer.status !== 200) {
+        log.info(`error en la solicitud: ${answer.status}`);
+        return [];
+      }
+      const json = parseJson(decodeBody(answer, 'utf8'));
+      if (!Array.isArray(json) || !json.every(isJsonObject)) return [];
+      return json.filter((entry) => entry['description'] !== NO_SHOW_REASON);
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Cancels an appointment; true only for status 200, whatever the body says.
+   * No connection is false. Never raises, prints nothing.
+   */
+  async cancelAppointment(body: CancellationBody, jwt: string): Promise<boolean> {
+    try {
+      const answer = await send({
+        method: 'PATCH',
+        url: joinUrl(this.baseUrl, '/appointments/cancelAppointment'),
+        headers: { bearer: jwt, json: true, contentTypeName: 'Content-type' },
+        body: { ...body },
+      });
+      return answer.status === 200;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The student's appointments in follow-up, unfiltered, handed to
+   * `store.setAppointments`. Every failure after the address is built ends in
+   * a console line and leaves the store untouched.
+   */
+  async fetchStudentAppointments(jwt: string, userId: string, store: AppointmentsSink): Promise<void> {
+    const path = `/appointments/tracking/student/${userId}`;
+    const url = checkedUrl(joinUrl(this.baseUrl, path));
+    try {
+      const answer = await send({ method: 'GET', url, headers: { json: true, accept: true, bearer: jwt } });
+      const body = printableBody(answer);
+      log.info(`Endpoint: ${path}`);
+      log.info(`Base URL: ${this.baseUrl}`);
+      log.info(`Full URL: ${url}`);
+      log.info(`Response Status Code: ${answer.status}`);
+      log.info(`Response Body: ${body}`);
+      if (answer.status !== 200) {
+        log.info(`Failed to load appointments. Status code: ${answer.status}`);
+        log.info(`Response body: ${body}`);
+        return;
+      }
+      const json = parseJson(decodeBody(answer, 'utf8'));
+      const list = Array.isArray(json) ? json.map((entry) => Appointment.fromJson(entry)) : [];
+      store.setAppointments(list);
+    } catch (error) {
+      log.info(`Error fetching appointments: ${String(error)}`);
+    }
+  }
+
+  /** The tracking of one appointment; any failure, and JSON null, give an empty `Appointment`. */
+  async getAppointmentTracking(jwt: string, appointmentId: string): Promise<Appointment> {
+    const url = checkedUrl(joinUrl(this.baseUrl, '/appointments/tracking/', appointmentId));
+    try {
+      const json = await requestJson({
+        method: 'GET',
+        url,
+        headers: { json: true, accept: true, bearer: jwt },
+        success: 200,
+        decoding: 'utf8',
+      });
+      return isJsonObject(json) ? Appointment.fromJson(json) : Appointment.empty();
+    } catch {
+      return Appointment.empty();
+    }
+  }
+
+  /** The student's completed appointments, unfiltered; any failure gives an empty list. */
+  async getCompletedAppointments(jwt: string, userId: string): Promise<Appointment[]> {
+    const url = checkedUrl(joinUrl(this.baseUrl, '/appointments/getCompletedAppointments/false/', userId));
+    try {
+      const json = await requestJson({
+        method: 'GET',
+        url,
+        headers: { json: true, accept: true, bearer: jwt },
+        success: 200,
+        decoding: 'utf8',
+      });
+      return Array.isArray(json) ? json.map((entry) => Appointment.fromJson(entry)) : [];
+    } catch {
+      return [];
+    }
   }
 }

@@ -17,6 +17,8 @@ export class RequestFailure extends Exception {
     readonly kind: FailureKind,
     message: string,
     readonly status?: number,
+    /** The answer's reason phrase, for a status failure. */
+    readonly reason?: string,
   ) {
     super(message);
   }
@@ -31,10 +33,12 @@ export interface RequestHeaders {
   accept?: boolean;
   /** Session token for "Authorization": "Bearer " + token; sent as given, also when empty. */
   bearer?: string;
+  /** How the content-type header's name is spelled (one endpoint writes "Content-type"). */
+  contentTypeName?: 'Content-Type' | 'Content-type';
 }
 
 export interface HttpRequest {
-  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   /** Base address, path and parameters, already joined by `joinUrl`. */
   url: string;
   headers?: RequestHeaders;
@@ -47,6 +51,34 @@ export interface HttpAnswer {
   status: number;
   contentType: string | null;
   bytes: Uint8Array;
+  /** The reason phrase ("Not Found"); the standard one when the transport gives none (HTTP/2). */
+  reason?: string;
+  /** The answer's headers, names in lower case. */
+  headers?: Record<string, string>;
+}
+
+// Standard reason phrases, for transports that carry none.
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  415: 'Unsupported Media Type',
+  422: 'Unprocessable Entity',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
+
+export function reasonPhrase(status: number, given = ''): string {
+  return given !== '' ? given : (REASONS[status] ?? '');
 }
 
 /** Plain concatenation: nothing is added or removed between the pieces. */
@@ -56,7 +88,9 @@ export function joinUrl(base: string, ...parts: Array<string | number>): string 
 
 export function buildHeaders(headers: RequestHeaders = {}, hasTextBody = false): Record<string, string> {
   const out: Record<string, string> = {};
-  if (headers.json) out['Content-Type'] = hasTextBody ? 'application/json; charset=utf-8' : 'application/json';
+  if (headers.json) {
+    out[headers.contentTypeName ?? 'Content-Type'] = hasTextBody ? 'application/json; charset=utf-8' : 'application/json';
+  }
   if (headers.accept) out['accept'] = '*/*';
   if (headers.bearer !== undefined) out['Authorization'] = `Bearer ${headers.bearer}`;
   return out;
@@ -83,7 +117,13 @@ export async function send(request: HttpRequest): Promise<HttpAnswer> {
   try {
     const response = await fetch(url, init);
     const bytes = new Uint8Array(await response.arrayBuffer());
-    return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+    return {
+      status: response.status,
+      contentType: response.headers.get('content-type'),
+      bytes,
+      reason: reasonPhrase(response.status, response.statusText),
+      headers: Object.fromEntries(response.headers.entries()),
+    };
   } catch (error) {
     if (error instanceof DOMException && error.name === 'TimeoutError') {
       throw new RequestFailure('timeout', 'TimeoutException');
@@ -155,7 +195,7 @@ export interface JsonRequest extends HttpRequest {
 export async function requestText(request: JsonRequest): Promise<string> {
   const answer = await send(request);
   if (answer.status !== request.success) {
-    throw new RequestFailure('status', `Unexpected status ${answer.status}`, answer.status);
+    throw new RequestFailure('status', `Unexpected status ${answer.status}`, answer.status, answer.reason);
   }
   return decodeBody(answer, request.decoding);
 }

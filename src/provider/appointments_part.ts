@@ -1,0 +1,105 @@
+// Appointments: the booked appointments (`citas`), the cancellation reasons
+// and the cancellation, the appointments in follow-up (`appointments`) and
+// the completed ones.
+import type { Appointment } from '../models/appointment';
+import type { Cancellable } from '../models/cancellable';
+import { CancellationReason } from '../models/cancellation_reason';
+import type { Cita } from '../models/cita';
+import type { AppointmentsApi, CancellationBody } from '../services/appointments_api';
+import type { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
+import type { StorePartContext } from './store_part';
+
+export interface AppointmentsDeps {
+  servicioCitasEstudiantes: Pick<ServicioCitasEstudiantes, 'cargarCitasEstudiante'>;
+  appointmentsApi: Pick<
+    AppointmentsApi,
+    'appointmentCancellationReason' | 'cancelAppointment' | 'fetchStudentAppointments' | 'getCompletedAppointments'
+  >;
+}
+
+export class AppointmentsPart {
+  citas: Cita[] = [];
+  cancellationReasons: CancellationReason[] = [];
+  /** The appointments in follow-up as last received, unfiltered. */
+  appointments: Appointment[] = [];
+
+  constructor(
+    private readonly ctx: StorePartContext,
+    private readonly deps: AppointmentsDeps,
+  ) {}
+
+  /** Reloads the booked appointments; any failure keeps the old list, silently. */
+  async obtenerCitasEstudiante(userId: string): Promise<void> {
+    const { jwt } = this.ctx.session();
+    if (jwt === '') return;
+    try {
+      this.citas = await this.deps.servicioCitasEstudiantes.cargarCitasEstudiante(userId, jwt);
+      this.ctx.notify();
+    } catch {
+      // The screen keeps what it showed.
+    }
+  }
+
+  /** Replaces the reasons; an entry that does not parse drops the whole load. */
+  async fetchCancellationReasons(): Promise<void> {
+    try {
+      const entries = await this.deps.appointmentsApi.appointmentCancellationReason(this.ctx.session().jwt);
+      this.cancellationReasons = entries.map((entry) => CancellationReason.fromJson(entry));
+      this.ctx.notify();
+    } catch {
+      // The previous list stays.
+    }
+  }
+
+  /** The cancellation request for `appointment` by the signed-in user. */
+  cancellationBody(appointment: Cancellable, reasonId: number, comments: string): CancellationBody {
+    return {
+      id_appointment: appointment.id,
+      id_cancellation_reason: reasonId,
+      comments,
+      cancelled_by: this.ctx.session().userId,
+      is_cancelled_by_collaborator: false,
+    };
+  }
+
+  /**
+   * Cancels, then starts reloading the booked appointments and notifies,
+   * whatever the answer. True only when the back end answered 200.
+   */
+  async cancelAppointment(body: CancellationBody): Promise<boolean> {
+    try {
+      const { jwt, userId } = this.ctx.session();
+      const cancelled = await this.deps.appointmentsApi.cancelAppointment(body, jwt);
+      void this.obtenerCitasEstudiante(userId);
+      this.ctx.notify();
+      return cancelled;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Starts reloading the appointments in follow-up, without waiting; then notifies. */
+  loadUserAppointments(): void {
+    try {
+      const { jwt, userId } = this.ctx.session();
+      // The request prints its own failures; only an unusable address rejects.
+      this.deps.appointmentsApi.fetchStudentAppointments(jwt, userId, this).catch(() => undefined);
+      this.ctx.notify();
+    } catch {
+      // Nothing started.
+    }
+  }
+
+  /** Replaces the list in follow-up; the very list already held changes nothing. */
+  setAppointments(list: Appointment[]): void {
+    if (list === this.appointments) return;
+    this.appointments = list;
+    this.ctx.notify();
+  }
+
+  /** The student's completed appointments (never kept here); any failure gives an empty list. */
+  getCompletedAppointments(): Promise<Appointment[]> {
+    const { jwt, userId } = this.ctx.session();
+    return this.deps.appointmentsApi.getCompletedAppointments(jwt, userId);
+  }
+}

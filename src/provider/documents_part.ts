@@ -1,0 +1,78 @@
+// Documents: the documents of the appointment being viewed, and their upload
+// and deletion, each followed by a reload of the list.
+import type { Document } from '../models/document';
+import type { DocumentsApi, UploadFile } from '../services/documentApi';
+import { Exception } from '../services/http';
+import { log } from '../utils/log';
+import type { StorePartContext } from './store_part';
+
+export interface DocumentsDeps {
+  documentsApi: Pick<DocumentsApi, 'fetchDocuments' | 'deleteDocument'>;
+  /** `DocumentsApi.uploadDocument`. */
+  uploadDocument: (typeof DocumentsApi)['uploadDocument'];
+}
+
+export class DocumentsPart {
+  /** The list of the last listing that succeeded, whatever appointment it was for. */
+  documents: Document[] = [];
+
+  constructor(
+    private readonly ctx: StorePartContext,
+    private readonly deps: DocumentsDeps,
+  ) {}
+
+  /** Loads the documents of an appointment; a failure keeps the old list and raises "Error al recuperar documentos". */
+  async fetchDocuments(appointmentId: number): Promise<void> {
+    try {
+      this.documents = await this.deps.documentsApi.fetchDocuments(appointmentId, this.ctx.session().jwt);
+      this.ctx.notify();
+    } catch (error) {
+      log.info(`Error con documentos: ${String(error)}`);
+      throw new Exception('Error al recuperar documentos');
+    }
+  }
+
+  /**
+   * Uploads a file, then reloads the list whatever the upload gave. Never
+   * raises; true only when the upload succeeded (a failed reload after it
+   * does not undo that).
+   */
+  async selectDocument(file: UploadFile, fileName: string, appointmentId: number, token: string): Promise<boolean> {
+    let uploaded = false;
+    try {
+      await this.deps.uploadDocument(file, fileName, appointmentId, token);
+      uploaded = true;
+    } catch (error) {
+      log.info(`Error al subir documento: ${String(error)}`);
+    }
+    try {
+      await this.fetchDocuments(appointmentId);
+    } catch (error) {
+      log.info(`Error al subir documento: ${String(error)}`);
+    }
+    return uploaded;
+  }
+
+  /**
+   * Deletes a document, then reloads the list and notifies; a failed deletion
+   * skips the reload. Never raises; true only when the deletion succeeded.
+   */
+  async deleteDocument(documentId: number, appointmentId: number, name: string): Promise<boolean> {
+    try {
+      await this.deps.documentsApi.deleteDocument(
+        { id_document: documentId, id_appointment: appointmentId, name },
+        this.ctx.session().jwt,
+      );
+    } catch (error) {
+      log.info(`Error al eliminar documento: ${String(error)}`);
+      return false;
+    }
+    try {
+      await this.fetchDocuments(appointmentId);
+      this.ctx.notify();
+    } catch (error) {
+      log.info(`Error al eliminar documento: ${String(error)}`);
+    }
+    return true;
+  }
+}

@@ -1,0 +1,41 @@
+// Tracking details: the details of the last appointment whose details screen
+// fetched them.
+import { Details } from '../models/tracking_details';
+import type { SegDetails } from '../services/seg_details';
+import { Exception } from '../services/http';
+import { log } from '../utils/log';
+import type { StorePartContext } from './store_part';
+
+export interface TrackingDeps {
+  segDetails: Pick<SegDetails, 'fetchStudentDetails'>;
+}
+
+export class TrackingPart {
+  details: Details[] = [];
+
+  constructor(
+    private readonly ctx: StorePartContext,
+    private readonly deps: TrackingDeps,
+  ) {}
+
+  /** Loads one appointment's details; a failure keeps the old list and raises "Error al recuperar detalles". */
+  async fetchDetails(appointmentId: string): Promise<void> {
+    const { jwt } = this.ctx.session();
+    if (jwt === '') {
+      log.info('JWT está vacío');
+      return;
+    }
+    try {
+      const json = await this.deps.segDetails.fetchStudentDetails(appointmentId, jwt);
+      let list: Details[];
+      if (Array.isArray(json)) list = json.map((entry) => Details.fromJson(entry));
+      else if (typeof json === 'object' && json !== null) list = [Details.fromJson(json)];
+      else throw new Exception('Tipo de respuesta inesperado en detalles');
+      this.details = list;
+      this.ctx.notify();
+    } catch (error) {
+      log.info(`Error al recuperar detalles: ${String(error)}`);
+      throw new Exception('Error al recuperar detalles');
+    }
+  }
+}
