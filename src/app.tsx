@@ -1,21 +1,24 @@
-// The application root: routes, themes and the session guard.
-import { Fragment, lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+// The application root: routes, themes, the session guard, the one side
+// drawer, and the error boundary around every screen.
+import { Fragment, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useThemeProvider, useUserProvider, useValue } from './provider/context';
-import { reopenings } from './utils/navigation';
+import { useStore, useThemeMode, useValue } from './provider/context';
+import { AppMenu, MAIN_CONTENT_ID } from './components/app_menu';
+import { retryableLazy, ScreenErrorBoundary } from './components/error_boundary';
+import { openingsOf } from './utils/navigation';
 import { ROUTES } from './utils/routes';
 
-const LoginPage = lazy(() => import('./screens/login'));
-const CitasScreen = lazy(() => import('./screens/citas_screen'));
-const ChatScreen = lazy(() => import('./screens/historyChats'));
-const MisCitasScreen = lazy(() => import('./screens/mis_citas'));
-const Seguimiento = lazy(() => import('./screens/seguimiento_screen'));
-const Finalizada = lazy(() => import('./screens/finalizada'));
-const NotificacionesPage = lazy(() => import('./screens/notificaciones'));
-const ChatDetail = lazy(() => import('./screens/chat'));
-const NotFound = lazy(() => import('./screens/not_found'));
+const LoginPage = retryableLazy(() => import('./screens/login'));
+const CitasScreen = retryableLazy(() => import('./screens/citas_screen'));
+const ChatScreen = retryableLazy(() => import('./screens/historyChats'));
+const MisCitasScreen = retryableLazy(() => import('./screens/mis_citas'));
+const Seguimiento = retryableLazy(() => import('./screens/seguimiento_screen'));
+const Finalizada = retryableLazy(() => import('./screens/finalizada'));
+const NotificacionesPage = retryableLazy(() => import('./screens/notificaciones'));
+const ChatDetail = retryableLazy(() => import('./screens/chat'));
+const NotFound = retryableLazy(() => import('./screens/not_found'));
 
 function Loading() {
   return (
@@ -27,23 +30,25 @@ function Loading() {
 
 /** Every route but the login needs a student's session; anything else opens the login. */
 function RequireStudent({ children }: { children: ReactNode }) {
-  const store = useUserProvider();
-  return store.isStudentSignedIn ? <>{children}</> : <Navigate to={ROUTES.login} replace />;
+  const signedIn = useStore((s) => s.isStudentSignedIn);
+  return signedIn ? <>{children}</> : <Navigate to={ROUTES.login} replace />;
 }
 
-/** Builds its screen afresh whenever the route already shown is opened again. */
-function Fresh({ children }: { children: ReactNode }) {
-  const generation = useValue(reopenings);
-  return <Fragment key={generation}>{children}</Fragment>;
+/** Builds the screen of `path` afresh at each opening of that route. */
+function Fresh({ path, children }: { path: string; children: ReactNode }) {
+  const opening = useValue(openingsOf(path));
+  return <Fragment key={opening}>{children}</Fragment>;
 }
 
-function screen(Screen: ComponentType, guarded = true) {
+function screen(path: string, Screen: ComponentType, guarded = true) {
   const body = (
-    <Suspense fallback={<Loading />}>
-      <Fresh>
-        <Screen />
-      </Fresh>
-    </Suspense>
+    <ScreenErrorBoundary>
+      <Suspense fallback={<Loading />}>
+        <Fresh path={path}>
+          <Screen />
+        </Fresh>
+      </Suspense>
+    </ScreenErrorBoundary>
   );
   return guarded ? <RequireStudent>{body}</RequireStudent> : body;
 }
@@ -61,10 +66,10 @@ const routeTable: Array<[string, ComponentType, boolean]> = [
 ];
 
 function ThemeClass() {
-  const theme = useThemeProvider();
+  const mode = useThemeMode();
   useEffect(() => {
-    document.documentElement.classList.toggle('ion-palette-dark', theme.themeMode === 'dark');
-  }, [theme.themeMode]);
+    document.documentElement.classList.toggle('ion-palette-dark', mode === 'dark');
+  }, [mode]);
   return null;
 }
 
@@ -73,13 +78,14 @@ export function MyApp() {
     <IonApp>
       <ThemeClass />
       <IonReactRouter>
-        <IonRouterOutlet>
+        <AppMenu />
+        <IonRouterOutlet id={MAIN_CONTENT_ID}>
           {routeTable.map(([path, Screen, guarded]) => (
-            <Route key={path} path={path} caseSensitive element={screen(Screen, guarded)} />
+            <Route key={path} path={path} caseSensitive element={screen(path, Screen, guarded)} />
           ))}
           {/* The initial route. */}
           <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
-          <Route path="*" element={screen(NotFound)} />
+          <Route path="*" element={screen('*', NotFound)} />
         </IonRouterOutlet>
       </IonReactRouter>
     </IonApp>

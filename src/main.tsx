@@ -4,10 +4,12 @@ import { setupIonicReact } from '@ionic/react';
 import { config } from './utils/config';
 import { localNotifications } from './platform/local_notifications';
 import { UserProvider } from './provider/provider';
+import { realStoreDeps } from './provider/store_deps';
 import { ThemeProvider } from './provider/theme_provider';
 import { AppObjectsProvider } from './provider/context';
 import { NotificationsService } from './services/notificacion_service';
 import { MyApp } from './app';
+import { log } from './utils/log';
 import './theme/app.css';
 
 async function _initializeNotifications(): Promise<void> {
@@ -22,7 +24,7 @@ async function main(): Promise<void> {
   // 3.
   await _initializeNotifications();
   // 4. Reads the back-end addresses and starts restoring the session token.
-  const store = new UserProvider();
+  const store = new UserProvider(realStoreDeps());
   // 5–6.
   const notifications = new NotificationsService(store);
   await notifications.initOneSignal();
@@ -37,7 +39,7 @@ async function main(): Promise<void> {
 
 main().catch((error: unknown) => {
   // Start-up cannot go on without its configuration; say so instead of a blank page.
-  console.error(`Error al iniciar la aplicación: ${String(error)}`);
+  log.error(`Error al iniciar la aplicación: ${String(error)}`);
   const root = document.getElementById('root');
   if (root) {
     root.innerHTML = '';

@@ -9,6 +9,7 @@ import { ApiService } from '../services/api_service';
 import type { NotificationsService } from '../services/notificacion_service';
 import { config } from '../utils/config';
 import { settings } from '../utils/settings';
+import { realClients, storeDeps } from '../test/fakes';
 
 const openRoute = vi.fn();
 vi.mock('../utils/navigation', () => ({ useOpenRoute: () => openRoute }));
@@ -30,9 +31,9 @@ let theme: ThemeProvider;
 let versionCheck: ReturnType<typeof vi.spyOn>;
 
 beforeEach(async () => {
-  store = new UserProvider();
+  store = new UserProvider(storeDeps(realClients()));
   await store.restored;
-  store.userId = '42';
+  store.setUserId('42');
   store.setFullName('María Fernanda');
   theme = new ThemeProvider();
   versionCheck = vi.spyOn(ChatService.prototype, 'getNewAppVersion').mockResolvedValue(false);
@@ -138,17 +139,13 @@ describe('DrawerItems', () => {
   it('the red dot follows the total of unread messages', async () => {
     await openDrawer();
     expect(document.querySelector('.kv-unread-dot')).toBeNull();
-    act(() => {
-      store.totalUnreadMessages = 3;
-      store.notifyListeners();
-    });
+    const total = vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockResolvedValue(3);
+    await act(() => store.updateTotalUnreadMessagesCount(42));
     const dot = document.querySelector('.kv-unread-dot');
     expect(dot).not.toBeNull();
     expect(dot).toHaveTextContent('');
-    act(() => {
-      store.totalUnreadMessages = 0;
-      store.notifyListeners();
-    });
+    total.mockResolvedValue(0);
+    await act(() => store.updateTotalUnreadMessagesCount(42));
     expect(document.querySelector('.kv-unread-dot')).toBeNull();
   });
 
@@ -187,29 +184,20 @@ describe('DrawerItems', () => {
   });
 });
 
-describe('the unread refresh listener', () => {
-  it('is registered once per store, survives the drawer and starts at once', async () => {
-    (await openDrawer()).unmount();
-    (await openDrawer()).unmount();
-    expect(store.throttleUpdates).toHaveBeenCalledTimes(1);
-    store.notifyListeners();
-    expect(store.throttleUpdates).toHaveBeenCalledTimes(2);
-    expect(store.throttleUpdates).toHaveBeenLastCalledWith(42);
-  });
-
-  it('does nothing with no one signed in, and fails on a user id that is not a decimal integer', async () => {
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    store.userId = '';
-    (await openDrawer()).unmount();
-    store.notifyListeners();
-    expect(store.throttleUpdates).not.toHaveBeenCalled();
-    for (const bad of ['12abc', '4.2', ' 7']) {
-      store.userId = bad;
-      store.notifyListeners();
-    }
-    expect(store.throttleUpdates).not.toHaveBeenCalled();
-    expect(error).toHaveBeenCalledTimes(3);
-    expect(String(error.mock.calls[0][0])).toContain('12abc');
+describe('leaving for a screen', () => {
+  it('closes the drawer for every entry and for the sign-out', async () => {
+    vi.spyOn(ApiService.instance, 'logout').mockResolvedValue();
+    const onLeave = vi.fn();
+    render(
+      <AppObjectsProvider value={{ store, theme, notifications: {} as NotificationsService }}>
+        <DrawerItems onLeave={onLeave} />
+      </AppObjectsProvider>,
+    );
+    await screen.findByText('Cerrar sesión');
+    fireEvent.click(screen.getByText('Agendar cita'));
+    expect(onLeave).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByText('Cerrar sesión'));
+    await waitFor(() => expect(onLeave).toHaveBeenCalledTimes(2));
   });
 });
 

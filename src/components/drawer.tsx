@@ -1,14 +1,14 @@
 // The side drawer of the main screens: the student's photo and name, the way
 // to every main screen, the theme switch, the newer-version download, sign-out.
 // It is built each time the drawer opens and discarded when it closes.
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
 import { download, moon, notifications, person, sunny } from 'ionicons/icons';
-import { useThemeProvider, useUserProvider } from '../provider/context';
-import type { UserProvider } from '../provider/provider';
+import { useAppObjects, useStore, useThemeMode } from '../provider/context';
 import { ApiService } from '../services/api_service';
 import { ChatService } from '../services/chat_service';
 import { Exception } from '../services/http';
+import { log } from '../utils/log';
 import { openDefault, openExternal } from '../platform/url_launcher';
 import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
@@ -18,36 +18,6 @@ import './drawer.css';
 
 export const QORIN_PORTAL_URL = `${settings.webHost}/qorin4/usalumnos/`;
 export const APP_DOWNLOAD_URL = `${settings.webHost}/qorin4/apps/kelvora/`;
-
-/** The user id as a decimal integer; anything else is an error, as int parsing of a bad id would be. */
-export function parseUserId(userId: string): number {
-  if (!/^[+-]?\d+$/.test(userId)) throw new Exception(`Invalid user id: "${userId}"`);
-  return Number.parseInt(userId, 10);
-}
-
-// Stores that already drive the unread refresh: one listener per store for the
-// whole run, which outlives the drawer that registered it.
-const listenedStores = new WeakSet<UserProvider>();
-
-/**
- * At every change of the store while someone is signed in, postpones the next
- * refresh of the unread counts; each refresh ends with a change, so the counts
- * keep refreshing about every three seconds.
- */
-export function registerUnreadListener(store: UserProvider): void {
-  if (listenedStores.has(store)) return;
-  listenedStores.add(store);
-  const listener = () => {
-    if (store.userId !== '') store.throttleUpdates(parseUserId(store.userId));
-  };
-  store.addListener(listener);
-  // Start the loop now: nothing else may change the store while the drawer is open.
-  try {
-    listener();
-  } catch (error) {
-    console.error(error);
-  }
-}
 
 /** Opens the student portal in an external browser; a failure is raised, unhandled, to the console. */
 export async function _openQorinPortal(): Promise<void> {
@@ -63,7 +33,7 @@ export async function _launchURL(): Promise<void> {
   try {
     await openDefault(APP_DOWNLOAD_URL);
   } catch (error) {
-    console.log(`Error: ${String(error)}`);
+    log.info(`Error: ${String(error)}`);
   }
 }
 
@@ -80,14 +50,19 @@ function StudentPhoto({ url }: { url: string }) {
   );
 }
 
-export function DrawerItems() {
-  const store = useUserProvider();
-  const theme = useThemeProvider();
+export interface DrawerItemsProps {
+  /** Closes the drawer when an entry leaves for a screen. */
+  onLeave?: () => void;
+}
+
+export function DrawerItems({ onLeave }: DrawerItemsProps) {
+  const { store, theme } = useAppObjects();
+  const fullName = useStore((s) => s.fullName);
+  const imageUrl = useStore((s) => s.imageUrl);
+  const hasUnread = useStore((s) => s.totalUnreadMessages >= 1);
+  const dark = useThemeMode() === 'dark';
   const openRoute = useOpenRoute();
   const [_needsUpdate, setNeedsUpdate] = useState(false);
-  const dark = theme.themeMode === 'dark';
-
-  useEffect(() => registerUnreadListener(store), [store]);
 
   // _verifyVersionApp: once per opening; an answer after the drawer closed is dropped.
   useEffect(() => {
@@ -109,15 +84,16 @@ export function DrawerItems() {
       await ApiService.instance.logout(store);
     } catch (error) {
       // The credentials could not be deleted: the session and the screen stay.
-      console.error(`Error al cerrar sesión: ${String(error)}`);
+      log.error(`Error al cerrar sesión: ${String(error)}`);
       return;
     }
+    onLeave?.();
     openRoute(ROUTES.login);
   };
 
   // The drawer closes at once, also when the screen shown is rebuilt in place.
-  const open = (route: string) => (event: MouseEvent<HTMLElement>) => {
-    void event.currentTarget.closest('ion-menu')?.close();
+  const open = (route: string) => () => {
+    onLeave?.();
     openRoute(route);
   };
 
@@ -133,8 +109,8 @@ export function DrawerItems() {
       <div className="kv-drawer-header" style={{ background: _getHeaderColor(dark) }}>
         <img className="kv-drawer-logo" src="/assets/images/logo3.png" alt="" />
         <div className="kv-drawer-student">
-          <StudentPhoto key={store.imageUrl} url={store.imageUrl} />
-          <span className="kv-drawer-name">{store.fullName}</span>
+          <StudentPhoto key={imageUrl} url={imageUrl} />
+          <span className="kv-drawer-name">{fullName}</span>
         </div>
       </div>
 
@@ -148,7 +124,7 @@ export function DrawerItems() {
         <IonItem button detail={false} onClick={open(ROUTES.chat)}>
           <FaIcon slot="start" codePoint={0xf7cd} style="solid" />
           <IonLabel>Chats</IonLabel>
-          {store.totalUnreadMessages >= 1 ? <span slot="end" className="kv-unread-dot" aria-label="Mensajes sin leer" /> : null}
+          {hasUnread ? <span slot="end" className="kv-unread-dot" aria-label="Mensajes sin leer" /> : null}
         </IonItem>
         <IonItem button detail={false} onClick={open(ROUTES.notificaciones)}>
           <IonIcon slot="start" icon={notifications} aria-hidden="true" />

@@ -1,22 +1,17 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryEncryptedStore, MemoryPreferences } from '../test/fakes';
-import { useConsoleLines, useLocalServer } from '../test/local_server';
+import { MemoryEncryptedStore, MemoryPreferences, realClients, storeDeps } from '../test/fakes';
+import { captureConsoleLines, serveLocally } from '../test/local_server';
+import { config } from '../utils/config';
+import { settings } from '../utils/settings';
+import { UserProvider } from './provider';
 
-const platform = vi.hoisted(() => ({}) as { secure: MemoryEncryptedStore; prefs: MemoryPreferences });
-vi.mock('../platform/encrypted_store', async () => ({
-  encryptedStore: (await import('../test/fakes')).delegate(() => platform.secure),
-}));
-vi.mock('../platform/preferences', async () => ({ preferences: (await import('../test/fakes')).delegate(() => platform.prefs) }));
-
-const { config } = await import('../utils/config');
-const { UserProvider } = await import('./provider');
-const { settings } = await import('../utils/settings');
+const platform = {} as { secure: MemoryEncryptedStore; prefs: MemoryPreferences };
 
 const addresses = (origin: string) =>
   ['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL'].map((k) => `${k}=${origin}/s`).join('\n');
-const server = useLocalServer(addresses);
-const lines = useConsoleLines();
+const server = serveLocally(addresses);
+const lines = captureConsoleLines();
 afterEach(() => {
   vi.restoreAllMocks();
 });
@@ -40,7 +35,7 @@ const student = {
 };
 
 async function built() {
-  const store = new UserProvider();
+  const store = new UserProvider(storeDeps({ encryptedStore: platform.secure, preferences: platform.prefs, ...realClients() }));
   const notified = vi.fn();
   store.addListener(notified);
   await store.restored;
@@ -82,7 +77,7 @@ describe('construction and token restore', () => {
 
   it('fails to build without a demanded address', () => {
     config.loadText('API_URL=x\nSUBJECTS_API_URL=x\nSCHEDULES_API_URL=x\n');
-    expect(() => new UserProvider()).toThrow('STUDENTS_API_URL');
+    expect(() => new UserProvider(storeDeps(realClients()))).toThrow('STUDENTS_API_URL');
     config.loadText(addresses(server.origin));
   });
 });
@@ -124,9 +119,12 @@ describe('setters', () => {
 
 describe('fetchAdditionalDetails', () => {
   async function signedIn() {
+    // A restored token, then the user id a sign-in sets; heard by nobody yet.
+    platform.secure.values.set('jwt', 'tok');
     const { store, notified } = await built();
-    store.jwt = 'tok';
-    store.userId = '101';
+    store.setUserId('101');
+    notified.mockClear();
+    vi.mocked(console.log).mockClear();
     return { store, notified };
   }
 

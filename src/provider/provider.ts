@@ -1,49 +1,67 @@
-// The session store: the signed-in student's session, the lists the screens
-// show, and one instance of each back-end client. Screens follow it through
-// `useUserProvider`; it notifies its listeners whenever it changes.
-import { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
-import { settings } from '../utils/settings';
-import { encryptedStore } from '../platform/encrypted_store';
-import { preferences, type PreferencesStore } from '../platform/preferences';
-import { Career, StudentDetails } from '../models/details';
-import { ChatService } from '../services/chat_service';
-import { Historychat } from '../models/historyChat';
-import { AppointmentsApi } from '../services/appointments_api';
-import { SubjectsApi } from '../services/subjects_api';
-import { SchedulesApi } from '../services/hoursApi';
-import { StudentApi } from '../services/student_api';
-import { AppointmentService, type BookingBody } from '../services/appointment_service';
-import { Exception } from '../services/http';
+// The session store `UserProvider`: the one observable object that holds the
+// signed-in student's session, the lists the screens show, and one instance
+// of each back-end client. Screens read it through `useStore(selector)`
+// (./context.tsx) and re-render only when what they select changes.
+//
+// How it is built: the state and operations of each area live in a part, one
+// file each, built on `StorePartContext` (./store_part.ts):
+//   session_part.ts  SessionPart   session values, stored token, profile
+//   booking_part.ts  BookingPart   areas, subjects, free hours, booking
+//   chats_part.ts    ChatsPart     chat list, unread counts and their refresh
+// A part is a class constructed with (ctx, deps): `ctx` gives it the current
+// session, `notify()` and the clock; `deps` only the clients it calls (narrow
+// `Pick<>` types, so a test hands it small fakes). To add an area:
+//   1. write src/provider/<area>_part.ts: `export class <Area>Part` with its
+//      fields and operations, `constructor(ctx: StorePartContext, deps: <Area>Deps)`;
+//   2. add its clients to `UserProviderDeps` below and build them in
+//      `realStoreDeps()` (./store_deps.ts) and in the test helper `storeDeps()`;
+//   3. build the part in the constructor below and expose its fields (getters)
+//      and operations (one-line delegations) under their public names.
+// Fields are read-only from outside: screens change them only through operations.
+import { ChangeNotifier, type ValueNotifier } from '../utils/change_notifier';
+import { LoadCache } from '../utils/use_load';
+import { log } from '../utils/log';
+import type { EncryptedStore } from '../platform/encrypted_store';
+import type { PreferencesStore } from '../platform/preferences';
+import type { AppStateSource } from '../platform/app_state';
+import type { Career, StudentDetails } from '../models/details';
+import type { Historychat } from '../models/historyChat';
 import type { Areas } from '../models/areas';
 import type { Subject } from '../models/subject';
-import { collaboratorForHour, pickByClock, type CollaboratorHours } from '../models/CollaboratorHours';
-import { Responseappointment } from '../models/responseappointment';
-import { LoadCache } from '../utils/use_load';
+import type { CollaboratorHours } from '../models/CollaboratorHours';
+import type { Responseappointment } from '../models/responseappointment';
+import type { ChatService } from '../services/chat_service';
+import type { AppointmentsApi } from '../services/appointments_api';
+import type { SubjectsApi } from '../services/subjects_api';
+import type { SchedulesApi } from '../services/hoursApi';
+import type { StudentApi } from '../services/student_api';
+import type { AppointmentService, BookingBody } from '../services/appointment_service';
+import type { Session, StorePartContext } from './store_part';
+import { SessionPart } from './session_part';
+import { BookingPart, type BookingForm } from './booking_part';
+import { ChatsPart, parseUserId } from './chats_part';
 
-export const JWT_KEY = 'jwt';
-/** Quiet time before the unread counts are refreshed. */
-export const UNREAD_REFRESH_DELAY_MS = 3000;
+export { JWT_KEY } from './session_part';
+export { UNREAD_REFRESH_DELAY_MS, parseUserId } from './chats_part';
+export type { BookingForm } from './booking_part';
+
+/** What the store is built from: main.tsx gives the real ones, tests fakes. */
+export interface UserProviderDeps {
+  encryptedStore: EncryptedStore;
+  preferences: PreferencesStore;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** Foreground or background: the unread refresh rests in the background. */
+  appState: AppStateSource;
+  chatService: ChatService;
+  appointmentsApi: AppointmentsApi;
+  subjectsApi: SubjectsApi;
+  schedulesApi: SchedulesApi;
+  studentApi: StudentApi;
+  appointmentService: AppointmentService;
+}
 
 export class UserProvider extends ChangeNotifier {
-  totalUnreadMessages = 0;
-  private _fullName = '';
-  userId = '';
-  jwt = '';
-  idRol = 0;
-  studentDetails: StudentDetails | null = null;
-  career: Career | null = null;
-  unreadThrottleTimer: ReturnType<typeof setTimeout> | null = null;
-  readonly unreadCountNotifiers = new Map<number, ValueNotifier<number>>();
-  // Booking: catalog, free hours and the collaborator chosen by the clock
-  areas: Areas[] = [];
-  subjects: Subject[] = [];
-  schedules: CollaboratorHours[] = [];
-  selectedCollaborator: CollaboratorHours | null = null;
-  /** Milliseconds since the epoch; replaceable so the clock-based choices can be tested. */
-  now: () => number = () => Date.now();
-  // Chat list and unread counts
-  chats: Historychat[] = [];
-
   readonly chatService: ChatService;
   readonly appointmentsApi: AppointmentsApi;
   readonly subjectsApi: SubjectsApi;
@@ -51,264 +69,193 @@ export class UserProvider extends ChangeNotifier {
   readonly studentApi: StudentApi;
   readonly appointmentService: AppointmentService;
 
-  /** Results of the screens' keyed loads; lives as long as the session. */
+  /** Results of the screens' keyed loads (`useLoad`); lives as long as the session. */
   readonly loadCache = new LoadCache();
-
-  private _prefs: PreferencesStore | null = null;
   /** Settles when the stored token has been restored (or the restore failed). */
   readonly restored: Promise<void>;
 
-  constructor() {
+  private readonly _session: SessionPart;
+  private readonly _booking: BookingPart;
+  private readonly _chats: ChatsPart;
+  private readonly _deps: UserProviderDeps;
+  private _unreadRefreshStarted = false;
+
+  constructor(deps: UserProviderDeps) {
     super();
-    this.chatService = new ChatService();
-    this.appointmentsApi = new AppointmentsApi();
-    this.subjectsApi = new SubjectsApi();
-    this.schedulesApi = new SchedulesApi();
-    this.studentApi = new StudentApi();
-    this.appointmentService = new AppointmentService();
-    this.restored = this._initSharedPreferences();
+    this._deps = deps;
+    this.chatService = deps.chatService;
+    this.appointmentsApi = deps.appointmentsApi;
+    this.subjectsApi = deps.subjectsApi;
+    this.schedulesApi = deps.schedulesApi;
+    this.studentApi = deps.studentApi;
+    this.appointmentService = deps.appointmentService;
+    const ctx: StorePartContext = {
+      session: () => this._session,
+      notify: () => this.notifyListeners(),
+      now: () => this._deps.now(),
+    };
+    this._session = new SessionPart(ctx, deps);
+    this._booking = new BookingPart(ctx, {
+      ...deps,
+      profile: () => ({ studentDetails: this._session.studentDetails, career: this._session.career }),
+    });
+    this._chats = new ChatsPart(ctx, deps);
+    this.restored = this._session.restored;
   }
 
+  /** Milliseconds since the epoch, from the store's clock. */
+  now(): number {
+    return this._deps.now();
+  }
+
+  // Session and profile
+  get session(): Session {
+    return this._session;
+  }
+  get jwt(): string {
+    return this._session.jwt;
+  }
+  get userId(): string {
+    return this._session.userId;
+  }
   get fullName(): string {
-    return this._fullName;
+    return this._session.fullName;
   }
-
-  /** Address of the signed-in student's photo, computed at each call. */
+  get idRol(): number {
+    return this._session.idRol;
+  }
+  get studentDetails(): StudentDetails | null {
+    return this._session.studentDetails;
+  }
+  get career(): Career | null {
+    return this._session.career;
+  }
   get imageUrl(): string {
-    return `${settings.webHost}/qorinapi/utilsapi/imageview/0/${this.userId}`;
+    return this._session.imageUrl;
   }
-
-  /** Signed in as a student: the only session that opens the main screens. */
   get isStudentSignedIn(): boolean {
-    return this.jwt !== '' && this.userId !== '' && this.idRol === 1;
+    return this._session.isStudentSignedIn;
   }
-
-  /** Restores the session token, moving one left in the plain preferences into the encrypted store. */
-  private async _initSharedPreferences(): Promise<void> {
-    try {
-      this._prefs = preferences;
-      let token = await encryptedStore.read(JWT_KEY);
-      if (token === null) {
-        const legacy = await this._prefs.getString(JWT_KEY);
-        if (legacy !== null) {
-          await encryptedStore.write(JWT_KEY, legacy);
-          await this._prefs.remove(JWT_KEY);
-          token = legacy;
-        }
-      }
-      this.jwt = token ?? '';
-      if (this.jwt !== '') void this.fetchAdditionalDetails();
-    } catch (error) {
-      console.error(`Error al restaurar la sesión: ${String(error)}`);
-    }
+  setJwt(token: string): Promise<void> {
+    // Sign-out (or a new session): the screens' kept loads were for the session before.
+    if (token !== this._session.jwt) this.loadCache.clear();
+    return this._session.setJwt(token);
   }
-
-  async setJwt(token: string): Promise<void> {
-    this.jwt = token;
-    try {
-      await encryptedStore.write(JWT_KEY, token);
-    } catch (error) {
-      console.error(`Error al guardar la sesión: ${String(error)}`);
-      return;
-    }
-    void this.fetchAdditionalDetails();
-    this.notifyListeners();
-  }
-
   setUserId(value: string): void {
-    // Another user, or none: what was loaded for the session before is not theirs.
-    if (value !== this.userId) this.loadCache.clear();
-    this.userId = value;
-    this.notifyListeners();
+    if (value !== this._session.userId) this.loadCache.clear();
+    this._session.setUserId(value);
   }
-
   setFullName(value: string): void {
-    this._fullName = value;
-    this.notifyListeners();
+    this._session.setFullName(value);
   }
-
   setIdRol(value: number): void {
-    this.idRol = value;
-    this.notifyListeners();
+    this._session.setIdRol(value);
+  }
+  fetchAdditionalDetails(): Promise<void> {
+    return this._session.fetchAdditionalDetails();
   }
 
-  /** Loads the student's profile; never raises. */
-  async fetchAdditionalDetails(): Promise<void> {
-    if (this.jwt === '' || this.userId === '') {
-      console.log('JWT o UserID vacío.');
-      return;
-    }
-    try {
-      const json = await this.studentApi.getStudentDetails(this.jwt, this.userId);
-      const details = StudentDetails.fromJson(json);
-      const career = Career.fromJson(json.career);
-      this.studentDetails = details;
-      this.career = career;
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`Error al recuperar detalles adicionales: ${String(error)}`);
-    }
+  // Booking
+  get areas(): readonly Areas[] {
+    return this._booking.areas;
+  }
+  get subjects(): readonly Subject[] {
+    return this._booking.subjects;
+  }
+  get schedules(): readonly CollaboratorHours[] {
+    return this._booking.schedules;
+  }
+  get selectedCollaborator(): CollaboratorHours | null {
+    return this._booking.selectedCollaborator;
+  }
+  fetchAreas(): Promise<void> {
+    return this._booking.fetchAreas();
+  }
+  fetchSubjects(areaId: number): Promise<void> {
+    return this._booking.fetchSubjects(areaId);
+  }
+  fetchSchedules(date: string, areaId: number, campusId: number, subjectId: number): Promise<void> {
+    return this._booking.fetchSchedules(date, areaId, campusId, subjectId);
+  }
+  /** The booking screen opens without the subjects of its last visit; notifies nobody. */
+  clearSubjects(): void {
+    this._booking.clearSubjects();
+  }
+  /** After a booking: empties the subjects and the free hours. */
+  clearBookingChoices(): void {
+    this._booking.clearChoices();
+  }
+  bookingBody(form: BookingForm): BookingBody {
+    return this._booking.bookingBody(form);
+  }
+  sendAppointment(body: BookingBody): Promise<Responseappointment> {
+    return this._booking.sendAppointment(body);
   }
 
-  // Chat list and unread counts
-  /** Loads the user's chats; any failure, one bad element included, leaves the list empty. */
-  async fetchChats(userId: number): Promise<void> {
-    this.chats = [];
-    try {
-      const list = await this.chatService.getHistoryChatbyUser(userId);
-      this.chats = list.map((element) => Historychat.fromJson(element));
-    } catch {
-      this.chats = [];
-    }
-    this.notifyListeners();
+  // Chats and unread counts
+  get chats(): readonly Historychat[] {
+    return this._chats.chats;
   }
-
-  /** The observable unread count of one chat, created at 0 when first asked for. */
+  get totalUnreadMessages(): number {
+    return this._chats.totalUnreadMessages;
+  }
+  get unreadThrottleTimer(): ReturnType<typeof setTimeout> | null {
+    return this._chats.unreadThrottleTimer;
+  }
+  get unreadCountNotifiers(): ReadonlyMap<number, ValueNotifier<number>> {
+    return this._chats.unreadCountNotifiers;
+  }
+  fetchChats(userId: number): Promise<void> {
+    return this._chats.fetchChats(userId);
+  }
   getUnreadMessagesCountNotifier(chatId: number): ValueNotifier<number> {
-    let notifier = this.unreadCountNotifiers.get(chatId);
-    if (notifier === undefined) {
-      notifier = new ValueNotifier(0);
-      this.unreadCountNotifiers.set(chatId, notifier);
-    }
-    return notifier;
+    return this._chats.getUnreadMessagesCountNotifier(chatId);
   }
-
-  /** Refreshes each loaded chat's count, one request at a time; only that chat's observers hear it. */
-  async updateUnreadMessagesCount(userId: number): Promise<void> {
-    try {
-      for (const chat of [...this.chats]) {
-        const count = await this.chatService.getUnreadMessages(chat.chatId, userId);
-        this.getUnreadMessagesCountNotifier(chat.chatId).value = count;
-      }
-    } catch {
-      // A failed pass is simply skipped; the next refresh tries again.
-    }
+  updateUnreadMessagesCount(userId: number): Promise<void> {
+    return this._chats.updateUnreadMessagesCount(userId);
   }
-
-  /** Refreshes the total; always notifies, which is what keeps the refresh loop going. */
-  async updateTotalUnreadMessagesCount(userId: number): Promise<void> {
-    try {
-      this.totalUnreadMessages = await this.chatService.getUnreadMessagesByUser(userId);
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`Error al actualizar el conteo total de mensajes no leídos: ${String(error)}`);
-    }
+  updateTotalUnreadMessagesCount(userId: number): Promise<void> {
+    return this._chats.updateTotalUnreadMessagesCount(userId);
   }
-
-  /** Debounce: the counts are refreshed 3 seconds after the latest call. */
   throttleUpdates(userId: number): void {
-    if (this.unreadThrottleTimer !== null) clearTimeout(this.unreadThrottleTimer);
-    this.unreadThrottleTimer = setTimeout(() => {
-      this.unreadThrottleTimer = null;
-      void (async () => {
-        await this.updateUnreadMessagesCount(userId);
-        await this.updateTotalUnreadMessagesCount(userId);
-      })();
-    }, UNREAD_REFRESH_DELAY_MS);
-  }
-
-  // Booking: areas, subjects, free hours, the booking body and sending it
-  /** Loads the service areas; a failure keeps the old list and raises "Error al recuperar las areas". */
-  async fetchAreas(): Promise<void> {
-    if (this.jwt === '') {
-      console.log('JWT está vacío');
-      return;
-    }
-    try {
-      this.areas = await this.appointmentsApi.fetchAreas(this.jwt);
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`Error con las areas: ${String(error)}`);
-      throw new Exception('Error al recuperar las areas');
-    }
-  }
-
-  /** Loads the subjects of an area; the client gives an empty list on any failure. */
-  async fetchSubjects(areaId: number): Promise<void> {
-    if (this.jwt === '') {
-      console.log('JWT está vacío');
-      return;
-    }
-    try {
-      this.subjects = await this.subjectsApi.fetchSubjects(this.jwt, areaId);
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`Error con los asuntos: ${String(error)}`);
-      throw new Exception('Error al recuperar los asuntos');
-    }
-  }
-
-  /** Loads every collaborator's free hours and picks one collaborator by the clock. Never raises. */
-  async fetchSchedules(date: string, areaId: number, campusId: number, subjectId: number): Promise<void> {
-    try {
-      this.schedules = await this.schedulesApi.fetchAvailableAppointmentTimes(date, areaId, campusId, subjectId, this.jwt);
-      for (const c of this.schedules) {
-        console.log(
-          `Horario obtenido: ID=${c.idCollaborator}, nombreColaborador=${c.fullName}, idColaborador=${c.idCollaborator}`,
-        );
-      }
-      if (this.schedules.length === 0) {
-        console.log('No hay horarios disponibles para seleccionar.');
-        return;
-      }
-      const chosen = pickByClock(this.schedules, this.now());
-      this.selectedCollaborator = chosen;
-      console.log(`ID del colaborador seleccionado aleatoriamente: ${chosen.idCollaborator}`);
-      this.notifyListeners();
-    } catch (error) {
-      console.log(`Error al obtener horarios: ${String(error)}`);
-      this.schedules = [];
-      this.notifyListeners();
-    }
+    this._chats.throttleUpdates(userId);
   }
 
   /**
-   * The booking body for the form's choices. The collaborator is
-   * `selectedCollaborator` when it offers the chosen hour; otherwise the
-   * clock's choice among the collaborators who do, so a booking never names
-   * someone who does not offer that hour.
+   * Starts the refresh of the unread counts, once for the whole run (the
+   * drawer's first opening calls it). From then on every notification while
+   * someone is signed in postpones the next refresh by three seconds, and each
+   * refresh ends with a notification, so the counts refresh about every three
+   * seconds. In the background it rests; coming back refreshes at once.
    */
-  bookingBody(form: BookingForm): BookingBody {
-    const collaborator = collaboratorForHour(this.schedules, this.selectedCollaborator, form.idScheduleDayHour, this.now());
-    if (collaborator !== this.selectedCollaborator && collaborator !== null) {
-      console.log(`Colaborador elegido para el horario: ${collaborator.idCollaborator}`);
-    }
-    return {
-      id_collaborator: collaborator?.idCollaborator ?? 0,
-      id_student: this.userId,
-      id_subject: form.idSubject,
-      id_career: this.career?.id ?? 0,
-      id_campus_collaborator: this.studentDetails?.idCampus ?? 0,
-      date: form.date,
-      id_schedule_day_hour: form.idScheduleDayHour,
-      student_phone: form.studentPhone ?? '',
-      student_email: form.studentEmail ?? '',
-      area: form.idArea ?? '',
+  startUnreadRefresh(): void {
+    if (this._unreadRefreshStarted) return;
+    this._unreadRefreshStarted = true;
+    const { appState } = this._deps;
+    // A user id that is not a decimal integer raises here, at each notification.
+    const listener = () => {
+      if (!appState.isActive()) return;
+      if (this.userId !== '') this.throttleUpdates(parseUserId(this.userId));
     };
-  }
-
-  /** Sends a booking; always gives a result record, never raises. */
-  async sendAppointment(body: BookingBody): Promise<Responseappointment> {
-    if (this.jwt === '') {
-      console.log('JWT está vacío');
-      return new Responseappointment(400, 'Error');
-    }
+    this.addListener(listener);
+    appState.onChange((active) => {
+      if (!active) {
+        this._chats.cancelPendingRefresh();
+        return;
+      }
+      if (this.userId === '') return;
+      try {
+        this._chats.cancelPendingRefresh();
+        void this._chats.refreshCounts(parseUserId(this.userId));
+      } catch (error) {
+        log.error(String(error));
+      }
+    });
+    // Nothing else may change the store while the drawer is open: the loop starts now.
     try {
-      return await this.appointmentService.createAppointment(body, this.jwt);
+      listener();
     } catch (error) {
-      console.log(`Error al enviar la cita: ${String(error)}`);
-      return new Responseappointment(400, 'Error al enviar la cita');
+      log.error(String(error));
     }
   }
-}
-
-/** The booking form's choices that go into a booking body. */
-export interface BookingForm {
-  idArea: number | null;
-  idSubject: number;
-  /** "yyyy-MM-dd" */
-  date: string;
-  idScheduleDayHour: number;
-  studentPhone: string | null;
-  studentEmail: string | null;
 }

@@ -1,28 +1,32 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useConsoleLines, useLocalServer } from '../test/local_server';
-import { UserProvider, type BookingForm } from './provider';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { captureConsoleLines, serveLocally } from '../test/local_server';
+import { realClients } from '../test/fakes';
+import { BookingPart, type BookingForm } from './booking_part';
 import { Career, StudentDetails } from '../models/details';
 import { Areas } from '../models/areas';
 import { Subject } from '../models/subject';
 
-const server = useLocalServer(
+const server = serveLocally(
   (o) => `API_URL=${o}/api\nSUBJECTS_API_URL=${o}/subj\nSCHEDULES_API_URL=${o}/sched\nSTUDENTS_API_URL=${o}/stud\n`,
 );
-const lines = useConsoleLines();
-beforeEach(() => {
-  // The token restore has no encrypted store under Node; its failure line is not under test.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
+const lines = captureConsoleLines();
 afterEach(() => vi.restoreAllMocks());
 
+/** The booking part with its clock and the session's profile at hand. */
+class BookingUnderTest extends BookingPart {
+  now: () => number = () => Date.now();
+  studentDetails: StudentDetails | null = null;
+  career: Career | null = null;
+}
+
 async function signedIn(token = 'tok') {
-  const store = new UserProvider();
-  await store.restored;
-  store.jwt = token;
-  store.userId = '1234';
   const notified = vi.fn();
-  store.addListener(notified);
+  const session = { jwt: token, userId: '1234', idRol: 1 };
+  const store: BookingUnderTest = new BookingUnderTest(
+    { session: () => session, notify: notified, now: () => store.now() },
+    { ...realClients(), profile: () => store },
+  );
   return { store, notified };
 }
 
@@ -40,7 +44,7 @@ function hours(id: number, ...slots: number[]) {
 }
 
 const HOURS = 'GET /sched/appointments/getAvailableAppointmentTimes/2024-05-10/12/3/5';
-const loadHours = (store: UserProvider) => store.fetchSchedules('2024-05-10', 5, 3, 12);
+const loadHours = (store: BookingPart) => store.fetchSchedules('2024-05-10', 5, 3, 12);
 
 describe('fetchAreas and fetchSubjects', () => {
   it('with an empty token send nothing and change nothing', async () => {

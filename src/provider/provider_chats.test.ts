@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../utils/config';
+import { FakeAppState, realClients, storeDeps } from '../test/fakes';
 import { UserProvider } from './provider';
 
 const element = (chatId: number, extra: Record<string, unknown> = {}) => ({
@@ -24,9 +25,11 @@ beforeAll(() => {
 
 let store: UserProvider;
 let notified: number;
+let appState: FakeAppState;
 
 beforeEach(async () => {
-  store = new UserProvider();
+  appState = new FakeAppState();
+  store = new UserProvider(storeDeps({ ...realClients(), appState }));
   await store.restored;
   notified = 0;
   store.addListener(() => notified++);
@@ -148,5 +151,61 @@ describe('throttleUpdates', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(order).toEqual(['chat', 'total']);
     expect(store.getUnreadMessagesCountNotifier(7).value).toBe(1);
+  });
+});
+
+describe('the unread refresh the store owns', () => {
+  async function signedIn(userId = '42') {
+    store.setUserId(userId);
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  it('starts once, at the first call, and each refresh schedules the next while someone is signed in', async () => {
+    vi.useFakeTimers();
+    const total = vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockResolvedValue(1);
+    await signedIn();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(total).not.toHaveBeenCalled();
+
+    store.startUnreadRefresh();
+    store.startUnreadRefresh();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(total).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(total).toHaveBeenCalledTimes(2);
+
+    store.setUserId('');
+    await vi.advanceTimersByTimeAsync(10_000);
+    // The refresh already pending when the user left still runs; none after it.
+    expect(total).toHaveBeenCalledTimes(3);
+  });
+
+  it('rests in the background and refreshes at once when the app comes back', async () => {
+    vi.useFakeTimers();
+    const total = vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockResolvedValue(1);
+    await signedIn();
+    store.startUnreadRefresh();
+    await vi.advanceTimersByTimeAsync(1000);
+    appState.set(false);
+    store.notifyListeners();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(total).not.toHaveBeenCalled();
+
+    appState.set(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(total).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(total).toHaveBeenCalledTimes(2);
+  });
+
+  it('writes an error at each notification when the user id is not a decimal integer, and schedules nothing', async () => {
+    vi.useFakeTimers();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const throttle = vi.spyOn(store, 'throttleUpdates');
+    store.startUnreadRefresh();
+    for (const bad of ['12abc', '4.2', ' 7']) store.setUserId(bad);
+    expect(throttle).not.toHaveBeenCalled();
+    expect(error).toHaveBeenCalledTimes(3);
+    expect(String(error.mock.calls[0]![0])).toContain('12abc');
   });
 });

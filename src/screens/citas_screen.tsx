@@ -1,15 +1,17 @@
 // Booking an appointment: area, subject, date and hour in that order, then
 // the student's phone and e-mail, and "Enviar".
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import { IonButton, IonContent, IonInput, IonModal, IonSpinner } from '@ionic/react';
 import { IonDatetime, IonSelect, IonSelectOption } from '../components/booking_controls';
 import { format, parse } from 'date-fns';
 import { MainPage } from '../components/main_page';
 import { useKvToast, useSnackBar } from '../components/toast';
-import { useUserProvider } from '../provider/context';
+import { useAppObjects, useStore } from '../provider/context';
 import { offeredScheduleItems, type ScheduleItem } from '../models/CollaboratorHours';
 import { Exception } from '../services/http';
+import { log } from '../utils/log';
 import { usePushRoute } from '../utils/navigation';
+import { useLoad } from '../utils/use_load';
 import { ROUTES } from '../utils/routes';
 import './citas_screen.css';
 
@@ -17,6 +19,8 @@ const DAY = 'yyyy-MM-dd';
 /** The last day the date picker offers. */
 export const LAST_BOOKABLE_DAY = '2101-01-01';
 const PHONE_MAX_DIGITS = 10;
+/** Class of the area selector's list, where a tap on the chosen area counts as choosing it again. */
+const AREA_POPOVER = 'kv-area-popover';
 
 export function validatePhone(phone: string | null): string | null {
   return phone === null || phone === '' ? 'Por favor, ingrese su teléfono.' : null;
@@ -42,69 +46,131 @@ function picked(handler: (id: number) => void) {
   };
 }
 
+/** The form's state; each event of the booking screen is one action. */
+export interface BookingFormState {
+  _idArea: number | null;
+  _idSubject: number | null;
+  _selectedDate: Date | null;
+  _idScheduleDayHour: number | null;
+  _studentPhone: string | null;
+  _studentEmail: string | null;
+  _showDateField: boolean;
+  _showSchedules: boolean;
+  _scheduleItems: ScheduleItem[];
+  /** The subjects shown are the ones this form asked for (not those of an earlier visit). */
+  subjectsAsked: boolean;
+}
+
+export const EMPTY_FORM: BookingFormState = {
+  _idArea: null,
+  _idSubject: null,
+  _selectedDate: null,
+  _idScheduleDayHour: null,
+  _studentPhone: null,
+  _studentEmail: null,
+  _showDateField: false,
+  _showSchedules: false,
+  _scheduleItems: [],
+  subjectsAsked: false,
+};
+
+export type BookingFormAction =
+  | { type: 'area'; id: number }
+  | { type: 'subject'; id: number }
+  | { type: 'date'; date: Date }
+  | { type: 'hours'; items: ScheduleItem[] }
+  | { type: 'hour'; id: number | null }
+  | { type: 'phone'; text: string }
+  | { type: 'email'; text: string }
+  | { type: 'sent' };
+
+/** A new area or subject asks for a new day and hour; phone and e-mail stay. */
+export function bookingForm(state: BookingFormState, action: BookingFormAction): BookingFormState {
+  const newDay = { _selectedDate: null, _idScheduleDayHour: null, _showDateField: true, _showSchedules: false };
+  switch (action.type) {
+    case 'area':
+      return { ...state, ...newDay, _idArea: action.id, _idSubject: null, subjectsAsked: true };
+    case 'subject':
+      return { ...state, ...newDay, _idSubject: action.id };
+    case 'date':
+      return { ...state, _selectedDate: action.date, _idScheduleDayHour: null };
+    case 'hours':
+      return { ...state, _scheduleItems: action.items, _showSchedules: action.items.length > 0 };
+    case 'hour':
+      return { ...state, _idScheduleDayHour: action.id };
+    case 'phone':
+      return { ...state, _studentPhone: action.text };
+    case 'email':
+      return { ...state, _studentEmail: action.text };
+    case 'sent':
+      return EMPTY_FORM;
+  }
+}
+
 export default function CitasScreen() {
-  const store = useUserProvider();
+  const { store } = useAppObjects();
+  const areas = useStore((s) => s.areas);
+  const storeSubjects = useStore((s) => s.subjects);
+  const hasProfile = useStore((s) => s.studentDetails !== null);
   const pushRoute = usePushRoute();
   const toast = useKvToast();
   const snackBar = useSnackBar();
 
-  const [_idArea, setIdArea] = useState<number | null>(null);
-  const [_idSubject, setIdSubject] = useState<number | null>(null);
-  const [_selectedDate, setSelectedDate] = useState<Date | null>(null);
-  const [_studentPhone, setStudentPhone] = useState<string | null>(null);
-  const [_studentEmail, setStudentEmail] = useState<string | null>(null);
-  const [_idScheduleDayHour, setIdScheduleDayHour] = useState<number | null>(null);
+  const [form, dispatch] = useReducer(bookingForm, EMPTY_FORM);
+  const { _idArea, _idSubject, _selectedDate, _idScheduleDayHour, _studentPhone, _studentEmail } = form;
   const [_isLoading, setIsLoading] = useState(false);
-  const [_showDateField, setShowDateField] = useState(false);
-  const [_showSchedules, setShowSchedules] = useState(false);
-  const [_scheduleItems, setScheduleItems] = useState<ScheduleItem[]>([]);
   const [errors, setErrors] = useState<{ phone: string | null; email: string | null }>({ phone: null, email: null });
   const [pickerOpen, setPickerOpen] = useState(false);
   // Guards against a second send before the disabled button has rendered.
   const sending = useRef(false);
+  const subjects = form.subjectsAsked ? storeSubjects : [];
 
-  // The subjects of an earlier visit do not belong to this form; emptied before the first render.
-  const opened = useRef(false);
-  if (!opened.current) {
-    opened.current = true;
-    store.subjects = [];
-  }
-
-  useEffect(() => {
-    // Both start together; the form appears once the areas and the profile are in.
-    store.fetchAreas().catch((error: unknown) => console.log(`Error al obtener las areas: ${String(error)}`));
-    store
-      .fetchAdditionalDetails()
-      .catch((error: unknown) => console.log(`Error al obtener los detalles del alumno: ${String(error)}`));
+  // At each opening: the subjects of an earlier visit are dropped, and the areas
+  // and the profile are asked for together; the form shows once both are in.
+  useLoad(async () => {
+    store.clearSubjects();
+    await Promise.all([
+      store.fetchAreas().catch((error: unknown) => log.info(`Error al obtener las areas: ${String(error)}`)),
+      store
+        .fetchAdditionalDetails()
+        .catch((error: unknown) => log.info(`Error al obtener los detalles del alumno: ${String(error)}`)),
+    ]);
   }, [store]);
 
   const _fetchSubjects = async (areaId: number) => {
     try {
       await store.fetchSubjects(areaId);
     } catch (error) {
-      console.log(`Error al obtener los asuntos: ${String(error)}`);
+      log.info(`Error al obtener los asuntos: ${String(error)}`);
     }
   };
 
-  /** A new area or subject asks for a new day and hour. */
-  const _clearDateAndHour = () => {
-    setSelectedDate(null);
-    setIdScheduleDayHour(null);
-    setShowDateField(true);
-    setShowSchedules(false);
-  };
-
   const _onAreaSelected = (areaId: number) => {
-    setIdArea(areaId);
-    setIdSubject(null);
-    _clearDateAndHour();
+    dispatch({ type: 'area', id: areaId });
     void _fetchSubjects(areaId);
   };
 
-  const _onSubjectSelected = (subjectId: number) => {
-    setIdSubject(subjectId);
-    _clearDateAndHour();
-  };
+  // Choosing the area already chosen sends no change event: a tap on its own
+  // option in the open list counts as choosing it again.
+  const chosenArea = useRef(_idArea);
+  const onAreaSelected = useRef(_onAreaSelected);
+  useEffect(() => {
+    chosenArea.current = _idArea;
+    onAreaSelected.current = _onAreaSelected;
+  });
+  useEffect(() => {
+    const reChoice = (event: Event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const radio = target?.closest(`ion-popover.${AREA_POPOVER} ion-radio`) as HTMLIonRadioElement | null | undefined;
+      if (radio && chosenArea.current !== null && Number(radio.value) === chosenArea.current) {
+        onAreaSelected.current(chosenArea.current);
+      }
+    };
+    document.addEventListener('click', reChoice, true);
+    return () => document.removeEventListener('click', reChoice, true);
+  }, []);
+
+  const _onSubjectSelected = (subjectId: number) => dispatch({ type: 'subject', id: subjectId });
 
   const _fetchSchedules = async (areaId: number | null, subjectId: number | null, date: Date | null) => {
     if (subjectId === null || date === null) {
@@ -117,7 +183,7 @@ export default function CitasScreen() {
       if (campusId === undefined) throw new Exception('No hay detalles del alumno');
       await store.fetchSchedules(format(date, DAY), areaId ?? 0, campusId, subjectId);
     } catch (error) {
-      console.log(`Error al obtener los horarios: ${String(error)}`);
+      log.info(`Error al obtener los horarios: ${String(error)}`);
       snackBar('Error al obtener los horarios.');
     } finally {
       setIsLoading(false);
@@ -126,46 +192,31 @@ export default function CitasScreen() {
 
   const _scheduleItemAvailable = (date: Date) => {
     const items = offeredScheduleItems(store.schedules, date, new Date(store.now()));
-    setScheduleItems(items);
-    if (items.length > 0) {
-      setShowSchedules(true);
-    } else {
-      snackBar('No hay horarios disponibles.');
-      setShowSchedules(false);
-    }
+    dispatch({ type: 'hours', items });
+    if (items.length === 0) snackBar('No hay horarios disponibles.');
   };
 
   const _onDateSelected = async (date: Date) => {
-    setSelectedDate(date);
-    setIdScheduleDayHour(null);
+    dispatch({ type: 'date', date });
     await _fetchSchedules(_idArea, _idSubject, date);
     _scheduleItemAvailable(date);
-    console.log(`Fecha Seleccionada: ${format(date, DAY)}`);
+    log.info(`Fecha Seleccionada: ${format(date, DAY)}`);
   };
 
   const _onScheduleSelected = (hourId: number) => {
     if (store.schedules.some((c) => c.offersHour(hourId))) {
-      setIdScheduleDayHour(hourId);
-      console.log(`ID del Horario Seleccionado: ${hourId}`);
+      dispatch({ type: 'hour', id: hourId });
+      log.info(`ID del Horario Seleccionado: ${hourId}`);
     } else {
       snackBar('El horario seleccionado ya no está disponible.');
-      setIdScheduleDayHour(null);
+      dispatch({ type: 'hour', id: null });
     }
   };
 
   const _resetForm = () => {
-    setIdArea(null);
-    setIdSubject(null);
-    setSelectedDate(null);
-    setIdScheduleDayHour(null);
-    setShowDateField(false);
-    setShowSchedules(false);
-    setScheduleItems([]);
-    setStudentPhone(null);
-    setStudentEmail(null);
+    dispatch({ type: 'sent' });
     setErrors({ phone: null, email: null });
-    store.subjects = [];
-    store.schedules = [];
+    store.clearBookingChoices();
   };
 
   const _isButtonEnabled =
@@ -195,7 +246,7 @@ export default function CitasScreen() {
       studentPhone: _studentPhone,
       studentEmail: _studentEmail,
     });
-    console.log(`Datos de la cita: ${JSON.stringify(body)}`);
+    log.info(`Datos de la cita: ${JSON.stringify(body)}`);
     sending.current = true;
     setIsLoading(true);
     try {
@@ -205,7 +256,7 @@ export default function CitasScreen() {
       _resetForm();
       pushRoute(ROUTES.misCitas);
     } catch (error) {
-      console.log(`Error al enviar la cita: ${String(error)}`);
+      log.info(`Error al enviar la cita: ${String(error)}`);
       snackBar('Error al agendar la cita.');
     } finally {
       sending.current = false;
@@ -214,7 +265,7 @@ export default function CitasScreen() {
   };
 
   const today = format(new Date(store.now()), DAY);
-  const ready = store.areas.length > 0 && store.studentDetails !== null;
+  const ready = areas.length > 0 && hasProfile;
 
   return (
     <MainPage title="Agendar cita">
@@ -231,10 +282,11 @@ export default function CitasScreen() {
               labelPlacement="floating"
               fill="outline"
               interface="popover"
+              interfaceOptions={{ cssClass: AREA_POPOVER }}
               value={_idArea}
               onIonChange={picked(_onAreaSelected)}
             >
-              {store.areas.map((area) => (
+              {areas.map((area) => (
                 <IonSelectOption key={area.id} value={area.id}>
                   {area.area}
                 </IonSelectOption>
@@ -247,16 +299,16 @@ export default function CitasScreen() {
               fill="outline"
               interface="popover"
               value={_idSubject}
-              disabled={store.subjects.length === 0}
+              disabled={subjects.length === 0}
               onIonChange={picked(_onSubjectSelected)}
             >
-              {store.subjects.map((subject) => (
+              {subjects.map((subject) => (
                 <IonSelectOption key={subject.id} value={subject.id}>
                   {subject.description}
                 </IonSelectOption>
               ))}
             </IonSelect>
-            {_showDateField ? (
+            {form._showDateField ? (
               <IonInput
                 className="kv-citas-date"
                 label="Seleccionar Fecha"
@@ -267,7 +319,7 @@ export default function CitasScreen() {
                 onClick={() => setPickerOpen(true)}
               />
             ) : null}
-            {_showSchedules ? (
+            {form._showSchedules ? (
               <IonSelect
                 className="kv-citas-hour"
                 label="Seleccionar Horario"
@@ -277,7 +329,7 @@ export default function CitasScreen() {
                 value={_idScheduleDayHour}
                 onIonChange={picked(_onScheduleSelected)}
               >
-                {_scheduleItems.map((item) => (
+                {form._scheduleItems.map((item) => (
                   <IonSelectOption key={item.id} value={item.id}>
                     {item.label}
                   </IonSelectOption>
@@ -299,7 +351,7 @@ export default function CitasScreen() {
                 const digits = phoneDigits(String(e.detail.value ?? ''));
                 // Writing back keeps refused characters out of the field itself.
                 e.target.value = digits;
-                setStudentPhone(digits);
+                dispatch({ type: 'phone', text: digits });
                 setErrors((old) => ({ ...old, phone: null }));
               }}
             />
@@ -314,7 +366,7 @@ export default function CitasScreen() {
               value={_studentEmail ?? ''}
               errorText={errors.email ?? undefined}
               onIonInput={(e) => {
-                setStudentEmail(String(e.detail.value ?? ''));
+                dispatch({ type: 'email', text: String(e.detail.value ?? '') });
                 setErrors((old) => ({ ...old, email: null }));
               }}
             />

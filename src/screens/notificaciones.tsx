@@ -1,6 +1,6 @@
 // The local inbox: the notifications that have not expired, latest first. It
 // reads the inbox when it opens and on pull-to-refresh, not while it is open.
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo } from 'react';
 import { VList } from 'virtua';
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonNote } from '@ionic/react';
 import type { RefresherEventDetail } from '@ionic/react';
@@ -11,6 +11,7 @@ import { SkeletonList, SkeletonRow } from '../components/skeleton';
 import { useAppObjects } from '../provider/context';
 import type { Notificacion } from '../models/notificacion';
 import { parseDateTime } from '../utils/local_datetime';
+import { useLoad } from '../utils/use_load';
 import './notificaciones.css';
 
 /** Day and month of a date-time text, "dd/MM". */
@@ -35,63 +36,35 @@ const NotificationCard = memo(function NotificationCard({ entry }: { entry: Noti
   );
 });
 
-type Read = { ok: true; list: Notificacion[] } | { ok: false; error: unknown };
+/** The normal form of "expiracion" sorts as text in time order: latest first. */
+function latestFirst(list: Notificacion[]): Notificacion[] {
+  return [...list].sort((a, b) => (a.expiracion < b.expiracion ? 1 : a.expiracion > b.expiracion ? -1 : 0));
+}
 
 export default function NotificacionesPage() {
   const { notifications } = useAppObjects();
-  // null while the current read is in progress.
-  const [read, setRead] = useState<Read | null>(null);
-  const [_isLoading, setIsLoading] = useState(true);
-  // Only the latest read may settle the screen.
-  const latest = useRef(0);
-
-  const _fetchNotificaciones = () => {
-    const mine = ++latest.current;
-    setRead(null);
-    notifications.obtenerNotificaciones().then(
-      (list) => {
-        if (mine !== latest.current) return;
-        // The normal form of "expiracion" sorts as text in time order: latest first.
-        const sorted = [...list].sort((a, b) => (a.expiracion < b.expiracion ? 1 : a.expiracion > b.expiracion ? -1 : 0));
-        setIsLoading(false);
-        setRead({ ok: true, list: sorted });
-      },
-      (error: unknown) => {
-        if (mine !== latest.current) return;
-        setIsLoading(false);
-        setRead({ ok: false, error });
-      },
-    );
-  };
-
-  useEffect(() => {
-    _fetchNotificaciones();
-    return () => {
-      latest.current++;
-    };
-    // One read per opening of the screen.
-  }, []);
+  // One read per opening of the screen, and one per pull; only the latest counts.
+  const read = useLoad(async () => latestFirst(await notifications.obtenerNotificaciones()), [notifications]);
 
   const _refreshNotificaciones = (event: CustomEvent<RefresherEventDetail>) => {
-    setIsLoading(true);
-    _fetchNotificaciones();
+    read.reload();
     // Returns at once: the placeholders, not the pull indicator, show the read.
     event.detail.complete();
   };
 
   let body;
   let face: 'loading' | 'error' | 'empty' | 'list';
-  if (read === null || _isLoading) {
+  if (read.loading) {
     face = 'loading';
     body = (
       <SkeletonList count={5} cards>
         {() => <SkeletonRow circle={40} bars={[{ height: 16 }, { height: 14 }]} trailing={{ height: 14, width: 60 }} />}
       </SkeletonList>
     );
-  } else if (!read.ok) {
+  } else if (read.failed || read.result === undefined) {
     face = 'error';
-    body = <p className="kv-notificaciones-message">{`Error: ${String(read.error)}`}</p>;
-  } else if (read.list.length === 0) {
+    body = <p className="kv-notificaciones-message">{`Error: ${String(read.failure)}`}</p>;
+  } else if (read.result.length === 0) {
     face = 'empty';
     body = <p className="kv-notificaciones-message kv-notificaciones-empty">No hay notificaciones.</p>;
   } else {
@@ -99,7 +72,7 @@ export default function NotificacionesPage() {
     // Only the cards in view are mounted, so a full inbox opens and scrolls at once.
     body = (
       <VList className="ion-content-scroll-host kv-notificaciones-list">
-        {read.list.map((entry) => (
+        {read.result.map((entry) => (
           <NotificationCard key={entry.id} entry={entry} />
         ))}
       </VList>

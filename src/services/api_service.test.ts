@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePushClient, MemoryEncryptedStore, MemoryPreferences } from '../test/fakes';
-import { useLocalServer } from '../test/local_server';
+import { serveLocally } from '../test/local_server';
 
 const platform = vi.hoisted(() => ({}) as { secure: MemoryEncryptedStore; prefs: MemoryPreferences; push: FakePushClient });
 vi.mock('../platform/encrypted_store', async () => ({
@@ -12,8 +12,14 @@ vi.mock('../platform/push', async () => ({ pushClient: (await import('../test/fa
 
 const { ApiService, displayName } = await import('./api_service');
 const { UserProvider } = await import('../provider/provider');
+const { delegate, realClients, storeDeps } = await import('../test/fakes');
 
-const server = useLocalServer((origin) =>
+const newStore = () =>
+  new UserProvider(
+    storeDeps({ encryptedStore: delegate(() => platform.secure), preferences: delegate(() => platform.prefs), ...realClients() }),
+  );
+
+const server = serveLocally((origin) =>
   ['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL', 'LOGIN_URL'].map((k) => `${k}=${origin}`).join('\n'),
 );
 afterEach(() => {
@@ -30,7 +36,7 @@ const good = { jwt: 'tok.en.x', id: 1234, full_name: 'María Fernanda López Gar
 
 async function signedInStore(answer: unknown, status = 200) {
   server.answer('POST /users/login', { status, body: JSON.stringify(answer) });
-  const store = new UserProvider();
+  const store = newStore();
   await store.restored;
   const filled = await ApiService.instance.login('alumno1', 'secreto', store);
   return { store, filled };
@@ -85,7 +91,7 @@ describe('login', () => {
     ['role 1 with an empty id', { ...good, id: '' }, ['logout']],
   ])('refuses %s, and clears its session and stored token', async (_case, answer, pushCalls) => {
     server.answer('POST /users/login', { body: JSON.stringify(answer) });
-    const store = new UserProvider();
+    const store = newStore();
     await store.restored;
     expect(await ApiService.instance.signInStudent('colaborador1', 'x', store)).toBe(false);
     expect([store.jwt, store.userId, store.fullName, store.idRol]).toEqual(['', '', '', 0]);
@@ -95,7 +101,7 @@ describe('login', () => {
 
   it('admits a student', async () => {
     server.answer('POST /users/login', { body: JSON.stringify(good) });
-    const store = new UserProvider();
+    const store = newStore();
     await store.restored;
     expect(await ApiService.instance.signInStudent('alumno1', 'secreto', store)).toBe(true);
     expect(store.isStudentSignedIn).toBe(true);

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { config } from '../utils/config';
-import { useConsoleLines, useLocalServer } from '../test/local_server';
+import { captureConsoleLines, serveLocally } from '../test/local_server';
 import { AppointmentService, type BookingBody } from './appointment_service';
 
-const server = useLocalServer((origin) => `API_URL=${origin}/api\n`);
-const lines = useConsoleLines();
+const server = serveLocally((origin) => `API_URL=${origin}/api\n`);
+const lines = captureConsoleLines();
 
 const CREATE = 'POST /api/appointments/createAppointment';
 const body: BookingBody = {

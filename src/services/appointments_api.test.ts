@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { useLocalServer } from '../test/local_server';
+import { serveLocally } from '../test/local_server';
 import { AppointmentsApi } from './appointments_api';
 
-const server = useLocalServer((origin) => `API_URL=${origin}/api\n`);
+const server = serveLocally((origin) => `API_URL=${origin}/api\n`);
 
 const AREAS = 'GET /api/catalogs/getAreas';
 

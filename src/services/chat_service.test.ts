@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useLocalServer, type Answer } from '../test/local_server';
+import { serveLocally, type Answer } from '../test/local_server';
 import { config, ConfigError } from '../utils/config';
 import { ChatService } from './chat_service';
 
 // A base address with a path prefix: paths are appended as they are.
-const server = useLocalServer((origin) => `CHAT_API_URL=${origin}/chat\n`);
+const server = serveLocally((origin) => `CHAT_API_URL=${origin}/chat\n`);
 const answer = (a: Answer) => server.answer('*', a);
 
 afterEach(() => {

@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { config } from '../utils/config';
-import { useConsoleLines, useLocalServer } from '../test/local_server';
+import { captureConsoleLines, serveLocally } from '../test/local_server';
 import { SchedulesApi } from './hoursApi';
 
-const server = useLocalServer((origin) => `SCHEDULES_API_URL=${origin}/sched\n`);
-const lines = useConsoleLines();
+const server = serveLocally((origin) => `SCHEDULES_API_URL=${origin}/sched\n`);
+const lines = captureConsoleLines();
 
 const PATH = 'GET /sched/appointments/getAvailableAppointmentTimes/2024-05-10/12/3/5';
 // date, area, campus, subject — sent as date/subject/campus/area.

@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { Exception, RequestFailure, buildHeaders, joinUrl, requestJson, requestText, send } from './http';
-import { startLocalServer, useLocalServer } from '../test/local_server';
+import { startLocalServer, serveLocally } from '../test/local_server';
 
-const server = useLocalServer();
+const server = serveLocally();
 
 // "é" in UTF-8 is the two bytes C3 A9.
 const eUtf8 = Uint8Array.from([0x7b, 0x22, 0x6e, 0x22, 0x3a, 0x22, 0xc3, 0xa9, 0x22, 0x7d]); // {"n":"é"}

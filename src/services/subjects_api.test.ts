@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { useLocalServer } from '../test/local_server';
+import { serveLocally } from '../test/local_server';
 import { SubjectsApi } from './subjects_api';
 
-const server = useLocalServer((origin) => `SUBJECTS_API_URL=${origin}/subj\n`);
+const server = serveLocally((origin) => `SUBJECTS_API_URL=${origin}/subj\n`);
 
 const AREA_7 = 'GET /subj/subjects/getSubjectsActiveAndAssigned/7';
 

@@ -2,6 +2,14 @@
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { PreferencesStore } from '../platform/preferences';
 import type { PushClient, WillDisplayEvent } from '../platform/push';
+import type { AppStateSource } from '../platform/app_state';
+import type { UserProviderDeps } from '../provider/provider';
+import { ChatService } from '../services/chat_service';
+import { AppointmentsApi } from '../services/appointments_api';
+import { SubjectsApi } from '../services/subjects_api';
+import { SchedulesApi } from '../services/hoursApi';
+import { StudentApi } from '../services/student_api';
+import { AppointmentService } from '../services/appointment_service';
 
 export class MemoryEncryptedStore implements EncryptedStore {
   readonly values = new Map<string, string>();
@@ -89,4 +97,67 @@ export function delegate<T extends object>(target: () => T): T {
       return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target()) : value;
     },
   });
+}
+
+/** A client whose every operation fails with a clear message until the test fakes it. */
+export function unfaked<T extends object>(name: string, faked: Partial<T> = {}): T {
+  return new Proxy(faked as T, {
+    get: (target, member) => {
+      if (Reflect.has(target, member)) return Reflect.get(target, member) as unknown;
+      if (typeof member === 'symbol' || member === 'then') return undefined;
+      return () => {
+        throw new Error(`${name}.${member} is not faked in this test`);
+      };
+    },
+  });
+}
+
+/** A foreground/background source the test switches by hand. */
+export class FakeAppState implements AppStateSource {
+  active = true;
+  private readonly listeners = new Set<(active: boolean) => void>();
+  isActive() {
+    return this.active;
+  }
+  onChange(listener: (active: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(active: boolean) {
+    this.active = active;
+    for (const listener of this.listeners) listener(active);
+  }
+}
+
+/**
+ * The session store's dependencies for a test: in-memory stores, a fixed
+ * clock, an app in the foreground, and clients that fail until faked. Pass
+ * real clients (built after `config.loadText`) to test through HTTP.
+ */
+export function storeDeps(overrides: Partial<UserProviderDeps> = {}): UserProviderDeps {
+  return {
+    encryptedStore: new MemoryEncryptedStore(),
+    preferences: new MemoryPreferences(),
+    now: () => Date.UTC(2025, 2, 14, 9, 0),
+    appState: new FakeAppState(),
+    chatService: unfaked('chatService'),
+    appointmentsApi: unfaked('appointmentsApi'),
+    subjectsApi: unfaked('subjectsApi'),
+    schedulesApi: unfaked('schedulesApi'),
+    studentApi: unfaked('studentApi'),
+    appointmentService: unfaked('appointmentService'),
+    ...overrides,
+  };
+}
+
+/** The real clients, reading the configuration loaded now. */
+export function realClients() {
+  return {
+    chatService: new ChatService(),
+    appointmentsApi: new AppointmentsApi(),
+    subjectsApi: new SubjectsApi(),
+    schedulesApi: new SchedulesApi(),
+    studentApi: new StudentApi(),
+    appointmentService: new AppointmentService(),
+  } satisfies Partial<UserProviderDeps>;
 }

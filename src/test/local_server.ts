@@ -76,7 +76,7 @@ export async function startLocalServer(): Promise<LocalServer> {
  * configuration `configure(origin)` loaded, cleared of what it saw before each
  * test, and closed after them.
  */
-export function useLocalServer(configure?: (origin: string) => string): LocalServer {
+export function serveLocally(configure?: (origin: string) => string): LocalServer {
   let current: LocalServer | null = null;
   const started = () => {
     if (current === null) throw new Error('the local server starts in beforeAll');
@@ -103,7 +103,7 @@ export function useLocalServer(configure?: (origin: string) => string): LocalSer
 }
 
 /** Silences console[method] in each test and gives the lines written so far, as texts. */
-export function useConsoleLines(method: 'log' | 'warn' | 'error' = 'log'): () => string[] {
+export function captureConsoleLines(method: 'log' | 'warn' | 'error' = 'log'): () => string[] {
   let spy: MockInstance<(...args: unknown[]) => void> | null = null;
   beforeEach(() => {
     spy = vi.spyOn(console, method).mockImplementation(() => {});

@@ -1,5 +1,6 @@
 // Observable objects: listeners are told when the object changes. `subscribe`
 // and `getVersion` fit React's useSyncExternalStore for mutable objects.
+import { log } from './log';
 
 export type Listener = () => void;
 
@@ -29,7 +30,7 @@ export class ChangeNotifier {
         listener();
       } catch (error) {
         // One failing listener must not keep the others from hearing the change.
-        console.error(error);
+        log.error(String(error));
       }
     }
   }

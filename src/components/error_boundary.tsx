@@ -1,0 +1,81 @@
+// Catches what a screen throws while rendering, a chunk that failed to load
+// included, and offers to try again instead of leaving a blank page.
+import { Component, lazy, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { log } from '../utils/log';
+
+export const SCREEN_ERROR_TEXT = 'No se pudo mostrar esta pantalla.';
+
+// Lazy screens whose chunk failed: React keeps a failed import for good, so a
+// retry builds a new lazy component, which imports again.
+const retries = new Set<() => void>();
+
+/** `React.lazy` whose failed import is tried again when the boundary's "Reintentar" is pressed. */
+export function retryableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+  let current: LazyExoticComponent<ComponentType<P>>;
+  const make = () => {
+    current = lazy(() =>
+      load().catch((error: unknown) => {
+        retries.add(make);
+        throw error;
+      }),
+    );
+  };
+  make();
+  function Retryable(props: P) {
+    const Screen = current;
+    return <Screen {...props} />;
+  }
+  return Retryable;
+}
+
+interface Props {
+  children: ReactNode;
+}
+
+interface State {
+  error: unknown;
+  failed: boolean;
+  attempt: number;
+}
+
+export class ScreenErrorBoundary extends Component<Props, State> {
+  state: State = { error: null, failed: false, attempt: 0 };
+
+  static getDerivedStateFromError(error: unknown): Partial<State> {
+    return { error, failed: true };
+  }
+
+  componentDidCatch(error: unknown, info: ErrorInfo): void {
+    log.error(
+      `Error al mostrar la pantalla: ${String(error)}${info.componentStack ? ` ${info.componentStack.trim().split('\n')[0]}` : ''}`,
+    );
+  }
+
+  private retry = () => {
+    for (const again of [...retries]) again();
+    retries.clear();
+    this.setState((state) => ({ error: null, failed: false, attempt: state.attempt + 1 }));
+  };
+
+  render() {
+    if (this.state.failed) {
+      return (
+        <IonPage>
+          <IonContent className="ion-padding">
+            <div className="kv-center-fill kv-screen-error" role="alert">
+              <p>{SCREEN_ERROR_TEXT}</p>
+              <IonButton onClick={this.retry}>Reintentar</IonButton>
+            </div>
+          </IonContent>
+        </IonPage>
+      );
+    }
+    // A new key after a retry builds the screen afresh.
+    return <ScreenAttempt key={this.state.attempt}>{this.props.children}</ScreenAttempt>;
+  }
+}
+
+function ScreenAttempt({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}

@@ -1,0 +1,61 @@
+// Whether the app is in the foreground: the page visible in a browser, the
+// activity resumed on a device. The unread refresh rests while it is not.
+import { App } from '@capacitor/app';
+import { platformInstance } from './runtime';
+
+export interface AppStateSource {
+  /** The app is shown to the user now. */
+  isActive(): boolean;
+  /** Calls `listener` at each change, with the new state; returns the unsubscribe. */
+  onChange(listener: (active: boolean) => void): () => void;
+}
+
+type AppPlugin = Pick<typeof App, 'addListener'>;
+
+/** Browser: the page's visibility. */
+export class DocumentAppState implements AppStateSource {
+  constructor(private readonly doc: Document = document) {}
+
+  isActive(): boolean {
+    return this.doc.visibilityState !== 'hidden';
+  }
+
+  onChange(listener: (active: boolean) => void): () => void {
+    const handler = () => listener(this.isActive());
+    this.doc.addEventListener('visibilitychange', handler);
+    return () => this.doc.removeEventListener('visibilitychange', handler);
+  }
+}
+
+/** Android: @capacitor/app's foreground and background changes. */
+export class NativeAppState implements AppStateSource {
+  private active = true;
+
+  constructor(private readonly app: AppPlugin = App) {
+    void this.app.addListener('appStateChange', ({ isActive }) => {
+      this.active = isActive;
+    });
+  }
+
+  isActive(): boolean {
+    return this.active;
+  }
+
+  onChange(listener: (active: boolean) => void): () => void {
+    const handle = this.app.addListener('appStateChange', ({ isActive }) => listener(isActive));
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  }
+}
+
+/** Always in the foreground: for tests and places with no page. */
+export const alwaysActive: AppStateSource = {
+  isActive: () => true,
+  onChange: () => () => {},
+};
+
+export const appState: AppStateSource = platformInstance<AppStateSource>(
+  () => new NativeAppState(),
+  () => new DocumentAppState(),
+);

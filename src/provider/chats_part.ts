@@ -1,0 +1,97 @@
+// Chats: the user's chat list, each chat's unread count and the total, and
+// the debounced refresh of the counts.
+import { Historychat } from '../models/historyChat';
+import type { ChatService } from '../services/chat_service';
+import { Exception } from '../services/http';
+import { ValueNotifier } from '../utils/change_notifier';
+import { log } from '../utils/log';
+import type { StorePartContext } from './store_part';
+
+/** Quiet time before the unread counts are refreshed. */
+export const UNREAD_REFRESH_DELAY_MS = 3000;
+
+/** The user id as a decimal integer; anything else is an error, as int parsing of a bad id would be. */
+export function parseUserId(userId: string): number {
+  if (!/^[+-]?\d+$/.test(userId)) throw new Exception(`Invalid user id: "${userId}"`);
+  return Number.parseInt(userId, 10);
+}
+
+export interface ChatsDeps {
+  chatService: Pick<ChatService, 'getHistoryChatbyUser' | 'getUnreadMessages' | 'getUnreadMessagesByUser'>;
+}
+
+export class ChatsPart {
+  chats: Historychat[] = [];
+  totalUnreadMessages = 0;
+  unreadThrottleTimer: ReturnType<typeof setTimeout> | null = null;
+  readonly unreadCountNotifiers = new Map<number, ValueNotifier<number>>();
+
+  constructor(
+    private readonly ctx: StorePartContext,
+    private readonly deps: ChatsDeps,
+  ) {}
+
+  /** Loads the user's chats; any failure, one bad element included, leaves the list empty. */
+  async fetchChats(userId: number): Promise<void> {
+    this.chats = [];
+    try {
+      const list = await this.deps.chatService.getHistoryChatbyUser(userId);
+      this.chats = list.map((element) => Historychat.fromJson(element));
+    } catch {
+      this.chats = [];
+    }
+    this.ctx.notify();
+  }
+
+  /** The observable unread count of one chat, created at 0 when first asked for. */
+  getUnreadMessagesCountNotifier(chatId: number): ValueNotifier<number> {
+    let notifier = this.unreadCountNotifiers.get(chatId);
+    if (notifier === undefined) {
+      notifier = new ValueNotifier(0);
+      this.unreadCountNotifiers.set(chatId, notifier);
+    }
+    return notifier;
+  }
+
+  /** Refreshes each loaded chat's count, one request at a time; only that chat's observers hear it. */
+  async updateUnreadMessagesCount(userId: number): Promise<void> {
+    try {
+      for (const chat of [...this.chats]) {
+        const count = await this.deps.chatService.getUnreadMessages(chat.chatId, userId);
+        this.getUnreadMessagesCountNotifier(chat.chatId).value = count;
+      }
+    } catch {
+      // A failed pass is simply skipped; the next refresh tries again.
+    }
+  }
+
+  /** Refreshes the total; notifies, which is what keeps the refresh loop going. */
+  async updateTotalUnreadMessagesCount(userId: number): Promise<void> {
+    try {
+      this.totalUnreadMessages = await this.deps.chatService.getUnreadMessagesByUser(userId);
+      this.ctx.notify();
+    } catch (error) {
+      log.info(`Error al actualizar el conteo total de mensajes no leídos: ${String(error)}`);
+    }
+  }
+
+  /** Debounce: the counts are refreshed 3 seconds after the latest call. */
+  throttleUpdates(userId: number): void {
+    this.cancelPendingRefresh();
+    this.unreadThrottleTimer = setTimeout(() => {
+      this.unreadThrottleTimer = null;
+      void this.refreshCounts(userId);
+    }, UNREAD_REFRESH_DELAY_MS);
+  }
+
+  /** The refresh itself: each loaded chat's count, then the total. */
+  async refreshCounts(userId: number): Promise<void> {
+    await this.updateUnreadMessagesCount(userId);
+    await this.updateTotalUnreadMessagesCount(userId);
+  }
+
+  cancelPendingRefresh(): void {
+    if (this.unreadThrottleTimer !== null) clearTimeout(this.unreadThrottleTimer);
+    this.unreadThrottleTimer = null;
+  }
+}

@@ -1,0 +1,34 @@
+// The real dependencies of the session store, built at start-up. Building the
+// clients reads their configuration keys; a missing demanded key throws here.
+import { encryptedStore } from '../platform/encrypted_store';
+import { preferences } from '../platform/preferences';
+import { appState } from '../platform/app_state';
+import { ChatService } from '../services/chat_service';
+import { AppointmentsApi } from '../services/appointments_api';
+import { SubjectsApi } from '../services/subjects_api';
+import { SchedulesApi } from '../services/hoursApi';
+import { StudentApi } from '../services/student_api';
+import { AppointmentService } from '../services/appointment_service';
+import type { UserProviderDeps } from './provider';
+
+export function realStoreDeps(): UserProviderDeps {
+  // The clients in the order the store owns them.
+  const chatService = new ChatService();
+  const appointmentsApi = new AppointmentsApi();
+  const subjectsApi = new SubjectsApi();
+  const schedulesApi = new SchedulesApi();
+  const studentApi = new StudentApi();
+  const appointmentService = new AppointmentService();
+  return {
+    encryptedStore,
+    preferences,
+    now: () => Date.now(),
+    appState,
+    chatService,
+    appointmentsApi,
+    subjectsApi,
+    schedulesApi,
+    studentApi,
+    appointmentService,
+  };
+}
