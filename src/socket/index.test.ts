@@ -122,9 +122,14 @@ describe('openConversation', () => {
     const channel = service();
     const heard = listeners();
     vi.spyOn(console, 'log').mockImplementation(() => {});
-    openConversation(channel, { chatId: 12, userId: 40 }, heard);
-    await until(() => seen.length === 2, 'the join');
-    expect(events()).toEqual(['joinChat {"chatId":12,"userId":40}', 'getInitialMessages {"chatId":12}']);
+    const conversation = openConversation(channel, { chatId: 12, userId: 40 }, heard);
+    conversation.send('antes de conectar', 7);
+    await until(() => seen.length === 3, 'the join');
+    expect(events()).toEqual([
+      'joinChat {"chatId":12,"userId":40}',
+      'getInitialMessages {"chatId":12}',
+      'message {"chatId":12,"userId":40,"message":"antes de conectar","recipientId":7}',
+    ]);
 
     const history = [
       { user_id: 40, content: 'Hola', timestamp: '2025-03-14T09:26:53Z' },
@@ -154,6 +159,7 @@ describe('openConversation', () => {
   it('sends exactly what was typed, blanks included, and nothing for an empty text', async () => {
     const channel = service();
     const conversation = openConversation(channel, { chatId: 12, userId: 40 }, listeners());
+    await until(() => channel.socket.connected, 'the connection');
     expect(conversation.send('', 7)).toBe(false);
     expect(conversation.send('   ', 7)).toBe(true);
     expect(conversation.send(' ¿Mañana? ', 7)).toBe(true);
@@ -179,10 +185,12 @@ describe('openConversation', () => {
       () => connections.length === 2 && seen.some((s) => s.connection === 2 && s.event === 'getInitialMessages'),
       'the rejoin',
     );
+    await until(() => events(2).length === 3, 'the waiting message');
+    // The join goes first: the server takes messages only from a joined connection.
     expect(events(2)).toEqual([
-      'message {"chatId":12,"userId":40,"message":"escrito sin conexión","recipientId":7}',
       'joinChat {"chatId":12,"userId":40}',
       'getInitialMessages {"chatId":12}',
+      'message {"chatId":12,"userId":40,"message":"escrito sin conexión","recipientId":7}',
     ]);
     connections[1]!.emit('message', { user_id: 7, content: 'de vuelta' });
     await until(() => heard.messages.length === 1, 'a message on the new connection');

@@ -79,8 +79,9 @@ export interface Conversation {
   /** Asks the server for every message of the chat ("initialMessages" answers). */
   fetchInitialMessages(): void;
   /**
-   * Sends `text` exactly as given; an empty text sends nothing. Gives whether
-   * it was handed to the socket (which holds it while disconnected).
+   * Sends `text` exactly as given; an empty text sends nothing. While
+   * disconnected it waits, and is sent in order once the connection is back
+   * and has joined. Gives whether it was taken.
    */
   send(text: string, recipientId: number): boolean;
 }
@@ -124,12 +125,14 @@ export function openConversation(service: SocketService, ids: ConversationIds, l
   // Emits made before the connection opens are sent when it does, so the
   // first connection after joining carries the join already.
   let joinPending = !socket.connected;
+  // Messages typed while disconnected wait here rather than in the socket's
+  // own buffer, which a reconnection sends before the join: the server
+  // refuses a message from a connection that has not joined.
+  const waiting: Array<Record<string, unknown>> = [];
   socket.on('connect', () => {
-    if (joinPending) {
-      joinPending = false;
-      return;
-    }
-    join();
+    if (joinPending) joinPending = false;
+    else join();
+    for (const payload of waiting.splice(0)) socket.emit('message', payload);
   });
   join();
 
@@ -137,7 +140,9 @@ export function openConversation(service: SocketService, ids: ConversationIds, l
     fetchInitialMessages,
     send(text, recipientId) {
       if (text.length === 0) return false;
-      socket.emit('message', { chatId, userId, message: text, recipientId });
+      const payload = { chatId, userId, message: text, recipientId };
+      if (socket.connected) socket.emit('message', payload);
+      else waiting.push(payload);
       return true;
     },
   };
