@@ -8,6 +8,8 @@
 //   session_part.ts  SessionPart   session values, stored token, profile
 //   booking_part.ts  BookingPart   areas, subjects, free hours, booking
 //   chats_part.ts    ChatsPart     chat list, unread counts and their refresh
+//   documents_part.ts DocumentsPart documents of an appointment, upload, deletion
+//   appointments_part.ts AppointmentsPart  booked appointments, cancellation, follow-up list
 // A part is a class constructed with (ctx, deps): `ctx` gives it the current
 // session, `notify()` and the clock; `deps` only the clients it calls (narrow
 // `Pick<>` types, so a test hands it small fakes). To add an area:
@@ -26,20 +28,30 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { AppStateSource } from '../platform/app_state';
 import type { Career, StudentDetails } from '../models/details';
 import type { Historychat } from '../models/historyChat';
+import type { Document } from '../models/document';
 import type { Areas } from '../models/areas';
 import type { Subject } from '../models/subject';
 import type { CollaboratorHours } from '../models/CollaboratorHours';
 import type { Responseappointment } from '../models/responseappointment';
 import type { ChatService } from '../services/chat_service';
 import type { AppointmentsApi } from '../services/appointments_api';
+import type { DocumentsApi, UploadFile } from '../services/documentApi';
 import type { SubjectsApi } from '../services/subjects_api';
 import type { SchedulesApi } from '../services/hoursApi';
 import type { StudentApi } from '../services/student_api';
 import type { AppointmentService, BookingBody } from '../services/appointment_service';
+import type { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
+import type { CancellationBody } from '../services/appointments_api';
+import type { Cita } from '../models/cita';
+import type { Appointment } from '../models/appointment';
+import type { Cancellable } from '../models/cancellable';
+import type { CancellationReason } from '../models/cancellation_reason';
 import type { Session, StorePartContext } from './store_part';
 import { SessionPart } from './session_part';
 import { BookingPart, type BookingForm } from './booking_part';
 import { ChatsPart, parseUserId } from './chats_part';
+import { DocumentsPart, type DocumentsDeps } from './documents_part';
+import { AppointmentsPart } from './appointments_part';
 
 export { JWT_KEY } from './session_part';
 export { UNREAD_REFRESH_DELAY_MS, parseUserId } from './chats_part';
@@ -55,19 +67,25 @@ export interface UserProviderDeps {
   appState: AppStateSource;
   chatService: ChatService;
   appointmentsApi: AppointmentsApi;
+  documentsApi: DocumentsApi;
+  /** `DocumentsApi.uploadDocument`, a static operation. */
+  uploadDocument: DocumentsDeps['uploadDocument'];
   subjectsApi: SubjectsApi;
   schedulesApi: SchedulesApi;
   studentApi: StudentApi;
   appointmentService: AppointmentService;
+  servicioCitasEstudiantes: ServicioCitasEstudiantes;
 }
 
 export class UserProvider extends ChangeNotifier {
   readonly chatService: ChatService;
   readonly appointmentsApi: AppointmentsApi;
+  readonly documentsApi: DocumentsApi;
   readonly subjectsApi: SubjectsApi;
   readonly schedulesApi: SchedulesApi;
   readonly studentApi: StudentApi;
   readonly appointmentService: AppointmentService;
+  readonly servicioCitasEstudiantes: ServicioCitasEstudiantes;
 
   /** Results of the screens' keyed loads (`useLoad`); lives as long as the session. */
   readonly loadCache = new LoadCache();
@@ -77,6 +95,8 @@ export class UserProvider extends ChangeNotifier {
   private readonly _session: SessionPart;
   private readonly _booking: BookingPart;
   private readonly _chats: ChatsPart;
+  private readonly _documents: DocumentsPart;
+  private readonly _appointments: AppointmentsPart;
   private readonly _deps: UserProviderDeps;
   private _unreadRefreshStarted = false;
 
@@ -85,10 +105,12 @@ export class UserProvider extends ChangeNotifier {
     this._deps = deps;
     this.chatService = deps.chatService;
     this.appointmentsApi = deps.appointmentsApi;
+    this.documentsApi = deps.documentsApi;
     this.subjectsApi = deps.subjectsApi;
     this.schedulesApi = deps.schedulesApi;
     this.studentApi = deps.studentApi;
     this.appointmentService = deps.appointmentService;
+    this.servicioCitasEstudiantes = deps.servicioCitasEstudiantes;
     const ctx: StorePartContext = {
       session: () => this._session,
       notify: () => this.notifyListeners(),
@@ -100,6 +122,8 @@ export class UserProvider extends ChangeNotifier {
       profile: () => ({ studentDetails: this._session.studentDetails, career: this._session.career }),
     });
     this._chats = new ChatsPart(ctx, deps);
+    this._documents = new DocumentsPart(ctx, deps);
+    this._appointments = new AppointmentsPart(ctx, deps);
     this.restored = this._session.restored;
   }
 
@@ -192,6 +216,39 @@ export class UserProvider extends ChangeNotifier {
     return this._booking.sendAppointment(body);
   }
 
+  // Booked appointments, cancellation and the appointments in follow-up
+  get citas(): readonly Cita[] {
+    return this._appointments.citas;
+  }
+  get cancellationReasons(): readonly CancellationReason[] {
+    return this._appointments.cancellationReasons;
+  }
+  get appointments(): readonly Appointment[] {
+    return this._appointments.appointments;
+  }
+  obtenerCitasEstudiante(userId: string): Promise<void> {
+    return this._appointments.obtenerCitasEstudiante(userId);
+  }
+  fetchCancellationReasons(): Promise<void> {
+    return this._appointments.fetchCancellationReasons();
+  }
+  cancellationBody(appointment: Cancellable, reasonId: number, comments: string): CancellationBody {
+    return this._appointments.cancellationBody(appointment, reasonId, comments);
+  }
+  /** True only when the back end answered 200; the booked list is reloaded either way. */
+  cancelAppointment(body: CancellationBody): Promise<boolean> {
+    return this._appointments.cancelAppointment(body);
+  }
+  loadUserAppointments(): void {
+    this._appointments.loadUserAppointments();
+  }
+  setAppointments(list: Appointment[]): void {
+    this._appointments.setAppointments(list);
+  }
+  getCompletedAppointments(): Promise<Appointment[]> {
+    return this._appointments.getCompletedAppointments();
+  }
+
   // Chats and unread counts
   get chats(): readonly Historychat[] {
     return this._chats.chats;
@@ -219,6 +276,22 @@ export class UserProvider extends ChangeNotifier {
   }
   throttleUpdates(userId: number): void {
     this._chats.throttleUpdates(userId);
+  }
+
+  // Documents of the appointment being viewed
+  get documents(): readonly Document[] {
+    return this._documents.documents;
+  }
+  fetchDocuments(appointmentId: number): Promise<void> {
+    return this._documents.fetchDocuments(appointmentId);
+  }
+  /** Uploads, then reloads the list in every case; true only when the upload succeeded. */
+  selectDocument(file: UploadFile, fileName: string, appointmentId: number, token: string): Promise<boolean> {
+    return this._documents.selectDocument(file, fileName, appointmentId, token);
+  }
+  /** Deletes, then reloads the list; true only when the deletion succeeded. */
+  deleteDocument(documentId: number, appointmentId: number, name: string): Promise<boolean> {
+    return this._documents.deleteDocument(documentId, appointmentId, name);
   }
 
   /**

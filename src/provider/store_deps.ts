@@ -5,20 +5,24 @@ import { preferences } from '../platform/preferences';
 import { appState } from '../platform/app_state';
 import { ChatService } from '../services/chat_service';
 import { AppointmentsApi } from '../services/appointments_api';
+import { DocumentsApi } from '../services/documentApi';
 import { SubjectsApi } from '../services/subjects_api';
 import { SchedulesApi } from '../services/hoursApi';
 import { StudentApi } from '../services/student_api';
 import { AppointmentService } from '../services/appointment_service';
+import { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
 import type { UserProviderDeps } from './provider';
 
 export function realStoreDeps(): UserProviderDeps {
   // The clients in the order the store owns them.
   const chatService = new ChatService();
   const appointmentsApi = new AppointmentsApi();
+  const documentsApi = new DocumentsApi();
   const subjectsApi = new SubjectsApi();
   const schedulesApi = new SchedulesApi();
   const studentApi = new StudentApi();
   const appointmentService = new AppointmentService();
+  const servicioCitasEstudiantes = new ServicioCitasEstudiantes();
   return {
     encryptedStore,
     preferences,
@@ -26,9 +30,12 @@ export function realStoreDeps(): UserProviderDeps {
     appState,
     chatService,
     appointmentsApi,
+    documentsApi,
+    uploadDocument: (...args) => DocumentsApi.uploadDocument(...args),
     subjectsApi,
     schedulesApi,
     studentApi,
     appointmentService,
+    servicioCitasEstudiantes,
   };
 }

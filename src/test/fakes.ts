@@ -10,6 +10,7 @@ import { SubjectsApi } from '../services/subjects_api';
 import { SchedulesApi } from '../services/hoursApi';
 import { StudentApi } from '../services/student_api';
 import { AppointmentService } from '../services/appointment_service';
+import { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
 
 export class MemoryEncryptedStore implements EncryptedStore {
   readonly values = new Map<string, string>();
@@ -142,10 +143,13 @@ export function storeDeps(overrides: Partial<UserProviderDeps> = {}): UserProvid
     appState: new FakeAppState(),
     chatService: unfaked('chatService'),
     appointmentsApi: unfaked('appointmentsApi'),
+    documentsApi: unfaked('documentsApi'),
+    uploadDocument: () => Promise.reject(new Error('uploadDocument is not faked in this test')),
     subjectsApi: unfaked('subjectsApi'),
     schedulesApi: unfaked('schedulesApi'),
     studentApi: unfaked('studentApi'),
     appointmentService: unfaked('appointmentService'),
+    servicioCitasEstudiantes: unfaked('servicioCitasEstudiantes'),
     ...overrides,
   };
 }
@@ -159,5 +163,6 @@ export function realClients() {
     schedulesApi: new SchedulesApi(),
     studentApi: new StudentApi(),
     appointmentService: new AppointmentService(),
+    servicioCitasEstudiantes: new ServicioCitasEstudiantes(),
   } satisfies Partial<UserProviderDeps>;
 }
