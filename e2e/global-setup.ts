@@ -36,7 +36,13 @@ export default async function setup(project: TestProject) {
     cwd: root,
     stdio: 'inherit',
     // Vitest sets NODE_ENV=test, which would make this a development build.
-    env: { ...process.env, NODE_ENV: 'production', KELVORA_OUT_DIR: E2E_APP_DIR, KELVORA_WEB_HOST: API_ORIGIN },
+    env: {
+      ...process.env,
+      NODE_ENV: 'production',
+      KELVORA_OUT_DIR: E2E_APP_DIR,
+      KELVORA_WEB_HOST: API_ORIGIN,
+      KELVORA_PUSH_URL: API_ORIGIN,
+    },
   });
   writeFileSync(path.join(root, E2E_APP_DIR, '.env'), envFileText(API_ORIGIN));
 
@@ -53,6 +59,8 @@ export default async function setup(project: TestProject) {
       KELVORA_APP_DIR: E2E_APP_DIR,
       KELVORA_ADMIN_KEY: adminKey,
       KELVORA_JWT_SECRET: randomBytes(32).toString('base64url'),
+      // Tests play the staff member themselves (or turn the demo one on through the demo client).
+      KELVORA_DEMO_STAFF: 'off',
     },
   });
   server.stdout?.resume();

@@ -80,7 +80,7 @@ describe('secrets in the data folder', () => {
     });
     expect(res.statusCode).toBe(200);
     // The reopened database was not seeded a second time.
-    expect(second.db.prepare('SELECT COUNT(*) FROM chats').pluck().get()).toBe(2);
+    expect(second.db.prepare('SELECT COUNT(*) FROM chats').pluck().get()).toBe(4);
     await second.close();
     rmSync(dataDir, { recursive: true, force: true });
   });

@@ -7,17 +7,29 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { Server } from 'socket.io';
 import { Tokens } from './auth';
+import { ChatHub } from './chat_socket';
 import { isEmpty, openDatabase, prepareDatabase, type DB } from './db';
 import { DemoPush } from './demo_push';
+import { DocumentStore } from './document_store';
 import { API_PREFIXES } from './env_file';
+import { appointmentRoutes } from './routes/appointments';
 import { bookingRoutes } from './routes/booking';
 import { chatRoutes } from './routes/chat';
 import { demoRoutes } from './routes/demo';
+import { documentRoutes } from './routes/documents';
 import { loginRoutes } from './routes/login';
 import { studentRoutes } from './routes/students';
 import { webHostRoutes } from './routes/web_host';
-import { seedDatabase } from './seed';
-import { ADMIN_KEY_FILE, checkSecret, DEFAULT_LATEST_VERSION, JWT_SECRET_FILE, persistentSecret } from './settings';
+import { applySeedSteps, seedDatabase } from './seed';
+import {
+  ADMIN_KEY_FILE,
+  checkSecret,
+  DEFAULT_LATEST_VERSION,
+  DEFAULT_MAX_DOCUMENT_BYTES,
+  DEFAULT_STAFF_DELAY_MS,
+  JWT_SECRET_FILE,
+  persistentSecret,
+} from './settings';
 import { isVersion } from './versions';
 
 export interface ServerOptions {
@@ -38,6 +50,14 @@ export interface ServerOptions {
   appDir?: string;
   /** Served as /.env instead of the file in `appDir`; a function is read at each request. */
   envText?: string | (() => string);
+  /** Whether the demo staff member answers students' chat messages (default on). */
+  demoStaff?: boolean;
+  /** How long the demo staff member takes to answer. */
+  staffReplyDelayMs?: number;
+  /** Folder of the documents' files; defaults to "documents" in `dataDir`. */
+  documentsDir?: string;
+  /** Largest document accepted by an upload, in bytes. */
+  maxDocumentBytes?: number;
 }
 
 export interface KelvoraServer {
@@ -46,6 +66,8 @@ export interface KelvoraServer {
   web: FastifyInstance | null;
   io: Server;
   push: DemoPush;
+  chat: ChatHub;
+  documents: DocumentStore;
   db: DB;
   adminKey: string;
   allowOrigin(origin: string): void;
@@ -141,7 +163,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   const ownsDb = !options.db;
   const db = options.db ?? openDatabase(dataDir!);
   if (!ownsDb) prepareDatabase(db);
-  if (isEmpty(db)) await seedDatabase(db);
+  const documentsDir = options.documentsDir ?? (dataDir ? path.join(dataDir, 'documents') : undefined);
+  if (!documentsDir) throw new Error('Hace falta una carpeta de datos o de documentos');
+  const documents = new DocumentStore(documentsDir);
+  if (isEmpty(db)) await seedDatabase(db, new Date(), documents);
+  else await applySeedSteps(db, new Date(), documents);
 
   const allowed = new Set<string>([DEVICE_ORIGIN, ...(options.allowedOrigins ?? [])]);
   if (options.appPort) appOrigins(options.appPort).forEach((o) => allowed.add(o));
@@ -172,7 +198,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     allowRequest: (req, cb) => cb(null, req.headers.origin === undefined || isAllowed(req.headers.origin)),
   });
   const push = new DemoPush(io);
+  const chat = new ChatHub(io, db, push, {
+    enabled: options.demoStaff ?? true,
+    delayMs: options.staffReplyDelayMs ?? DEFAULT_STAFF_DELAY_MS,
+  });
   api.addHook('preClose', async () => {
+    chat.close();
     io.disconnectSockets(true);
     push.namespace.disconnectSockets(true);
     io.engine.close();
@@ -182,9 +213,13 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   await api.register(loginRoutes(db, tokens), { prefix: API_PREFIXES.login });
   await api.register(studentRoutes(db, tokens), { prefix: API_PREFIXES.students });
   await api.register(bookingRoutes(db, tokens));
+  await api.register(appointmentRoutes(db, tokens));
+  await api.register(
+    documentRoutes(db, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
+  );
   await api.register(chatRoutes(db, { latestVersion: () => latestVersion }));
   await api.register(webHostRoutes(db));
-  await api.register(demoRoutes(db, { adminKey, push, setLatestVersion: (v) => (latestVersion = v) }), { prefix: '/demo' });
+  await api.register(demoRoutes(db, { adminKey, push, chat, setLatestVersion: (v) => (latestVersion = v) }), { prefix: '/demo' });
 
   const web = options.appDir ? await buildWebServer(options.appDir, options.envText) : null;
 
@@ -193,6 +228,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     web,
     io,
     push,
+    chat,
+    documents,
     db,
     adminKey,
     allowOrigin: (origin) => void allowed.add(origin),

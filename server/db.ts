@@ -121,6 +121,43 @@ CREATE TABLE IF NOT EXISTS chat_messages (
 );
 CREATE INDEX IF NOT EXISTS chat_messages_by_chat ON chat_messages (chat_id, id);
 CREATE INDEX IF NOT EXISTS chat_messages_unread ON chat_messages (recipient_id, read);
+
+-- Each change of an appointment's status, with the office's comment; the last one is the current state.
+CREATE TABLE IF NOT EXISTS appointment_tracking (
+  id             INTEGER PRIMARY KEY AUTOINCREMENT,
+  appointment_id INTEGER NOT NULL REFERENCES appointments(id),
+  status_id      INTEGER NOT NULL REFERENCES appointment_statuses(id),
+  comment        TEXT,
+  created_at     TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS appointment_tracking_by_appointment ON appointment_tracking (appointment_id, id);
+CREATE TABLE IF NOT EXISTS cancellation_reasons (
+  id                  INTEGER PRIMARY KEY,
+  description         TEXT NOT NULL,
+  for_students        INTEGER NOT NULL DEFAULT 1 -- 0: only staff may give it
+);
+CREATE TABLE IF NOT EXISTS appointment_cancellations (
+  appointment_id               INTEGER PRIMARY KEY REFERENCES appointments(id),
+  reason_id                    INTEGER NOT NULL REFERENCES cancellation_reasons(id),
+  comments                     TEXT NOT NULL,
+  cancelled_by                 INTEGER NOT NULL,
+  is_cancelled_by_collaborator INTEGER NOT NULL,
+  cancelled_at                 TEXT NOT NULL
+);
+-- Files live in the documents folder under stored_name, a name the server made up.
+CREATE TABLE IF NOT EXISTS documents (
+  id                 INTEGER PRIMARY KEY AUTOINCREMENT,
+  appointment_id     INTEGER NOT NULL REFERENCES appointments(id),
+  name               TEXT NOT NULL,
+  stored_name        TEXT NOT NULL UNIQUE,
+  size               INTEGER NOT NULL,
+  content_type       TEXT NOT NULL,
+  is_sent_by_student INTEGER NOT NULL,
+  created_at         TEXT NOT NULL,
+  UNIQUE (appointment_id, name)
+);
+-- Demo data added after the first seed, applied once to databases seeded before it.
+CREATE TABLE IF NOT EXISTS seed_steps (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
 `;
 
 export function openDatabase(dataDir: string): DB {

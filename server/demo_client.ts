@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { StoredChatMessage } from './chat_store';
+import type { RoomMessage } from './chat_socket';
 import { ADMIN_KEY_HEADER } from './routes/demo';
 import { ADMIN_KEY_FILE, readSettings } from './settings';
 
@@ -43,9 +43,31 @@ export class DemoClient {
     return delivered;
   }
 
-  /** Stores an unread chat message from `senderId` to `recipientId`. */
-  addMessage(message: { chatId: number; senderId: number; recipientId: number; content: string }): Promise<StoredChatMessage> {
+  /**
+   * Sends a chat message from `senderId` to `recipientId` as a real one goes:
+   * stored unread, sent live to the chat's room and pushed to the recipient.
+   * Use it to play the staff member's side of a chat.
+   */
+  addMessage(message: { chatId: number; senderId: number; recipientId: number; content: string }): Promise<RoomMessage> {
     return this.#post('messages', message);
+  }
+
+  /**
+   * Moves an appointment to a status ("Agendada", "Seguimiento", "Reagendado",
+   * "Finalizada", "Cancelada", without regard to case or accents, or its id),
+   * adding an entry with the comment to its tracking.
+   */
+  moveAppointment(
+    appointmentId: number,
+    status: string | number,
+    comment: string | null = null,
+  ): Promise<{ id_appointment: number; status: string; id_appointment_tracking: number }> {
+    return this.#post('appointment-status', { appointmentId, status, comment });
+  }
+
+  /** Turns the demo staff member's automatic chat answers on or off. */
+  async setStaffReplies(enabled: boolean): Promise<boolean> {
+    return (await this.#post<{ enabled: boolean }>('staff-replies', { enabled })).enabled;
   }
 
   async setLatestVersion(version: string): Promise<void> {

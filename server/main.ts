@@ -20,6 +20,9 @@ const server = await buildServer({
   appPort: settings.appPort,
   allowedOrigins: settings.extraOrigins,
   appDir: settings.appDir,
+  demoStaff: settings.demoStaff,
+  staffReplyDelayMs: settings.staffReplyDelayMs,
+  maxDocumentBytes: settings.maxDocumentBytes,
 });
 
 try {

@@ -20,6 +20,28 @@ export interface Settings {
   adminKey?: string;
   latestVersion: string;
   extraOrigins: string[];
+  /** The demo staff member answers students' chat messages. */
+  demoStaff: boolean;
+  staffReplyDelayMs: number;
+  maxDocumentBytes: number;
+}
+
+export const DEFAULT_STAFF_DELAY_MS = 2500;
+export const DEFAULT_MAX_DOCUMENT_BYTES = 10 * 1024 * 1024;
+
+function onOff(value: string | undefined, fallback: boolean, name: string): boolean {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '') return fallback;
+  if (['on', '1', 'true', 'yes', 'si', 'sí'].includes(v)) return true;
+  if (['off', '0', 'false', 'no'].includes(v)) return false;
+  throw new Error(`${name} debe ser "on" u "off"`);
+}
+
+function wholeNumber(value: string | undefined, fallback: number, name: string, min: number, max: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value.trim()) || n < min || n > max) throw new Error(`${name} debe ser un entero entre ${min} y ${max}`);
+  return n;
 }
 
 function port(value: string | undefined, fallback: number, name: string): number {
@@ -77,6 +99,21 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     adminKey: env.KELVORA_ADMIN_KEY || undefined,
     latestVersion: env.KELVORA_LATEST_VERSION || DEFAULT_LATEST_VERSION,
     extraOrigins: originList(env.KELVORA_ALLOWED_ORIGINS),
+    demoStaff: onOff(env.KELVORA_DEMO_STAFF, true, 'KELVORA_DEMO_STAFF'),
+    staffReplyDelayMs: wholeNumber(
+      env.KELVORA_DEMO_STAFF_DELAY_MS,
+      DEFAULT_STAFF_DELAY_MS,
+      'KELVORA_DEMO_STAFF_DELAY_MS',
+      0,
+      600_000,
+    ),
+    maxDocumentBytes: wholeNumber(
+      env.KELVORA_MAX_DOCUMENT_BYTES,
+      DEFAULT_MAX_DOCUMENT_BYTES,
+      'KELVORA_MAX_DOCUMENT_BYTES',
+      1,
+      1024 * 1024 * 1024,
+    ),
   };
 }
 

@@ -113,6 +113,15 @@ export const bookingRoutes =
         campus_collaborator_id, date, schedule_day_hour_id, status_id, student_phone, student_email, created_at)
       VALUES (@student, @collaborator, @subject, @area, @career, @campus, @date, @slot,
         ${APPOINTMENT_STATUS.agendada}, @phone, @email, @created)`);
+    const firstTracking = db.prepare<[number, string]>(
+      `INSERT INTO appointment_tracking (appointment_id, status_id, comment, created_at)
+       VALUES (?, ${APPOINTMENT_STATUS.agendada}, NULL, ?)`,
+    );
+    const book = db.transaction((row: Record<string, unknown>) => {
+      const id = Number(insertAppointment.run(row).lastInsertRowid);
+      firstTracking.run(id, row.created as string);
+      return id;
+    });
 
     const toHour = (s: SlotRow) => ({
       id: s.id,
@@ -176,7 +185,7 @@ export const bookingRoutes =
           return bad('El colaborador no ofrece ese horario ese día');
         }
         try {
-          const result = insertAppointment.run({
+          const appointmentId = book({
             student: request.claims!.userId,
             collaborator: b.id_collaborator,
             subject: b.id_subject,
@@ -189,7 +198,7 @@ export const bookingRoutes =
             email: b.student_email,
             created: new Date().toISOString(),
           });
-          return reply.code(201).send({ id_appointment: Number(result.lastInsertRowid) });
+          return reply.code(201).send({ id_appointment: appointmentId });
         } catch (err) {
           if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
             return reply.code(409).send({ error: 'Ese horario ya está ocupado' });

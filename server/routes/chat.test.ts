@@ -29,6 +29,7 @@ describe('chat lists and history', () => {
         lastMessage: expect.stringMatching(ISO),
         recipient_id: 202,
       },
+      expect.objectContaining({ chat_id: 4103, active: 1, recipient_id: 202 }),
       {
         id: expect.any(Number),
         name: 'Constancia de estudios',
@@ -38,10 +39,12 @@ describe('chat lists and history', () => {
         lastMessage: expect.stringMatching(ISO),
         recipient_id: 201,
       },
+      expect.objectContaining({ chat_id: 4105, active: 0, recipient_id: 201 }),
     ]);
     // The collaborator sees the same chat with the student as recipient.
     expect((await get('/active-chats/202')).json()).toEqual([
       expect.objectContaining({ chat_id: 5002, user_id: 202, recipient_id: 101 }),
+      expect.objectContaining({ chat_id: 4103, user_id: 202, recipient_id: 101 }),
     ]);
     expect((await get('/active-chats/102')).json()).toEqual([]);
   });

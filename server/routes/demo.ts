@@ -2,7 +2,8 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
 import type { DB } from '../db';
 import type { DemoPush } from '../demo_push';
-import { addChatMessage } from '../chat_store';
+import { AppointmentRecords } from '../appointments';
+import { chatPostError, type ChatHub } from '../chat_socket';
 import { bodySchema, id, text } from '../schemas';
 import { VERSION_PATTERN } from '../versions';
 
@@ -11,6 +12,7 @@ export const ADMIN_KEY_HEADER = 'x-demo-admin-key';
 export interface DemoOptions {
   adminKey: string;
   push: DemoPush;
+  chat: ChatHub;
   setLatestVersion: (v: string) => void;
 }
 
@@ -52,15 +54,74 @@ export const demoRoutes =
       },
     );
 
+    // Goes the way of a real message: stored, sent to the chat's room, pushed to the recipient.
     app.post<{ Body: { chatId: number; senderId: number; recipientId: number; content: string } }>(
       '/messages',
       { schema: { body: bodySchema({ chatId: id, senderId: id, recipientId: id, content: text(4000, 1) }) } },
       async (request, reply) => {
-        const result = addChatMessage(db, request.body);
+        const result = options.chat.post(request.body, { allowInactive: true });
         if (result.ok) return reply.code(201).send(result.message);
-        return result.reason === 'no-chat'
-          ? reply.code(404).send({ error: 'Chat no encontrado' })
-          : reply.code(400).send({ error: 'Remitente y destinatario deben ser los dos participantes del chat' });
+        return reply.code(result.reason === 'no-chat' ? 404 : 400).send({
+          error:
+            result.reason === 'no-chat'
+              ? chatPostError(result.reason)
+              : 'Remitente y destinatario deben ser los dos participantes del chat',
+        });
+      },
+    );
+
+    const records = new AppointmentRecords(db);
+    const statusIds = db.prepare<[], { id: number; description: string }>('SELECT id, description FROM appointment_statuses');
+    const plain = (s: string) =>
+      s
+        .normalize('NFD')
+        .replace(/[\u0300-\u036f]/g, '')
+        .toLowerCase();
+
+    app.post<{ Body: { appointmentId: number; status: string | number; comment?: string | null } }>(
+      '/appointment-status',
+      {
+        schema: {
+          body: bodySchema(
+            {
+              appointmentId: id,
+              status: { anyOf: [id, text(40, 1)] },
+              comment: { anyOf: [text(2000), { type: 'null' }] },
+            },
+            ['appointmentId', 'status'],
+          ),
+        },
+      },
+      async (request, reply) => {
+        const { appointmentId, status, comment } = request.body;
+        const known = statusIds.all();
+        const target = known.find((s) => (typeof status === 'number' ? s.id === status : plain(s.description) === plain(status)));
+        if (!target) {
+          return reply
+            .code(400)
+            .send({ error: `Estatus desconocido; use uno de: ${known.map((s) => s.description).join(', ')}` });
+        }
+        const result = records.move(appointmentId, target.id, comment ? comment : null);
+        if (!result.ok) {
+          return result.reason === 'slot-taken'
+            ? reply.code(409).send({ error: 'El horario de la cita ya lo ocupa otra cita' })
+            : reply.code(404).send({ error: 'Cita no encontrada' });
+        }
+        options.push.notify(String(result.studentId), {
+          title: 'Tu cita cambió de estatus',
+          body: `La cita #${appointmentId} ahora está en "${result.status}".`,
+          additionalData: { type: 'appointment', appointmentId },
+        });
+        return { id_appointment: appointmentId, status: result.status, id_appointment_tracking: result.trackingId };
+      },
+    );
+
+    app.post<{ Body: { enabled: boolean } }>(
+      '/staff-replies',
+      { schema: { body: bodySchema({ enabled: { type: 'boolean' } }) } },
+      async (request) => {
+        options.chat.setStaffReplies(request.body.enabled);
+        return { enabled: options.chat.staffReplies };
       },
     );
 

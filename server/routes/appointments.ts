@@ -1,0 +1,139 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { AppointmentRecords } from '../appointments';
+import type { Tokens } from '../auth';
+import { APPOINTMENT_STATUS, type DB } from '../db';
+import { API_PREFIXES } from '../env_file';
+import { bodySchema, id, paramId, paramsSchema, text } from '../schemas';
+
+export interface CancelBody {
+  id_appointment: number;
+  id_cancellation_reason: number;
+  comments: string;
+  cancelled_by: string;
+  is_cancelled_by_collaborator: boolean;
+}
+
+const cancelBody = bodySchema({
+  id_appointment: id,
+  id_cancellation_reason: id,
+  comments: text(1000),
+  cancelled_by: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+  is_cancelled_by_collaborator: { type: 'boolean' },
+});
+
+const NOT_FOUND = 'Cita no encontrada';
+
+/**
+ * The student's appointments: booked, cancelled, tracked and completed. Every
+ * route answers only about the token's own student; anything else is 404, so
+ * that other students' ids reveal nothing.
+ */
+export const appointmentRoutes =
+  (db: DB, tokens: Tokens): FastifyPluginAsync =>
+  async (app) => {
+    app.addHook('onRequest', tokens.requireToken());
+    const records = new AppointmentRecords(db);
+    const reasons = db.prepare<[], { id: number; description: string }>(
+      'SELECT id, description FROM cancellation_reasons ORDER BY id',
+    );
+    const reason = db.prepare<[number], { description: string; for_students: number }>(
+      'SELECT description, for_students FROM cancellation_reasons WHERE id = ?',
+    );
+    const recordCancellation = db.prepare(
+      `INSERT OR REPLACE INTO appointment_cancellations
+         (appointment_id, reason_id, comments, cancelled_by, is_cancelled_by_collaborator, cancelled_at)
+       VALUES (?, ?, ?, ?, 0, ?)`,
+    );
+
+    const P = API_PREFIXES.appointments;
+    const notFound = (reply: FastifyReply) => reply.code(404).send({ error: NOT_FOUND });
+
+    /** The user id of the path, when it is the token's own. */
+    const ownUser = (param: string, claims: { userId: number }) => {
+      const userId = paramId(param);
+      return userId === claims.userId ? userId : null;
+    };
+
+    app.get<{ Params: { userId: string } }>(
+      `${P}/appointments/getAllAppointmentsByStudent/:userId`,
+      { schema: { params: paramsSchema('userId') } },
+      async (request, reply) => {
+        const userId = ownUser(request.params.userId, request.claims!);
+        if (userId === null) return reply.code(404).send({ error: 'Alumno no encontrado' });
+        return records.booked(userId);
+      },
+    );
+
+    app.get(`${P}/AppointmentCancellationReason/getAll`, async () => reasons.all());
+
+    app.patch<{ Body: CancelBody }>(
+      `${P}/appointments/cancelAppointment`,
+      { schema: { body: cancelBody } },
+      async (request, reply) => {
+        const b = request.body;
+        const me = request.claims!.userId;
+        if (b.cancelled_by !== String(me)) return reply.code(403).send({ error: 'Solo puede cancelar a su propio nombre' });
+        if (b.is_cancelled_by_collaborator) {
+          return reply.code(403).send({ error: 'Un alumno no puede cancelar a nombre del colaborador' });
+        }
+        const owner = records.owner(b.id_appointment);
+        if (!owner || owner.student_id !== me) return notFound(reply);
+        const why = reason.get(b.id_cancellation_reason);
+        if (!why) return reply.code(400).send({ error: 'Razón de cancelación desconocida' });
+        if (!why.for_students)
+          return reply.code(400).send({ error: 'Esa razón de cancelación no está disponible para el alumno' });
+        if (owner.status_id === APPOINTMENT_STATUS.cancelada) return reply.code(409).send({ error: 'La cita ya está cancelada' });
+        if (owner.status_id === APPOINTMENT_STATUS.finalizada) return reply.code(409).send({ error: 'La cita ya finalizó' });
+
+        const at = new Date();
+        const comment = `Cancelada por el alumno: ${why.description}` + (b.comments.trim() ? `\n${b.comments}` : '');
+        const moved = db.transaction(() => {
+          const result = records.move(b.id_appointment, APPOINTMENT_STATUS.cancelada, comment, at);
+          if (result.ok) recordCancellation.run(b.id_appointment, b.id_cancellation_reason, b.comments, me, at.toISOString());
+          return result;
+        })();
+        if (!moved.ok) return notFound(reply);
+        return [
+          {
+            id_appointment: b.id_appointment,
+            id_status_appointments: APPOINTMENT_STATUS.cancelada,
+            id_cancellation_reason: b.id_cancellation_reason,
+            cancelled_at: at.toISOString(),
+          },
+        ];
+      },
+    );
+
+    app.get<{ Params: { userId: string } }>(
+      `${P}/appointments/tracking/student/:userId`,
+      { schema: { params: paramsSchema('userId') } },
+      async (request, reply) => {
+        const userId = ownUser(request.params.userId, request.claims!);
+        if (userId === null) return reply.code(404).send({ error: 'Alumno no encontrado' });
+        return records.trackedOf(userId);
+      },
+    );
+
+    app.get<{ Params: { appointmentId: string } }>(
+      `${P}/appointments/tracking/:appointmentId`,
+      { schema: { params: paramsSchema('appointmentId') } },
+      async (request, reply) =>
+        records.tracking(paramId(request.params.appointmentId), request.claims!.userId) ?? notFound(reply),
+    );
+
+    app.get<{ Params: { appointmentId: string } }>(
+      `${P}/appointments/getAppointment/:appointmentId`,
+      { schema: { params: paramsSchema('appointmentId') } },
+      async (request, reply) => records.details(paramId(request.params.appointmentId), request.claims!.userId) ?? notFound(reply),
+    );
+
+    app.get<{ Params: { userId: string } }>(
+      `${P}/appointments/getCompletedAppointments/false/:userId`,
+      { schema: { params: paramsSchema('userId') } },
+      async (request, reply) => {
+        const userId = ownUser(request.params.userId, request.claims!);
+        if (userId === null) return reply.code(404).send({ error: 'Alumno no encontrado' });
+        return records.completedOf(userId);
+      },
+    );
+  };

@@ -1,0 +1,252 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { Tokens } from '../auth';
+import { APPOINTMENT_STATUS, type DB } from '../db';
+import type { DocumentStore } from '../document_store';
+import { API_PREFIXES } from '../env_file';
+import { bodySchema, id, MAX_ID, paramId, text } from '../schemas';
+
+export interface DocumentOptions {
+  store: DocumentStore;
+  maxBytes: number;
+}
+
+export interface DocumentJson {
+  id: number;
+  name: string;
+  id_appointment: number;
+  is_sent_by_student: boolean;
+}
+
+interface DocumentRow {
+  id: number;
+  appointment_id: number;
+  name: string;
+  stored_name: string;
+  size: number;
+  content_type: string;
+  is_sent_by_student: number;
+}
+
+export const MAX_DOCUMENT_NAME = 200;
+/** Names travel as one path segment of the download address, so no separators, dot names or control characters. */
+// eslint-disable-next-line no-control-regex
+const BAD_NAME = /[/\\\u0000-\u001f\u007f]/;
+
+/** Gives the reason a document name is refused, or null when it is fine. */
+export function documentNameProblem(name: string): string | null {
+  if (name.trim() === '') return 'El nombre del documento está vacío';
+  if (name.length > MAX_DOCUMENT_NAME) return `El nombre del documento admite hasta ${MAX_DOCUMENT_NAME} caracteres`;
+  if (BAD_NAME.test(name) || name === '.' || name === '..') {
+    return 'El nombre del documento no puede contener "/", "\\", caracteres de control ni ser "." o ".."';
+  }
+  return null;
+}
+
+const megabytes = (n: number) => `${Math.round((n / (1024 * 1024)) * 10) / 10} MB`;
+
+const toJson = (d: DocumentRow): DocumentJson => ({
+  id: d.id,
+  name: d.name,
+  id_appointment: d.appointment_id,
+  is_sent_by_student: d.is_sent_by_student === 1,
+});
+
+/** The request JSON of an upload, as the app writes it into its one text field. */
+function parseUploadRequest(text: string | undefined): { name: string; id_appointment: number } | string {
+  if (text === undefined) return 'Falta el campo "postDocumentsRequest"';
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return 'El campo "postDocumentsRequest" no es JSON válido';
+  }
+  const v = value as { name?: unknown; id_appointment?: unknown; is_sent_by_student?: unknown } | null;
+  if (
+    typeof v !== 'object' ||
+    v === null ||
+    Array.isArray(v) ||
+    typeof v.name !== 'string' ||
+    !Number.isInteger(v.id_appointment) ||
+    (v.id_appointment as number) < 1 ||
+    (v.id_appointment as number) > MAX_ID ||
+    typeof v.is_sent_by_student !== 'boolean'
+  ) {
+    return 'Se esperaba {"name": texto, "id_appointment": entero, "is_sent_by_student": verdadero o falso}';
+  }
+  return documentNameProblem(v.name) ?? { name: v.name, id_appointment: v.id_appointment as number };
+}
+
+/**
+ * The documents back end. Every request needs the token and touches only the
+ * documents of that student's own appointments; students delete only what
+ * they sent themselves.
+ */
+export const documentRoutes =
+  (db: DB, tokens: Tokens, options: DocumentOptions): FastifyPluginAsync =>
+  async (app) => {
+    const { store, maxBytes } = options;
+    app.addHook('onRequest', tokens.requireToken());
+    await app.register(multipart, {
+      limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 8 * 1024, parts: 6, headerPairs: 100 },
+    });
+
+    const owner = db.prepare<[number], { student_id: number; status_id: number }>(
+      'SELECT student_id, status_id FROM appointments WHERE id = ?',
+    );
+    const listOf = db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE appointment_id = ? ORDER BY created_at, id');
+    const byName = db.prepare<[number, string], DocumentRow>('SELECT * FROM documents WHERE appointment_id = ? AND name = ?');
+    const byId = db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?');
+    const nameTaken = db
+      .prepare<[number, string], number>('SELECT 1 FROM documents WHERE appointment_id = ? AND name = ?')
+      .pluck();
+    const insert = db.prepare(
+      `INSERT INTO documents (appointment_id, name, stored_name, size, content_type, is_sent_by_student, created_at)
+       VALUES (@appointment, @name, @stored, @size, @type, 1, @created)`,
+    );
+    const remove = db.prepare<[number]>('DELETE FROM documents WHERE id = ?');
+
+    const P = API_PREFIXES.documents;
+    const notFound = (reply: FastifyReply, what = 'Cita no encontrada') => reply.code(404).send({ error: what });
+    const ownAppointment = (appointmentId: number, userId: number) => {
+      const row = owner.get(appointmentId);
+      return row && row.student_id === userId ? row : null;
+    };
+
+    /** A second "informe" of one appointment becomes "informe (2)": nothing earlier is overwritten. */
+    const freeName = (appointmentId: number, name: string) => {
+      if (!nameTaken.get(appointmentId, name)) return name;
+      for (let n = 2; ; n++) {
+        const candidate = `${name} (${n})`;
+        if (!nameTaken.get(appointmentId, candidate)) return candidate;
+      }
+    };
+
+    app.get<{ Params: { appointmentId: string } }>(
+      `${P}/getDocuments/:appointmentId`,
+      { schema: { params: { type: 'object', properties: { appointmentId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } } } } },
+      async (request, reply) => {
+        const appointmentId = paramId(request.params.appointmentId);
+        if (!ownAppointment(appointmentId, request.claims!.userId)) return notFound(reply);
+        return listOf.all(appointmentId).map(toJson);
+      },
+    );
+
+    app.post(`${P}/upload`, async (request, reply) => {
+      if (!request.isMultipart()) return reply.code(415).send({ error: 'Se esperaba un cuerpo multipart/form-data' });
+      let requestText: string | undefined;
+      let saved: { storedName: string; size: number; type: string } | null = null;
+      let extraFile = false;
+      const discard = async () => {
+        if (saved) await store.remove(saved.storedName);
+        saved = null;
+      };
+      try {
+        for await (const part of request.parts()) {
+          if (part.type === 'file') {
+            if (part.fieldname !== 'file' || saved) {
+              extraFile = true;
+              part.file.resume();
+              continue;
+            }
+            const { storedName, size } = await store.save(part.file);
+            // Served back as plain bytes whatever the client claimed the file to be.
+            saved = { storedName, size, type: 'application/octet-stream' };
+            if (part.file.truncated) {
+              await discard();
+              return reply.code(413).send({ error: `El archivo supera el tamaño máximo de ${megabytes(maxBytes)}` });
+            }
+          } else if (part.fieldname === 'postDocumentsRequest') {
+            requestText = typeof part.value === 'string' ? part.value : String(part.value);
+          }
+        }
+      } catch (err) {
+        await discard();
+        const e = err as { code?: string; statusCode?: number; message: string };
+        if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
+          return reply.code(413).send({ error: `El archivo supera el tamaño máximo de ${megabytes(maxBytes)}` });
+        }
+        if (e.statusCode && e.statusCode < 500) return reply.code(e.statusCode).send({ error: e.message });
+        if (e.code === 'ERR_STREAM_PREMATURE_CLOSE') return reply.code(400).send({ error: 'La subida se interrumpió' });
+        throw err;
+      }
+
+      const fail = async (status: number, error: string) => {
+        await discard();
+        return reply.code(status).send({ error });
+      };
+      if (extraFile) return fail(400, 'Se esperaba un solo archivo, en la parte "file"');
+      const parsed = parseUploadRequest(requestText);
+      if (typeof parsed === 'string') return fail(400, parsed);
+      if (!saved) return fail(400, 'Falta el archivo en la parte "file"');
+      const appointment = ownAppointment(parsed.id_appointment, request.claims!.userId);
+      if (!appointment) return fail(404, 'Cita no encontrada');
+      if (appointment.status_id === APPOINTMENT_STATUS.cancelada) return fail(409, 'La cita está cancelada');
+
+      const file: { storedName: string; size: number; type: string } = saved;
+      const created = db.transaction(() => {
+        const name = freeName(parsed.id_appointment, parsed.name);
+        const { lastInsertRowid } = insert.run({
+          appointment: parsed.id_appointment,
+          name,
+          stored: file.storedName,
+          size: file.size,
+          type: file.type,
+          created: new Date().toISOString(),
+        });
+        return byId.get(Number(lastInsertRowid))!;
+      })();
+      return toJson(created);
+    });
+
+    app.delete<{ Body: { id_document: number; id_appointment: number; name: string } }>(
+      `${P}/deleteDocument`,
+      { schema: { body: bodySchema({ id_document: id, id_appointment: id, name: text(MAX_DOCUMENT_NAME, 1) }) } },
+      async (request, reply) => {
+        const b = request.body;
+        if (!ownAppointment(b.id_appointment, request.claims!.userId)) return notFound(reply);
+        const doc = byId.get(b.id_document);
+        if (!doc || doc.appointment_id !== b.id_appointment || doc.name !== b.name) {
+          return notFound(reply, 'Documento no encontrado');
+        }
+        if (!doc.is_sent_by_student) return reply.code(403).send({ error: 'Solo puede eliminar los documentos que usted envió' });
+        remove.run(doc.id);
+        await store.remove(doc.stored_name);
+        return { deleted: doc.id };
+      },
+    );
+
+    app.get<{ Params: { appointmentId: string; name: string } }>(
+      `${P}/download/:appointmentId/:name`,
+      {
+        schema: {
+          params: {
+            type: 'object',
+            properties: {
+              appointmentId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
+              name: text(MAX_DOCUMENT_NAME, 1),
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        const appointmentId = paramId(request.params.appointmentId);
+        if (!ownAppointment(appointmentId, request.claims!.userId)) return notFound(reply);
+        const doc = byName.get(appointmentId, request.params.name);
+        if (!doc) return notFound(reply, 'Documento no encontrado');
+        let stream;
+        try {
+          stream = await store.open(doc.stored_name);
+        } catch {
+          return reply.code(404).send({ error: 'El archivo del documento ya no está disponible' });
+        }
+        return reply
+          .type(doc.content_type)
+          .header('content-length', doc.size)
+          .header('content-disposition', `attachment; filename*=UTF-8''${encodeURIComponent(doc.name)}`)
+          .header('access-control-expose-headers', 'content-disposition, content-length')
+          .header('x-content-type-options', 'nosniff')
+          .send(stream);
+      },
+    );
+  };
