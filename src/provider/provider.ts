@@ -10,6 +10,7 @@
 //   chats_part.ts    ChatsPart     chat list, unread counts and their refresh
 //   documents_part.ts DocumentsPart documents of an appointment, upload, deletion
 //   appointments_part.ts AppointmentsPart  booked appointments, cancellation, follow-up list
+//   tracking_part.ts TrackingPart   details of the appointment a details screen shows
 // A part is a class constructed with (ctx, deps): `ctx` gives it the current
 // session, `notify()` and the clock; `deps` only the clients it calls (narrow
 // `Pick<>` types, so a test hands it small fakes). To add an area:
@@ -38,6 +39,7 @@ import type { AppointmentsApi } from '../services/appointments_api';
 import type { DocumentsApi, UploadFile } from '../services/documentApi';
 import type { SubjectsApi } from '../services/subjects_api';
 import type { SchedulesApi } from '../services/hoursApi';
+import type { SegDetails } from '../services/seg_details';
 import type { StudentApi } from '../services/student_api';
 import type { AppointmentService, BookingBody } from '../services/appointment_service';
 import type { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
@@ -46,12 +48,14 @@ import type { Cita } from '../models/cita';
 import type { Appointment } from '../models/appointment';
 import type { Cancellable } from '../models/cancellable';
 import type { CancellationReason } from '../models/cancellation_reason';
+import type { Details } from '../models/tracking_details';
 import type { Session, StorePartContext } from './store_part';
 import { SessionPart } from './session_part';
 import { BookingPart, type BookingForm } from './booking_part';
 import { ChatsPart, parseUserId } from './chats_part';
 import { DocumentsPart, type DocumentsDeps } from './documents_part';
 import { AppointmentsPart } from './appointments_part';
+import { TrackingPart } from './tracking_part';
 
 export { JWT_KEY } from './session_part';
 export { UNREAD_REFRESH_DELAY_MS, parseUserId } from './chats_part';
@@ -72,6 +76,7 @@ export interface UserProviderDeps {
   uploadDocument: DocumentsDeps['uploadDocument'];
   subjectsApi: SubjectsApi;
   schedulesApi: SchedulesApi;
+  segDetails: SegDetails;
   studentApi: StudentApi;
   appointmentService: AppointmentService;
   servicioCitasEstudiantes: ServicioCitasEstudiantes;
@@ -83,6 +88,7 @@ export class UserProvider extends ChangeNotifier {
   readonly documentsApi: DocumentsApi;
   readonly subjectsApi: SubjectsApi;
   readonly schedulesApi: SchedulesApi;
+  readonly segDetails: SegDetails;
   readonly studentApi: StudentApi;
   readonly appointmentService: AppointmentService;
   readonly servicioCitasEstudiantes: ServicioCitasEstudiantes;
@@ -97,6 +103,7 @@ export class UserProvider extends ChangeNotifier {
   private readonly _chats: ChatsPart;
   private readonly _documents: DocumentsPart;
   private readonly _appointments: AppointmentsPart;
+  private readonly _tracking: TrackingPart;
   private readonly _deps: UserProviderDeps;
   private _unreadRefreshStarted = false;
 
@@ -108,6 +115,7 @@ export class UserProvider extends ChangeNotifier {
     this.documentsApi = deps.documentsApi;
     this.subjectsApi = deps.subjectsApi;
     this.schedulesApi = deps.schedulesApi;
+    this.segDetails = deps.segDetails;
     this.studentApi = deps.studentApi;
     this.appointmentService = deps.appointmentService;
     this.servicioCitasEstudiantes = deps.servicioCitasEstudiantes;
@@ -124,6 +132,7 @@ export class UserProvider extends ChangeNotifier {
     this._chats = new ChatsPart(ctx, deps);
     this._documents = new DocumentsPart(ctx, deps);
     this._appointments = new AppointmentsPart(ctx, deps);
+    this._tracking = new TrackingPart(ctx, deps);
     this.restored = this._session.restored;
   }
 
@@ -247,6 +256,15 @@ export class UserProvider extends ChangeNotifier {
   }
   getCompletedAppointments(): Promise<Appointment[]> {
     return this._appointments.getCompletedAppointments();
+  }
+
+  // Tracking details
+  get details(): readonly Details[] {
+    return this._tracking.details;
+  }
+  /** Raises "Error al recuperar detalles" when the fetch fails; the details then stay as they were. */
+  fetchDetails(appointmentId: string): Promise<void> {
+    return this._tracking.fetchDetails(appointmentId);
   }
 
   // Chats and unread counts

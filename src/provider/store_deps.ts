@@ -8,6 +8,7 @@ import { AppointmentsApi } from '../services/appointments_api';
 import { DocumentsApi } from '../services/documentApi';
 import { SubjectsApi } from '../services/subjects_api';
 import { SchedulesApi } from '../services/hoursApi';
+import { SegDetails } from '../services/seg_details';
 import { StudentApi } from '../services/student_api';
 import { AppointmentService } from '../services/appointment_service';
 import { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
@@ -20,6 +21,7 @@ export function realStoreDeps(): UserProviderDeps {
   const documentsApi = new DocumentsApi();
   const subjectsApi = new SubjectsApi();
   const schedulesApi = new SchedulesApi();
+  const segDetails = new SegDetails();
   const studentApi = new StudentApi();
   const appointmentService = new AppointmentService();
   const servicioCitasEstudiantes = new ServicioCitasEstudiantes();
@@ -34,6 +36,7 @@ export function realStoreDeps(): UserProviderDeps {
     uploadDocument: (...args) => DocumentsApi.uploadDocument(...args),
     subjectsApi,
     schedulesApi,
+    segDetails,
     studentApi,
     appointmentService,
     servicioCitasEstudiantes,

@@ -8,6 +8,7 @@ import { ChatService } from '../services/chat_service';
 import { AppointmentsApi } from '../services/appointments_api';
 import { SubjectsApi } from '../services/subjects_api';
 import { SchedulesApi } from '../services/hoursApi';
+import { SegDetails } from '../services/seg_details';
 import { StudentApi } from '../services/student_api';
 import { AppointmentService } from '../services/appointment_service';
 import { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
@@ -147,6 +148,7 @@ export function storeDeps(overrides: Partial<UserProviderDeps> = {}): UserProvid
     uploadDocument: () => Promise.reject(new Error('uploadDocument is not faked in this test')),
     subjectsApi: unfaked('subjectsApi'),
     schedulesApi: unfaked('schedulesApi'),
+    segDetails: unfaked('segDetails'),
     studentApi: unfaked('studentApi'),
     appointmentService: unfaked('appointmentService'),
     servicioCitasEstudiantes: unfaked('servicioCitasEstudiantes'),
@@ -161,6 +163,7 @@ export function realClients() {
     appointmentsApi: new AppointmentsApi(),
     subjectsApi: new SubjectsApi(),
     schedulesApi: new SchedulesApi(),
+    segDetails: new SegDetails(),
     studentApi: new StudentApi(),
     appointmentService: new AppointmentService(),
     servicioCitasEstudiantes: new ServicioCitasEstudiantes(),
