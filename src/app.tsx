@@ -14,10 +14,13 @@ const LoginPage = retryableLazy(() => import('./screens/login'));
 const CitasScreen = retryableLazy(() => import('./screens/citas_screen'));
 const ChatScreen = retryableLazy(() => import('./screens/historyChats'));
 const MisCitasScreen = retryableLazy(() => import('./screens/mis_citas'));
+const DetailScreen = retryableLazy(() => import('./screens/detail_screen'));
 const Seguimiento = retryableLazy(() => import('./screens/seguimiento_screen'));
 const Finalizada = retryableLazy(() => import('./screens/finalizada'));
 const NotificacionesPage = retryableLazy(() => import('./screens/notificaciones'));
 const ChatDetail = retryableLazy(() => import('./screens/chat'));
+const ChatHistory = retryableLazy(() => import('./screens/chat_history'));
+const Documentos = retryableLazy(() => import('./screens/documentos'));
 const NotFound = retryableLazy(() => import('./screens/not_found'));
 
 function Loading() {
@@ -59,10 +62,13 @@ const routeTable: Array<[string, ComponentType, boolean]> = [
   [ROUTES.citas, CitasScreen, true],
   [ROUTES.chat, ChatScreen, true],
   [ROUTES.misCitas, MisCitasScreen, true],
+  [ROUTES.detalleCita, DetailScreen, true],
   [ROUTES.seguimiento, Seguimiento, true],
   [ROUTES.finalizada, Finalizada, true],
   [ROUTES.notificaciones, NotificacionesPage, true],
   [ROUTES.chatDetail, ChatDetail, true],
+  [ROUTES.chatHistory, ChatHistory, true],
+  [ROUTES.documentos, Documentos, true],
 ];
 
 function ThemeClass() {

@@ -13,6 +13,13 @@ const schema = z.object({
   recipient_id: int(),
 });
 
+/** Whether an ISO-8601 date-time text ends in a zone designator ("Z", "+05:00", "-0300"). */
+function hasZone(textValue: string): boolean {
+  // The date goes first, so a date's own "-10" is not taken for an offset.
+  const time = textValue.trim().replace(/^[+-]?\d{4,6}-?\d\d-?\d\d/, '');
+  return time !== '' && /(?:Z|[+-]\d\d(?::?\d\d)?)$/i.test(time);
+}
+
 export class Historychat {
   constructor(
     readonly id: number,
@@ -23,12 +30,15 @@ export class Historychat {
     readonly active: boolean,
     readonly lastMessage: Date,
     readonly recipientId: number,
+    /** The text had a zone designator: the time is UTC, and its clock time is shown as UTC. */
+    readonly lastMessageIsUtc: boolean = false,
   ) {}
 
   static fromJson(json: unknown): Historychat {
     const j = decode(schema, json, 'Historychat');
     // With a zone designator the time is UTC, without one it is local time.
     const lastMessage = new Date(parseDateTime(j.lastMessage).epochMs);
-    return new Historychat(j.id, j.name, j.chat_id, j.user_id, j.active === 1, lastMessage, j.recipient_id);
+    const isUtc = hasZone(j.lastMessage);
+    return new Historychat(j.id, j.name, j.chat_id, j.user_id, j.active === 1, lastMessage, j.recipient_id, isUtc);
   }
 }

@@ -1,5 +1,195 @@
-import { PlaceholderPage } from '../components/placeholder_page';
+// The student's chats: one entry per chat with its own unread badge and the
+// time of its last message; tapping one opens the conversation.
+import { memo, useEffect, useMemo, useRef } from 'react';
+import { VList } from 'virtua';
+import { IonBadge, IonContent, IonItem, IonLabel, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { useIonViewWillEnter, type RefresherEventDetail } from '@ionic/react';
+import { MainPage } from '../components/main_page';
+import { SkeletonList, SkeletonRow } from '../components/skeleton';
+import { useAppObjects, useValue } from '../provider/context';
+import { parseUserId } from '../provider/chats_part';
+import type { Historychat } from '../models/historyChat';
+import { lightTap } from '../platform/haptics';
+import { useLoad } from '../utils/use_load';
+import { log } from '../utils/log';
+import { useOpenChat } from './chat_route';
+import './historyChats.css';
 
-export default function Screen() {
-  return <PlaceholderPage title="Chats" />;
+/** How many placeholder entries stand in for the chats until the first load ends. */
+export const PLACEHOLDER_CHATS = 7;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The time of a chat's last message. A time given in UTC keeps its UTC clock
+ * (no conversion to local time); its date is still compared with today's
+ * local date. Today: "12:30 AM"; within the last 24 hours: "Ayer"; otherwise
+ * the date month first, "3/11/2025".
+ */
+export function formatTime(time: Date, isUtc: boolean, now: Date = new Date()): string {
+  const year = isUtc ? time.getUTCFullYear() : time.getFullYear();
+  const month = (isUtc ? time.getUTCMonth() : time.getMonth()) + 1;
+  const day = isUtc ? time.getUTCDate() : time.getDate();
+  if (year === now.getFullYear() && month === now.getMonth() + 1 && day === now.getDate()) {
+    const hours = isUtc ? time.getUTCHours() : time.getHours();
+    const minutes = isUtc ? time.getUTCMinutes() : time.getMinutes();
+    const hour12 = hours % 12 === 0 ? 12 : hours % 12;
+    return `${hour12}:${String(minutes).padStart(2, '0')} ${hours < 12 ? 'AM' : 'PM'}`;
+  }
+  if (time.getTime() >= now.getTime() - DAY_MS) return 'Ayer';
+  return `${month}/${day}/${year}`;
 }
+
+/** The avatar's letter: the name's first character in upper case, "?" for an empty name. */
+export function avatarLetter(name: string): string {
+  const [first] = name;
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+/** A chat's unread count; it redraws by itself when that count changes. */
+export const UnreadBadge = memo(function UnreadBadge({ chatId }: { chatId: number }) {
+  const { store } = useAppObjects();
+  const notifier = useMemo(() => store.getUnreadMessagesCountNotifier(chatId), [store, chatId]);
+  const count = useValue(notifier);
+  if (count < 1) return null;
+  return (
+    <IonBadge className="kv-chat-badge" aria-label={count === 1 ? '1 mensaje sin leer' : `${count} mensajes sin leer`}>
+      {count}
+    </IonBadge>
+  );
+});
+
+interface EntryProps {
+  chat: Historychat;
+  index: number;
+  onOpen: (chat: Historychat) => void;
+}
+
+const ChatEntry = memo(function ChatEntry({ chat, index, onOpen }: EntryProps) {
+  log.dev(`history chats(${index})`);
+  return (
+    <IonItem button detail={false} className="kv-chat-entry" lines="full" onClick={() => onOpen(chat)}>
+      <div slot="start" className="kv-chat-avatar" aria-hidden="true">
+        {avatarLetter(chat.name)}
+      </div>
+      <IonLabel>
+        <h2 className="kv-chat-name">{chat.name}</h2>
+        <p className="kv-chat-cita">{`Cita - #${chat.chatId}`}</p>
+      </IonLabel>
+      <div slot="end" className="kv-chat-trailing">
+        <UnreadBadge chatId={chat.chatId} />
+        <span className="kv-chat-time-label">{formatTime(chat.lastMessage, chat.lastMessageIsUtc)}</span>
+      </div>
+    </IonItem>
+  );
+});
+
+/** Resolves after the next frame has been drawn. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+export function ChatScreen() {
+  const { store } = useAppObjects();
+  const openChat = useOpenChat();
+  const firstLoad = useRef(true);
+  const chats = useLoad(async () => {
+    if (firstLoad.current) {
+      firstLoad.current = false;
+      await afterFirstFrame();
+    }
+    const userId = parseUserId(store.userId);
+    await store.fetchChats(userId);
+    // The badges fill in now rather than at the next timed refresh.
+    void store.updateUnreadMessagesCount(userId);
+    // The list shown changes only here: the store's list is empty while a reload runs.
+    return store.chats;
+  }, [store]);
+
+  // The refresher stays until the reload it started has ended.
+  const pendingRefresh = useRef<CustomEvent<RefresherEventDetail> | null>(null);
+  useEffect(() => {
+    if (!chats.loading && pendingRefresh.current !== null) {
+      pendingRefresh.current.detail.complete();
+      pendingRefresh.current = null;
+    }
+  }, [chats.loading]);
+  const _refreshChats = (event: CustomEvent<RefresherEventDetail>) => {
+    pendingRefresh.current?.detail.complete();
+    pendingRefresh.current = event;
+    chats.reload();
+  };
+
+  // Back from a conversation: that chat was just marked read.
+  const loaded = useRef(false);
+  useEffect(() => {
+    loaded.current = chats.result !== undefined;
+  }, [chats.result]);
+  useIonViewWillEnter(() => {
+    if (!loaded.current) return;
+    try {
+      void store.updateUnreadMessagesCount(parseUserId(store.userId));
+    } catch {
+      // Signed out meanwhile: nothing to count.
+    }
+  });
+
+  const open = useMemo(
+    () => (chat: Historychat) => {
+      void lightTap();
+      let userId: number;
+      try {
+        userId = parseUserId(store.userId);
+      } catch (error) {
+        log.error(`No se pudo abrir el chat: ${String(error)}`);
+        return;
+      }
+      openChat({ chatId: chat.chatId, userId, recipientId: chat.recipientId, hideDelayNotice: false });
+    },
+    [store, openChat],
+  );
+
+  const firstLoadRunning = chats.loading && chats.result === undefined && !chats.failed;
+  const list = chats.result ?? [];
+  let body;
+  if (firstLoadRunning) {
+    body = (
+      <SkeletonList count={PLACEHOLDER_CHATS}>
+        {() => (
+          <SkeletonRow
+            circle={40}
+            bars={[
+              { height: 16, width: '60%' },
+              { height: 13, width: '35%' },
+            ]}
+            trailing={{ height: 13, width: 56 }}
+          />
+        )}
+      </SkeletonList>
+    );
+  } else if (list.length === 0) {
+    body = <p className="kv-chats-empty">No hay chats</p>;
+  } else {
+    body = (
+      <VList className="ion-content-scroll-host kv-chats-list">
+        {list.map((chat, index) => (
+          <ChatEntry key={`${chat.chatId}-${chat.id}`} chat={chat} index={index} onOpen={open} />
+        ))}
+      </VList>
+    );
+  }
+  const scrollsItself = !firstLoadRunning && list.length > 0;
+
+  return (
+    <MainPage title="Chats">
+      <IonContent scrollY={!scrollsItself}>
+        <IonRefresher slot="fixed" disabled={firstLoadRunning} onIonRefresh={_refreshChats}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+    </MainPage>
+  );
+}
+
+export default ChatScreen;

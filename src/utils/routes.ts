@@ -8,6 +8,10 @@ export const ROUTES = {
   finalizada: '/Finalizada',
   notificaciones: '/notificaciones',
   chatDetail: '/chatDetail',
+  detalleCita: '/detalleCita',
+  // Pushed with their arguments in the router state.
+  chatHistory: '/chatHistory',
+  documentos: '/documentos',
 } as const;
 
 /** "miscitas" and "/miscitas" name the same route. */

@@ -1,0 +1,103 @@
+// The chat of a finished appointment, to read only: the messages drawn as in
+// the conversation, oldest first, with no way to write, no socket and no
+// read-marking.
+import { useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { VList } from 'virtua';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../components/ionic';
+import { ChatBubble, isOwnMessage } from '../components/chat_bubble';
+import type { ChatMessage } from '../socket';
+import { ChatService } from '../services/chat_service';
+import { useLoad } from '../utils/use_load';
+import { log } from '../utils/log';
+import { ROUTES } from '../utils/routes';
+import '../components/main_page.css';
+import './chat_history.css';
+
+export interface ChatHistoryArgs {
+  /** The chat id, which is the appointment id. */
+  chatId: number;
+  /** The signed-in user's id: their own messages sit at the trailing edge. */
+  userId: number;
+}
+
+const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
+
+/** The ids in a router state ({ chatId, userId }), or null when they are not both integers. */
+export function readChatHistoryArgs(state: unknown): ChatHistoryArgs | null {
+  if (typeof state !== 'object' || state === null) return null;
+  const { chatId, userId } = state as Record<string, unknown>;
+  return isInt(chatId) && isInt(userId) ? { chatId, userId } : null;
+}
+
+const isObject = (value: unknown): value is ChatMessage => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The messages of an answer: every object of a list, in order; anything but a list gives none. */
+export function historyMessages(answer: unknown): ChatMessage[] {
+  if (!Array.isArray(answer)) return [];
+  const messages = answer.filter(isObject);
+  if (messages.length !== answer.length) log.warn(`Mensajes no válidos en el historial: ${answer.length - messages.length}`);
+  return messages;
+}
+
+function HistoryFrame({ title, children }: { title: string; children: React.ReactNode }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="kv-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={ROUTES.finalizada} text="" aria-label="Volver" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {children}
+    </IonPage>
+  );
+}
+
+export function Chat_History({ chatId, userId }: ChatHistoryArgs) {
+  const history = useLoad(async () => historyMessages(await new ChatService().getChatHistory(chatId)), [chatId]);
+  const messages = history.result ?? [];
+  let body;
+  if (history.loading) {
+    body = (
+      <div className="kv-history-note" role="status" aria-label="Cargando">
+        <IonSpinner />
+      </div>
+    );
+  } else if (messages.length === 0) {
+    body = <p className="kv-history-note">No hay mensajes en este chat</p>;
+  } else {
+    // Opens at the top, on the oldest message; only the bubbles in view are mounted.
+    body = (
+      <VList className="ion-content-scroll-host kv-history-list" data={messages}>
+        {(message: ChatMessage, index: number) => (
+          <ChatBubble key={index} message={message} own={isOwnMessage(message, userId)} />
+        )}
+      </VList>
+    );
+  }
+  return (
+    <HistoryFrame title={`Chat ${chatId}`}>
+      <IonContent scrollY={false}>{body}</IonContent>
+    </HistoryFrame>
+  );
+}
+
+/** The route "/chatHistory": the history built from the router state's ids. */
+export default function ChatHistoryScreen() {
+  const location = useLocation();
+  // The ids are fixed for the life of the screen.
+  const [args] = useState(() => readChatHistoryArgs(location.state));
+  if (args === null) {
+    return (
+      <HistoryFrame title="Chat">
+        <IonContent className="ion-padding">
+          <p className="kv-history-note">No se pudo abrir el historial del chat.</p>
+        </IonContent>
+      </HistoryFrame>
+    );
+  }
+  return <Chat_History {...args} />;
+}

@@ -1,0 +1,275 @@
+// The documents of one appointment: upload a file, download any document, and
+// delete the ones the student sent. The list is the store's `documents`,
+// redrawn whenever the store replaces it.
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '../components/ionic';
+import { useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import { cloudUpload, download, trash } from 'ionicons/icons';
+import { SkeletonList, SkeletonRow } from '../components/skeleton';
+import { useKvToast } from '../components/toast';
+import { useProgressDialog } from '../components/progress_dialog';
+import { useAppObjects, useStore } from '../provider/context';
+import type { Document } from '../models/document';
+import { pickOne } from '../platform/file_picker';
+import { readAppointmentState } from '../utils/mis_citas_body';
+import { useLoad } from '../utils/use_load';
+import { log } from '../utils/log';
+import { ROUTES } from '../utils/routes';
+import '../components/main_page.css';
+import './documentos.css';
+
+export const PLACEHOLDER_DOCUMENTS = 10;
+
+export const TEXTS = {
+  empty: 'No hay documentos disponibles',
+  loadFailed: 'No se pudieron cargar los documentos. Desliza hacia abajo para reintentar.',
+  uploading: 'Subiendo archivo...',
+  uploaded: 'Archivo subido exitosamente',
+  uploadFailed: 'Error al subir el archivo',
+  downloading: 'Descargando archivo...',
+  downloaded: 'Archivo descargado exitosamente',
+  downloadFailed: 'Error al descargar el archivo',
+  deleting: 'Eliminando documento...',
+  deleted: 'Documento eliminado con éxito!',
+  deleteFailed: 'Error al eliminar el documento',
+} as const;
+
+interface CardProps {
+  document: Document;
+  onDownload: (document: Document) => void;
+  onDelete: (document: Document) => void;
+}
+
+const DocumentCard = memo(function DocumentCard({ document, onDownload, onDelete }: CardProps) {
+  return (
+    <IonCard className="kv-doc-card">
+      <div className="kv-doc-row">
+        <p className="kv-doc-name">{document.name}</p>
+        <div className="kv-doc-actions">
+          <IonButton
+            fill="clear"
+            className="kv-doc-download"
+            aria-label={`Descargar ${document.name}`}
+            onClick={() => onDownload(document)}
+          >
+            <IonIcon slot="icon-only" icon={download} aria-hidden="true" />
+          </IonButton>
+          {document.isSentByStudent ? (
+            <IonButton
+              fill="clear"
+              className="kv-doc-delete"
+              aria-label={`Eliminar ${document.name}`}
+              onClick={() => onDelete(document)}
+            >
+              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
+            </IonButton>
+          ) : (
+            // Keeps the download buttons of all cards in one column.
+            <span className="kv-doc-action-space" aria-hidden="true" />
+          )}
+        </div>
+      </div>
+    </IonCard>
+  );
+});
+
+export function Documentos({ appointmentId }: { appointmentId: number }) {
+  const { store } = useAppObjects();
+  const documents = useStore((s) => s.documents);
+  const toast = useKvToast();
+  const progress = useProgressDialog();
+  const { run, busy } = progress;
+  const [presentAlert] = useIonAlert();
+  // Until this screen's own load has succeeded, the store may still hold another appointment's list.
+  const [loadedOnce, setLoadedOnce] = useState(false);
+
+  const _fetchDocuments = useLoad(async () => {
+    try {
+      await store.fetchDocuments(appointmentId);
+      setLoadedOnce(true);
+    } catch (error) {
+      log.info(`Error al cargar los documentos: ${String(error)}`);
+      throw error;
+    }
+  }, [store, appointmentId]);
+  const _isLoading = _fetchDocuments.loading;
+
+  // The pull's indicator stays until the load it started ends.
+  const pendingRefresh = useRef<CustomEvent<RefresherEventDetail> | null>(null);
+  useEffect(() => {
+    if (!_isLoading && pendingRefresh.current !== null) {
+      pendingRefresh.current.detail.complete();
+      pendingRefresh.current = null;
+    }
+  }, [_isLoading]);
+  const _refreshDocuments = (event: CustomEvent<RefresherEventDetail>) => {
+    pendingRefresh.current?.detail.complete();
+    pendingRefresh.current = event;
+    _fetchDocuments.reload();
+  };
+
+  const pickFileWeb = async () => {
+    if (busy) return;
+    let picked;
+    try {
+      picked = await pickOne();
+    } catch (error) {
+      log.info(`Error al subir el archivo: ${String(error)}`);
+      toast.showError(TEXTS.uploadFailed);
+      return;
+    }
+    // Cancelled. (In a browser a picked file has no device path; it is still a pick.)
+    if (picked === null) return;
+    const token = store.jwt;
+    let uploaded = false;
+    try {
+      uploaded = await run(TEXTS.uploading, () =>
+        store.selectDocument({ path: picked.path, blob: picked.blob }, picked.name, appointmentId, token),
+      );
+      if (!uploaded) log.info('Error al subir el archivo: Exception: el servidor no recibió el archivo');
+    } catch (error) {
+      log.info(`Error al subir el archivo: ${String(error)}`);
+    }
+    if (uploaded) toast.showSuccess(TEXTS.uploaded);
+    else toast.showError(TEXTS.uploadFailed);
+  };
+
+  const selectDownload = useCallback(
+    async (document: Document) => {
+      const token = store.jwt;
+      try {
+        await run(TEXTS.downloading, () => store.documentsApi.downloadFile(appointmentId, document.name, token));
+        toast.showSuccess(TEXTS.downloaded);
+      } catch (error) {
+        log.info(`Error al descargar el archivo: ${String(error)}`);
+        toast.showError(TEXTS.downloadFailed);
+      }
+    },
+    [store, appointmentId, run, toast],
+  );
+
+  const _handleFileDelete = useCallback(
+    async (document: Document) => {
+      let deleted = false;
+      try {
+        deleted = await run(TEXTS.deleting, () => store.deleteDocument(document.id, appointmentId, document.name));
+        if (!deleted) log.info('Error al eliminar el documento: Exception: el servidor no eliminó el documento');
+      } catch (error) {
+        log.info(`Error al eliminar el documento: ${String(error)}`);
+      }
+      if (deleted) toast.showSuccess(TEXTS.deleted);
+      else toast.showError(TEXTS.deleteFailed);
+    },
+    [store, appointmentId, run, toast],
+  );
+
+  const confirmDelete = useCallback(
+    (document: Document) => {
+      void presentAlert({
+        header: 'Confirmación',
+        message: '¿Deseas eliminar este documento?',
+        cssClass: 'kv-doc-confirm',
+        // Tapping outside answers no.
+        backdropDismiss: true,
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Sí', role: 'confirm' },
+        ],
+        // Once the question is gone, so the progress dialog does not stack on it.
+        onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
+          if (event.detail.role === 'confirm') void _handleFileDelete(document);
+        },
+      });
+    },
+    [presentAlert, _handleFileDelete],
+  );
+
+  const download_ = useCallback((document: Document) => void selectDownload(document), [selectDownload]);
+
+  let body;
+  if (_isLoading) {
+    body = (
+      <SkeletonList count={PLACEHOLDER_DOCUMENTS} cards>
+        {() => <SkeletonRow circle={40} bars={[{ height: 16 }, { height: 14, width: '60%' }]} />}
+      </SkeletonList>
+    );
+  } else if (!loadedOnce) {
+    body = <p className="kv-doc-message">{TEXTS.loadFailed}</p>;
+  } else if (documents.length === 0) {
+    body = <p className="kv-doc-message kv-doc-empty">{TEXTS.empty}</p>;
+  } else {
+    body = (
+      <div className="kv-doc-list">
+        {documents.map((document, index) => (
+          <DocumentCard key={`${document.id}-${index}`} document={document} onDownload={download_} onDelete={confirmDelete} />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="kv-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={ROUTES.seguimiento} text="" aria-label="Volver" />
+          </IonButtons>
+          <IonTitle>Documentos</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher slot="fixed" disabled={_isLoading} onIonRefresh={_refreshDocuments}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton className="kv-doc-upload" aria-label="Subir archivo" disabled={busy} onClick={() => void pickFileWeb()}>
+            <IonIcon icon={cloudUpload} aria-hidden="true" />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
+      {progress.dialog}
+    </IonPage>
+  );
+}
+
+/** The route "/documentos": the documents of the appointment in the router state. */
+export default function DocumentosScreen() {
+  const location = useLocation();
+  // The appointment is fixed for the life of the screen.
+  const [appointmentId] = useState(() => readAppointmentState(location.state)?.id ?? null);
+  if (appointmentId === null) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar className="kv-toolbar">
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={ROUTES.seguimiento} text="" aria-label="Volver" />
+            </IonButtons>
+            <IonTitle>Documentos</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <p className="kv-doc-message">No se pudieron abrir los documentos de la cita.</p>
+        </IonContent>
+      </IonPage>
+    );
+  }
+  return <Documentos appointmentId={appointmentId} />;
+}
