@@ -5,12 +5,12 @@ import { detailsJson } from '../test/appointment_fixtures';
 import type { SegDetails } from '../services/seg_details';
 import { UserProvider } from './provider';
 
-let fetchStudentDetails: ReturnType<typeof vi.fn>;
+let fetchStudentDetails: ReturnType<typeof vi.fn<SegDetails['fetchStudentDetails']>>;
 let store: UserProvider;
 let notified: number;
 
 beforeEach(async () => {
-  fetchStudentDetails = vi.fn();
+  fetchStudentDetails = vi.fn<SegDetails['fetchStudentDetails']>();
   store = new UserProvider(storeDeps({ segDetails: unfaked<SegDetails>('segDetails', { fetchStudentDetails }) }));
   await store.restored;
   notified = 0;
