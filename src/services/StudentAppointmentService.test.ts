@@ -46,9 +46,20 @@ describe('cargarCitasEstudiante', () => {
     expect(String(error)).toBe(text);
   });
 
+  it('gives the standard phrase when the transport carries none (HTTP/2)', async () => {
+    vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response('{}', { status: 404, statusText: '' }));
+    await expect(new ServicioCitasEstudiantes().cargarCitasEstudiante('17', 'tok')).rejects.toThrow(
+      /^Error al cargar citas: Not Found$/,
+    );
+  });
+
   it.each([
     ['one appointment with a null phone', JSON.stringify([citaJson(), { ...citaJson(), student_phone: null }]), RecordError],
-    ['"id_campus" as a number', JSON.stringify([{ ...citaJson(), student: { ...citaJson().student, id_campus: 2 } }]), RecordError],
+    [
+      '"id_campus" as a number',
+      JSON.stringify([{ ...citaJson(), student: { ...citaJson().student, id_campus: 2 } }]),
+      RecordError,
+    ],
     ['an object instead of a list', JSON.stringify(citaJson()), TypeError],
     ['invalid JSON', '[{', Error],
   ])('raises for %s', async (_name, body, kind) => {
