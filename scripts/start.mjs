@@ -32,7 +32,11 @@ const build = spawnSync(process.execPath, [vite, 'build', '--outDir', settings.a
   cwd: root,
   stdio: 'inherit',
   // The photo and page addresses and the push address are fixed at build time.
-  env: { ...process.env, KELVORA_WEB_HOST: process.env.KELVORA_WEB_HOST || apiOrigin },
+  env: {
+    ...process.env,
+    KELVORA_WEB_HOST: process.env.KELVORA_WEB_HOST || apiOrigin,
+    KELVORA_PUSH_URL: process.env.KELVORA_PUSH_URL || apiOrigin,
+  },
 });
 if (build.status !== 0) {
   console.error('La compilación de la app falló; no se inicia el servidor.');

@@ -2,6 +2,7 @@
 // the rules that pick a collaborator and the hours that may still be offered.
 import { isSameDay } from 'date-fns';
 import { decode, int, text, z } from './decode';
+import { log } from '../utils/log';
 
 const pairSchema = z.object({ id: int(), description: text() });
 const hourSchema = z.object({ id: int(), startHour: text(), endHour: text() });
@@ -168,7 +169,7 @@ export function offeredScheduleItems(
       if (offered.has(id)) continue;
       const start = startMinutes(hour.startHour);
       if (start === null) {
-        console.log(`Horario con hora de inicio no válida: ${hour.startHour}`);
+        log.info(`Horario con hora de inicio no válida: ${hour.startHour}`);
         continue;
       }
       if (selectedDate === null) continue;

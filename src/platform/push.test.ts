@@ -2,7 +2,15 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Server, type Namespace, type Socket as ServerSocket } from 'socket.io';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DemoPushClient, OneSignalPushClient, type PushNotification, type WillDisplayEvent } from './push';
+import {
+  DeferredPushClient,
+  NoPushClient,
+  OneSignalPushClient,
+  type PushClient,
+  type PushNotification,
+  type WillDisplayEvent,
+} from './push';
+import { DemoPushClient } from './demo_push';
 
 /** A tiny stand-in for the demo back end's push namespace. */
 class PushServer {
@@ -15,7 +23,7 @@ class PushServer {
   private sockets: ServerSocket[] = [];
   url = '';
 
-  async start() {
+  async start(port = 0) {
     this.http = createServer();
     this.io = new Server(this.http);
     this.nsp = this.io.of('/demo-push');
@@ -33,7 +41,7 @@ class PushServer {
         for (const room of socket.rooms) if (room !== socket.id) void socket.leave(room);
       });
     });
-    await new Promise<void>((resolve) => this.http.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => this.http.listen(port, '127.0.0.1', resolve));
     this.url = `http://127.0.0.1:${(this.http.address() as AddressInfo).port}/`;
   }
 
@@ -71,7 +79,7 @@ const until = async (check: () => boolean, ms = 4000) => {
 describe('DemoPushClient against a real Socket.IO server', () => {
   let server: PushServer;
   let clients: DemoPushClient[];
-  const display = vi.fn((_n: PushNotification) => Promise.resolve());
+  const display = vi.fn<(notification: PushNotification) => Promise<void>>(() => Promise.resolve());
 
   const makeClient = (loginTimeoutMs?: number) => {
     const client = new DemoPushClient({ url: () => server.url, display, loginTimeoutMs });
@@ -98,6 +106,7 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     const seen: WillDisplayEvent[] = [];
     client.addForegroundWillDisplayListener((e) => seen.push(e));
     await client.login('1234');
+    await until(() => server.logins().length === 1);
     await new Promise((r) => setTimeout(r, 50)); // room for a duplicate login to show up
     expect(server.logins()).toEqual([{ appId: 'app-1', externalId: '1234' }]);
 
@@ -126,6 +135,7 @@ describe('DemoPushClient against a real Socket.IO server', () => {
       throw new Error('a broken listener does not stop delivery');
     });
     await client.login('7');
+    await until(() => server.logins().length === 1);
     server.notify('app-1', '7', { notificationId: 'n-2', title: null, body: 'sin título', additionalData: null });
     await until(() => held.length === 1);
     expect(held[0].notification.title).toBeUndefined();
@@ -140,6 +150,7 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     const ids: string[] = [];
     client.addForegroundWillDisplayListener((e) => ids.push(e.notification.notificationId));
     await client.login('55');
+    await until(() => server.logins().length === 1);
     server.dropConnections();
     await until(() => server.logins().length === 2);
     expect(server.logins()[1]).toEqual({ appId: 'app-1', externalId: '55' });
@@ -151,10 +162,11 @@ describe('DemoPushClient against a real Socket.IO server', () => {
   it('connects again for a login after the server sent the socket away', async () => {
     const client = makeClient();
     await client.login('8');
+    await until(() => server.logins().length === 1);
     server.kick();
     await new Promise((r) => setTimeout(r, 50));
     await client.login('8');
-    expect(server.logins()).toHaveLength(2);
+    await until(() => server.logins().length === 2);
   });
 
   it('stops delivery after logout', async () => {
@@ -162,28 +174,55 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     const received = vi.fn();
     client.addForegroundWillDisplayListener(received);
     await client.login('99');
+    await until(() => server.logins().length === 1);
     await client.logout();
     await until(() => server.events.some((e) => e.event === 'logout'));
     server.notify('app-1', '99', { notificationId: 'late', title: 't', body: 'b' });
-    // A later acknowledged round trip on the same connection proves the notification was not on its way.
+    // A later round trip on the same connection: the notification would have come before it.
     await client.login('100');
+    await until(() => server.logins().length === 2);
+    await new Promise((r) => setTimeout(r, 50));
     expect(received).not.toHaveBeenCalled();
     expect(display).not.toHaveBeenCalled();
   });
 
-  it('rejects a login that is never acknowledged, and still logs in once the server answers again', async () => {
+  it('resolves a login at once when the server does not acknowledge it, warns, and logs in on the next connection', async () => {
     server.loginAnswer = 'silent';
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const client = makeClient(150);
-    await expect(client.login('3')).rejects.toThrow('not acknowledged');
+    client.setLogLevel('warn');
+    await client.login('3');
+    await until(() => warn.mock.calls.some((c) => String(c[0]).includes('login not acknowledged')));
     server.loginAnswer = 'ok';
     server.dropConnections();
     await until(() => server.logins().length === 2);
   });
 
-  it('rejects a login the server refuses (an empty app id, say)', async () => {
+  it('resolves a login the server refuses, with a warning', async () => {
     server.loginAnswer = 'refuse';
-    await expect(makeClient().login('3')).rejects.toThrow('refused (Se esperaba');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const client = makeClient();
+    client.setLogLevel('warn');
+    await client.login('3');
+    await until(() =>
+      warn.mock.calls.some(
+        (c) => String(c[0]).includes('login refused (Se esperaba') || String(c[0]).includes('login refused: Se esperaba'),
+      ),
+    );
   });
+
+  it('never makes a login wait while the server is unreachable, and sends it once the server is up', async () => {
+    const port = Number(new URL(server.url).port);
+    await server.stop();
+    const client = makeClient();
+    const started = Date.now();
+    await client.login('12');
+    expect(Date.now() - started).toBeLessThan(100);
+    server = new PushServer();
+    await server.start(port);
+    await until(() => server.logins().length === 1, 8000);
+    expect(server.logins()).toEqual([{ appId: 'app-1', externalId: '12' }]);
+  }, 15_000);
 
   it('refuses to log in before initialize', async () => {
     const client = new DemoPushClient({ url: () => server.url, display });
@@ -198,12 +237,14 @@ describe('DemoPushClient against a real Socket.IO server', () => {
       const client = makeClient(150);
       client.setLogLevel('verbose');
       await client.login('31337');
+      await until(() => server.logins().length === 1);
       server.notify('app-1', '31337', { notificationId: 'x', title: 't', body: 'b' });
       await until(() => display.mock.calls.length === 1);
       server.loginAnswer = 'silent';
-      await expect(client.login('31337')).rejects.toThrow();
+      await client.login('31337');
       server.loginAnswer = 'refuse';
-      await expect(client.login('31337')).rejects.toThrow();
+      await client.login('31337');
+      await new Promise((r) => setTimeout(r, 300));
       await client.logout();
       (client as unknown as { socket: { disconnect(): void } }).socket.disconnect();
       const printed = spies.flatMap((s) => s.mock.calls.flat().map(String));
@@ -276,5 +317,43 @@ describe('OneSignalPushClient', () => {
     expect(calls.slice(-2)).toEqual(['preventDefault', 'display']);
     expect(events[0].notification).toMatchObject({ notificationId: 'os-1', title: 'Hola', body: 'Mensaje' });
     expect(JSON.parse(events[0].notification.rawPayload)).toMatchObject({ notificationId: 'os-1', title: 'Hola' });
+  });
+});
+
+describe('browser push without the stand-in', () => {
+  it('does nothing and says once that push is not available in a browser', async () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const client: PushClient = new NoPushClient();
+    client.setLogLevel('verbose');
+    client.initialize('app');
+    await client.login('1');
+    await client.login('2');
+    expect(await client.requestPermission(true)).toBe(false);
+    expect(lines.mock.calls).toEqual([['Las notificaciones push no están disponibles en el navegador.']]);
+    lines.mockRestore();
+  });
+});
+
+describe('DeferredPushClient', () => {
+  it('loads its client once and hands it every call in order', async () => {
+    const calls: string[] = [];
+    const inner: PushClient = {
+      setLogLevel: (l) => void calls.push(`level ${l}`),
+      initialize: (id) => void calls.push(`init ${id}`),
+      requestPermission: async () => (calls.push('permission'), true),
+      addForegroundWillDisplayListener: () => void calls.push('listener'),
+      login: async (id) => void calls.push(`login ${id}`),
+      logout: async () => void calls.push('logout'),
+    };
+    const load = vi.fn(async () => inner);
+    const client = new DeferredPushClient(load);
+    client.setLogLevel('verbose');
+    client.initialize('a');
+    client.addForegroundWillDisplayListener(() => {});
+    expect(await client.requestPermission(true)).toBe(true);
+    await client.login('5');
+    await client.logout();
+    expect(calls).toEqual(['level verbose', 'init a', 'listener', 'permission', 'login 5', 'logout']);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 });

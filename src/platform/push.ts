@@ -1,7 +1,8 @@
-import { io, type Socket } from 'socket.io-client';
+// The push-service client the app talks to: the
+// OneSignal SDK on a device; in a browser the demo stand-in when the build
+// names its address, otherwise a client that does nothing.
 import type { LogLevel, OneSignalPlugin } from 'onesignal-cordova-plugin';
-import { settings } from '../utils/settings';
-import { localNotifications } from './local_notifications';
+import { log } from '../utils/log';
 import { platformInstance } from './runtime';
 
 export type PushLogLevel = 'none' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'verbose';
@@ -31,7 +32,7 @@ export interface PushClient {
   logout(): Promise<void>;
 }
 
-const LEVEL_RANK: Record<PushLogLevel, number> = {
+export const LEVEL_RANK: Record<PushLogLevel, number> = {
   none: 0,
   fatal: 1,
   error: 2,
@@ -77,7 +78,7 @@ export class OneSignalPushClient implements PushClient {
       const os = await this.onesignal();
       return await os.Notifications.requestPermission(fallbackToSettings);
     } catch (error) {
-      console.error('OneSignal requestPermission failed:', error);
+      log.error(`OneSignal requestPermission failed: ${String(error)}`);
       return false;
     }
   }
@@ -111,206 +112,98 @@ export class OneSignalPushClient implements PushClient {
   private later(what: string, call: (os: OneSignalPlugin) => void): void {
     this.onesignal()
       .then(call)
-      .catch((error: unknown) => console.error(`OneSignal ${what} failed:`, error));
+      .catch((error: unknown) => log.error(`OneSignal ${what} failed: ${String(error)}`));
   }
 }
 
 // ---------------------------------------------------------------------------
-// Browser: the demo back end's push channel over Socket.IO.
+// Browser without a push service.
 
-const LOGIN_TIMEOUT_MS = 5000;
+export const PUSH_UNAVAILABLE_TEXT = 'Las notificaciones push no están disponibles en el navegador.';
 
-interface DemoNotificationPayload {
-  notificationId: string;
-  title?: string | null;
-  body?: string | null;
-  additionalData?: unknown;
-}
+/** Does nothing, and says so once in the console. */
+export class NoPushClient implements PushClient {
+  private told = false;
 
-function isDemoPayload(value: unknown): value is DemoNotificationPayload {
-  if (typeof value !== 'object' || value === null) return false;
-  const p = value as Record<string, unknown>;
-  const optionalText = (v: unknown) => v === undefined || v === null || typeof v === 'string';
-  return typeof p.notificationId === 'string' && p.notificationId !== '' && optionalText(p.title) && optionalText(p.body);
-}
+  setLogLevel(): void {}
 
-/** A stable 31-bit id for the local notification, so a repeat replaces rather than stacks. */
-function numericId(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash & 0x7fffffff;
-}
-
-export interface DemoPushOptions {
-  /** Origin of the demo back end; read when the first connection is made. */
-  url?: () => string;
-  /** How a notification is shown once it is to be displayed. */
-  display?: (notification: PushNotification) => Promise<void>;
-  loginTimeoutMs?: number;
-}
-
-/**
- * The browser stand-in for the push service. The socket is opened by the
- * first login (nothing can be addressed to a device before that); a
- * reconnected socket is in no room, so the login is sent again on every
- * reconnection. The external id is never written to the console.
- */
-export class DemoPushClient implements PushClient {
-  private level: PushLogLevel = 'warn';
-  private appId: string | null = null;
-  private externalId: string | null = null;
-  private socket: Socket | null = null;
-  /** The id whose login sits in the socket's send buffer, flushed by the next connect. */
-  private bufferedLoginFor: string | null = null;
-  private readonly listeners: Array<(event: WillDisplayEvent) => void> = [];
-
-  constructor(private readonly options: DemoPushOptions = {}) {}
-
-  setLogLevel(level: PushLogLevel): void {
-    this.level = level;
-  }
-
-  initialize(appId: string): void {
-    this.appId = appId;
-    this.log('debug', 'initialised');
+  initialize(): void {
+    this.tell();
   }
 
   async requestPermission(): Promise<boolean> {
-    // fallbackToSettings has no browser equivalent: a page cannot open the site settings.
-    try {
-      if (typeof Notification === 'undefined') return false;
-      if (Notification.permission === 'granted') return true;
-      if (Notification.permission === 'denied') return false;
-      return (await Notification.requestPermission()) === 'granted';
-    } catch {
-      return false;
-    }
+    return false;
   }
 
-  addForegroundWillDisplayListener(listener: (event: WillDisplayEvent) => void): void {
-    this.listeners.push(listener);
+  addForegroundWillDisplayListener(): void {}
+
+  async login(): Promise<void> {
+    this.tell();
   }
 
-  login(externalId: string): Promise<void> {
-    if (this.appId === null) return Promise.reject(new Error('Push client used before initialize()'));
-    this.externalId = externalId;
-    const socket = this.ensureSocket();
-    // A socket the server sent away does not reconnect by itself.
-    if (!socket.connected && !socket.active) socket.connect();
-    if (!socket.connected) this.bufferedLoginFor = externalId;
-    return this.sendLogin(socket, externalId);
-  }
+  async logout(): Promise<void> {}
 
-  async logout(): Promise<void> {
-    this.externalId = null;
-    this.bufferedLoginFor = null;
-    this.socket?.emit('logout');
-    this.log('info', 'logged out');
-  }
-
-  private ensureSocket(): Socket {
-    if (this.socket) return this.socket;
-    const base = (this.options.url?.() ?? settings.demoPushUrl).replace(/\/+$/, '');
-    const socket = io(`${base}/demo-push`, { transports: ['websocket'] });
-    socket.on('connect', () => {
-      this.log('debug', 'connected');
-      const id = this.externalId;
-      const flushed = this.bufferedLoginFor;
-      this.bufferedLoginFor = null;
-      // A login made while offline was just sent from the buffer; anything else needs sending now.
-      if (id !== null && flushed !== id) {
-        this.sendLogin(socket, id).catch((error: unknown) => this.log('warn', `login after reconnect failed: ${String(error)}`));
-      }
-    });
-    socket.on('disconnect', (reason) => this.log('debug', `disconnected (${reason})`));
-    socket.on('connect_error', (error) => this.log('debug', `connection failed: ${error.message}`));
-    socket.on('notification', (payload: unknown) => this.receive(payload));
-    this.socket = socket;
-    return socket;
-  }
-
-  private sendLogin(socket: Socket, externalId: string): Promise<void> {
-    const timeout = this.options.loginTimeoutMs ?? LOGIN_TIMEOUT_MS;
-    return new Promise((resolve, reject) => {
-      socket.timeout(timeout).emit('login', { appId: this.appId, externalId }, (error: Error | null, answer?: unknown) => {
-        if (error) {
-          // A timed-out packet is dropped from the buffer, so the next connect must send it afresh.
-          if (this.bufferedLoginFor === externalId) this.bufferedLoginFor = null;
-          this.log('warn', `login not acknowledged: ${error.message}`);
-          reject(new Error(`Push login was not acknowledged (${error.message})`));
-          return;
-        }
-        const refusal = answer as { ok?: unknown; error?: unknown } | undefined;
-        if (refusal?.ok === false) {
-          const reason = typeof refusal.error === 'string' ? refusal.error : 'no reason given';
-          this.log('warn', `login refused: ${reason}`);
-          reject(new Error(`Push login was refused (${reason})`));
-          return;
-        }
-        this.log('info', 'logged in');
-        resolve();
-      });
-    });
-  }
-
-  private receive(payload: unknown): void {
-    if (this.externalId === null) return; // signed out: nothing is for this device any more
-    if (!isDemoPayload(payload)) {
-      this.log('warn', 'ignored a malformed notification');
-      return;
-    }
-    const notification: PushNotification = {
-      notificationId: payload.notificationId,
-      title: payload.title ?? undefined,
-      body: payload.body ?? undefined,
-      rawPayload: JSON.stringify(payload),
-    };
-    this.log('verbose', `notification ${notification.notificationId} received`);
-
-    let prevented = false;
-    let displayed = false;
-    const display = () => {
-      if (displayed) return;
-      displayed = true;
-      const show =
-        this.options.display ??
-        ((n: PushNotification) =>
-          localNotifications.show({
-            id: numericId(n.notificationId),
-            title: n.title ?? '',
-            body: n.body ?? '',
-            extra: n.rawPayload,
-          }));
-      show(notification).catch((error: unknown) => this.log('error', `display failed: ${String(error)}`));
-    };
-    const event: WillDisplayEvent = {
-      notification,
-      preventDefault: () => {
-        prevented = true;
-      },
-      display,
-    };
-    for (const listener of this.listeners) {
-      try {
-        listener(event);
-      } catch (error) {
-        this.log('error', `will-display listener failed: ${String(error)}`);
-      }
-    }
-    if (!prevented) display();
-  }
-
-  private log(level: Exclude<PushLogLevel, 'none'>, message: string): void {
-    if (LEVEL_RANK[level] > LEVEL_RANK[this.level]) return;
-    const line = `[demo-push] ${message}`;
-    if (level === 'fatal' || level === 'error') console.error(line);
-    else if (level === 'warn') console.warn(line);
-    else if (level === 'info') console.info(line);
-    else console.debug(line);
+  private tell(): void {
+    if (this.told) return;
+    this.told = true;
+    log.info(PUSH_UNAVAILABLE_TEXT);
   }
 }
 
-export const pushClient: PushClient = platformInstance<PushClient>(
-  () => new OneSignalPushClient(),
-  () => new DemoPushClient(),
-);
+// ---------------------------------------------------------------------------
+// Browser with the demo stand-in, loaded on first use from its own chunk.
+
+/** Hands every call, in order, to the client `load` gives once it has loaded. */
+export class DeferredPushClient implements PushClient {
+  private client: Promise<PushClient> | null = null;
+
+  constructor(private readonly load: () => Promise<PushClient>) {}
+
+  setLogLevel(level: PushLogLevel): void {
+    void this.later('setLogLevel', (c) => c.setLogLevel(level));
+  }
+
+  initialize(appId: string): void {
+    void this.later('initialize', (c) => c.initialize(appId));
+  }
+
+  async requestPermission(fallbackToSettings: boolean): Promise<boolean> {
+    return (await this.later('requestPermission', (c) => c.requestPermission(fallbackToSettings))) ?? false;
+  }
+
+  addForegroundWillDisplayListener(listener: (event: WillDisplayEvent) => void): void {
+    void this.later('addForegroundWillDisplayListener', (c) => c.addForegroundWillDisplayListener(listener));
+  }
+
+  async login(externalId: string): Promise<void> {
+    await (await this.loaded()).login(externalId);
+  }
+
+  async logout(): Promise<void> {
+    await (await this.loaded()).logout();
+  }
+
+  private loaded(): Promise<PushClient> {
+    this.client ??= this.load();
+    return this.client;
+  }
+
+  private async later<T>(what: string, call: (client: PushClient) => T | Promise<T>): Promise<T | undefined> {
+    try {
+      return await call(await this.loaded());
+    } catch (error) {
+      log.error(`Push ${what} failed: ${String(error)}`);
+      return undefined;
+    }
+  }
+}
+
+function browserPushClient(): PushClient {
+  // A constant of the build: without the stand-in's address the bundler drops its import.
+  if (__KELVORA_DEMO_PUSH__) {
+    return new DeferredPushClient(async () => new (await import('./demo_push')).DemoPushClient());
+  }
+  return new NoPushClient();
+}
+
+export const pushClient: PushClient = platformInstance<PushClient>(() => new OneSignalPushClient(), browserPushClient);

@@ -9,6 +9,7 @@ import { ApiService } from '../services/api_service';
 import { onBackButton, exitApp } from '../platform/back_button';
 import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
+import { log } from '../utils/log';
 import './login.css';
 
 const ERROR_USER = 'Por favor, ingresa tu usuario';
@@ -69,7 +70,7 @@ export default function LoginPage() {
 
   const toggleRemember = (checked: boolean) => {
     setRememberMe(checked);
-    console.log(checked);
+    log.info(String(checked));
   };
 
   return (

@@ -2,6 +2,7 @@
 import { config } from '../utils/config';
 import { Responseappointment } from '../models/responseappointment';
 import { decodeBody, decodeLatin1, joinUrl, send, type HttpAnswer } from './http';
+import { log } from '../utils/log';
 
 /** The JSON object of a booking, keys in the order they are sent. */
 export interface BookingBody {
@@ -45,14 +46,14 @@ export class AppointmentService {
     const url = joinUrl(this.baseUrl, CREATE_PATH);
     try {
       const answer = await send({ method: 'POST', url, headers: { json: true, bearer: token }, body: { ...body } });
-      console.log(`Endpoint: ${CREATE_PATH}`);
-      console.log(`Base URL: ${this.baseUrl}`);
-      console.log(`URL completa: ${url}`);
-      console.log(`Código de estado de la respuesta: ${answer.status}`);
-      console.log(`Cuerpo de la respuesta: ${printableBody(answer)}`);
+      log.info(`Endpoint: ${CREATE_PATH}`);
+      log.info(`Base URL: ${this.baseUrl}`);
+      log.info(`URL completa: ${url}`);
+      log.info(`Código de estado de la respuesta: ${answer.status}`);
+      log.info(`Cuerpo de la respuesta: ${printableBody(answer)}`);
       return answer.status === 201 ? new Responseappointment(200, BOOKED) : new Responseappointment(400, NOT_BOOKED);
     } catch (error) {
-      console.log(`Error al crear la cita: ${String(error)}`);
+      log.info(`Error al crear la cita: ${String(error)}`);
       return new Responseappointment(400, NOT_BOOKED);
     }
   }

@@ -4,6 +4,7 @@
 import { config } from '../utils/config';
 import { settings } from '../utils/settings';
 import { isJsonObject, joinUrl, parseJson, requestJson, requestText, withFallback, type JsonRequest } from './http';
+import { log } from '../utils/log';
 
 export class ChatService {
   /** The base address, read at each call; absent gives the empty text (requests then fail). */
@@ -31,7 +32,7 @@ export class ChatService {
     return withFallback(async () => {
       const json = await requestJson(request);
       if (!Array.isArray(json)) return [];
-      console.log(`Historial de chats: ${JSON.stringify(json)}`);
+      log.info(`Historial de chats: ${JSON.stringify(json)}`);
       return json;
     }, []);
   }
@@ -53,10 +54,10 @@ export class ChatService {
     const request = this.request('/all-unread-messages', { userId });
     try {
       const body = await requestText(request);
-      console.log(`Unread messages: ${body}`);
+      log.info(`Unread messages: ${body}`);
       return readCount(parseJson(body));
     } catch (error) {
-      console.log(`Error fetching unread messages: ${String(error)}`);
+      log.info(`Error fetching unread messages: ${String(error)}`);
       return 0;
     }
   }

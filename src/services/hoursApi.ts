@@ -2,6 +2,7 @@
 import { config } from '../utils/config';
 import { CollaboratorHours } from '../models/CollaboratorHours';
 import { decodeBody, joinUrl, parseJson, send } from './http';
+import { log } from '../utils/log';
 
 export class SchedulesApi {
   readonly schedulesApiUrl = config.require('SCHEDULES_API_URL');
@@ -29,28 +30,28 @@ export class SchedulesApi {
       '/',
       areaId,
     );
-    console.log(`DEBUG: Solicitando horarios desde la URL: ${url}`);
+    log.info(`DEBUG: Solicitando horarios desde la URL: ${url}`);
     try {
       const answer = await send({ method: 'GET', url, headers: { json: true, accept: true, bearer: token } });
-      console.log(`DEBUG: Código de estado de la respuesta: ${answer.status}`);
+      log.info(`DEBUG: Código de estado de la respuesta: ${answer.status}`);
       if (answer.status !== 200) {
-        console.log(`DEBUG: Error al cargar datos, código de estado: ${answer.status}`);
+        log.info(`DEBUG: Error al cargar datos, código de estado: ${answer.status}`);
         return [];
       }
       const body = decodeBody(answer, 'declared');
-      console.log(`DEBUG: Cuerpo de la respuesta: ${body}`);
+      log.info(`DEBUG: Cuerpo de la respuesta: ${body}`);
       let list: unknown;
       try {
         list = parseJson(body);
         if (!Array.isArray(list)) throw new TypeError('The answer is not a list');
       } catch (error) {
-        console.log(`DEBUG: Error al decodificar el JSON: ${String(error)}`);
+        log.info(`DEBUG: Error al decodificar el JSON: ${String(error)}`);
         return [];
       }
-      console.log(`DEBUG: Datos decodificados: ${JSON.stringify(list)}`);
+      log.info(`DEBUG: Datos decodificados: ${JSON.stringify(list)}`);
       return list.map((element: unknown) => CollaboratorHours.fromJson(element));
     } catch (error) {
-      console.log(`DEBUG: Error al cargar datos: ${String(error)}`);
+      log.info(`DEBUG: Error al cargar datos: ${String(error)}`);
       return [];
     }
   }

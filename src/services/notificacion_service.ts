@@ -4,26 +4,13 @@
 import { pushClient, type PushClient, type WillDisplayEvent } from '../platform/push';
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { config } from '../utils/config';
+import { log } from '../utils/log';
 import { formatLocalDateTime, parseDateTime } from '../utils/local_datetime';
 import { Notificacion } from '../models/notificacion';
 import type { UserProvider } from '../provider/provider';
 
 export const INBOX_KEY = 'notificaciones';
 const SEVEN_DAYS_MS = 604_800 * 1000;
-
-/** Levelled diagnostics that only development builds write. */
-export const diagnostics = {
-  enabled: import.meta.env.DEV,
-  info(line: string) {
-    if (this.enabled) console.info(line);
-  },
-  warning(line: string) {
-    if (this.enabled) console.warn(line);
-  },
-  error(line: string) {
-    if (this.enabled) console.error(line);
-  },
-};
 
 // Saves of the inbox run one after another, so two notifications arriving
 // together are both kept and the second sees the first.
@@ -65,15 +52,15 @@ export class NotificationsService {
 
   private onWillDisplay(event: WillDisplayEvent): void {
     const { notification } = event;
-    diagnostics.info(`NOTIFICATION WILL DISPLAY LISTENER CALLED WITH: ${notification.rawPayload}`);
+    log.dev(`NOTIFICATION WILL DISPLAY LISTENER CALLED WITH: ${notification.rawPayload}`);
     event.preventDefault();
     event.display();
     const { title, body, notificationId: id } = notification;
     if (title === undefined || title === null || body === undefined || body === null) {
-      diagnostics.warning('Notificación sin título o sin mensaje: no se guarda.');
+      log.devWarn('Notificación sin título o sin mensaje: no se guarda.');
       return;
     }
-    diagnostics.info(`Guardando notificación: Id: ${id}, Título: ${title}, Mensaje: ${body}`);
+    log.dev(`Guardando notificación: Id: ${id}, Título: ${title}, Mensaje: ${body}`);
     void this.guardarNotificacion(id, title, body);
   }
 
@@ -85,13 +72,13 @@ export class NotificationsService {
         const expiracion = formatLocalDateTime(new Date(this.now().getTime() + SEVEN_DAYS_MS));
         const entry = JSON.stringify(new Notificacion(id, titulo, mensaje, expiracion).toJson());
         if (stored.some((text) => storedId(text) === id)) {
-          diagnostics.warning(`Notificación ya existe: ${entry}`);
+          log.devWarn(`Notificación ya existe: ${entry}`);
           return;
         }
         await this.prefs.setStringList(INBOX_KEY, [...stored, entry]);
-        diagnostics.info(`Notificación guardada: ${entry}`);
+        log.dev(`Notificación guardada: ${entry}`);
       } catch (error) {
-        diagnostics.error(`Error al guardar notificación: ${String(error)}`);
+        log.devError(`Error al guardar notificación: ${String(error)}`);
       }
     });
     saveQueue = save;
@@ -108,7 +95,7 @@ export class NotificationsService {
       try {
         entry = Notificacion.fromJson(JSON.parse(text));
       } catch (error) {
-        console.warn(`Notificación ilegible omitida: ${String(error)}`);
+        log.warn(`Notificación ilegible omitida: ${String(error)}`);
         continue;
       }
       if (parseDateTime(entry.expiracion).epochMs > now) result.push(entry);
@@ -119,14 +106,14 @@ export class NotificationsService {
   /** Associates the device with the signed-in user at the push service; never raises. */
   async loginUserToOneSignal(): Promise<void> {
     if (this.store.userId === '') {
-      diagnostics.error('No hay usuario para iniciar sesión en OneSignal.');
+      log.devError('No hay usuario para iniciar sesión en OneSignal.');
       return;
     }
     try {
       await this.push.login(this.store.userId);
-      diagnostics.info('Sesión iniciada en OneSignal.');
+      log.dev('Sesión iniciada en OneSignal.');
     } catch (error) {
-      diagnostics.error(`Error logging in to OneSignal: ${String(error)}`);
+      log.devError(`Error logging in to OneSignal: ${String(error)}`);
     }
   }
 
@@ -135,7 +122,7 @@ export class NotificationsService {
     try {
       await this.push.logout();
     } catch (error) {
-      console.error(`Error logging out of OneSignal: ${String(error)}`);
+      log.error(`Error logging out of OneSignal: ${String(error)}`);
     }
   }
 }

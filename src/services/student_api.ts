@@ -1,6 +1,7 @@
 // Client of the students back end.
 import { config } from '../utils/config';
 import { Exception, isJsonObject, joinUrl, requestJson, RequestFailure } from './http';
+import { log } from '../utils/log';
 
 export class StudentApi {
   readonly studentsApiUrl = config.require('STUDENTS_API_URL');
@@ -22,7 +23,7 @@ export class StudentApi {
       if (!isJsonObject(json)) throw new Exception('Unexpected response format');
       return json;
     } catch (error) {
-      console.log(`Error fetching student details: ${String(error)}`);
+      log.info(`Error fetching student details: ${String(error)}`);
       throw new Exception('Failed to fetch student details');
     }
   }
