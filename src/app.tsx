@@ -21,6 +21,7 @@ const NotificacionesPage = retryableLazy(() => import('./screens/notificaciones'
 const ChatDetail = retryableLazy(() => import('./screens/chat'));
 const ChatHistory = retryableLazy(() => import('./screens/chat_history'));
 const Documentos = retryableLazy(() => import('./screens/documentos'));
+const DetallesSeguimiento = retryableLazy(() => import('./screens/detalles_seguimiento'));
 const NotFound = retryableLazy(() => import('./screens/not_found'));
 
 function Loading() {
@@ -69,6 +70,7 @@ const routeTable: Array<[string, ComponentType, boolean]> = [
   [ROUTES.chatDetail, ChatDetail, true],
   [ROUTES.chatHistory, ChatHistory, true],
   [ROUTES.documentos, Documentos, true],
+  [ROUTES.detallesSeguimiento, DetallesSeguimiento, true],
 ];
 
 function ThemeClass() {

@@ -1,5 +1,159 @@
-import { PlaceholderPage } from '../components/placeholder_page';
+// The appointments in follow-up: the store's tracking list, filtered to the
+// statuses "Seguimiento" and "Reagendado", one card each with its actions.
+// The list lives in the session store, so reopening the screen shows the last
+// one at once while the new one loads.
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { VList } from 'virtua';
+import { IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
+import type { RefresherEventDetail } from '@ionic/react';
+import { chatbubbles, closeCircle, documents, informationCircle } from 'ionicons/icons';
+import { MainPage } from '../components/main_page';
+import { useKvToast } from '../components/toast';
+import { useAppObjects, useStore } from '../provider/context';
+import type { UserProvider } from '../provider/provider';
+import { trackedAppointments, type Appointment } from '../models/appointment';
+import { Details } from '../models/tracking_details';
+import { parseUserId } from '../provider/chats_part';
+import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
+import {
+  appointmentJson,
+  CardAction,
+  CustomCard,
+  CustomCardPlaceholders,
+  EMPTY_TEXT,
+  type AppointmentState,
+} from '../utils/mis_citas_body';
+import { useLoad } from '../utils/use_load';
+import { log } from '../utils/log';
+import { ROUTES } from '../utils/routes';
+import { useOpenChat, type ChatArgs } from './chat_route';
 
-export default function Screen() {
-  return <PlaceholderPage title="Citas en seguimiento" />;
+/** Fills the store's tracking list; a failure only reaches the console. */
+export async function _loadUserAppointments(store: UserProvider): Promise<void> {
+  try {
+    await store.appointmentsApi.fetchStudentAppointments(store.jwt, store.userId, store);
+  } catch (error) {
+    log.info(`Error al cargar las citas: ${String(error)}`);
+  }
+}
+
+/**
+ * What "Chat" needs: the appointment's details (for the chat's name and its
+ * collaborator) and the user id as an integer. Starts the chat's creation
+ * without waiting and gives the conversation's arguments; raises when the
+ * details or the user id do not read.
+ */
+export async function _prepareChat(store: UserProvider, appointment: Appointment): Promise<Required<ChatArgs>> {
+  const json = await store.segDetails.fetchStudentDetails(String(appointment.id), store.jwt);
+  if (Array.isArray(json)) throw new TypeError('Details: expected a JSON object, got a list');
+  const details = Details.fromJson(json);
+  const userId = parseUserId(store.userId);
+  void store.chatService
+    .createChat(userId, details.subject.description, details.idAppointment, details.idCollaborator)
+    .catch((error: unknown) => log.info(`Error al crear el chat: ${String(error)}`));
+  return { chatId: appointment.id, userId, recipientId: 0, hideDelayNotice: true };
+}
+
+export default function Seguimiento() {
+  const { store } = useAppObjects();
+  const all = useStore((s) => s.appointments);
+  const appointments = useMemo(() => trackedAppointments(all), [all]);
+  const navigate = useNavigate();
+  const openChat = useOpenChat();
+  const toast = useKvToast();
+  const [cancellation, cancellationHost] = useCancellationDialog();
+
+  // `true` once a load of this opening has ended; kept while a pull reloads.
+  const load = useLoad(() => _loadUserAppointments(store).then(() => true), [store]);
+  useEffect(() => {
+    // The dialog's reasons; not waited for.
+    void store.fetchCancellationReasons();
+  }, [store]);
+
+  // The pull's spinner stays until the load it started ends.
+  const pendingRefresh = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!load.loading && pendingRefresh.current) {
+      pendingRefresh.current();
+      pendingRefresh.current = null;
+    }
+  }, [load.loading]);
+  const _refreshAppointments = (event: CustomEvent<RefresherEventDetail>) => {
+    pendingRefresh.current?.();
+    pendingRefresh.current = () => event.detail.complete();
+    load.reload();
+  };
+
+  // One chat opening at a time: a second tap while the details load does nothing.
+  const opening = useRef(false);
+  const _openChat = useCallback(
+    async (appointment: Appointment) => {
+      if (opening.current) return;
+      opening.current = true;
+      try {
+        openChat(await _prepareChat(store, appointment));
+      } catch (error) {
+        log.info(`Error al abrir el chat: ${String(error)}`);
+        toast.showError('No se pudo abrir el chat. Inténtalo de nuevo.');
+      } finally {
+        opening.current = false;
+      }
+    },
+    [store, openChat, toast],
+  );
+
+  const push = useCallback(
+    (path: string, appointment: Appointment) => {
+      const state: AppointmentState = { appointment: appointmentJson(appointment) };
+      navigate(path, { state });
+    },
+    [navigate],
+  );
+
+  // While the first load of this opening runs with nothing to show yet, placeholders rather than "nothing".
+  const face = appointments.length > 0 ? 'list' : load.result === undefined ? 'loading' : 'empty';
+
+  return (
+    <MainPage title="Citas en Seguimiento">
+      <IonContent scrollY={face !== 'list'}>
+        <IonRefresher slot="fixed" disabled={face === 'loading'} onIonRefresh={_refreshAppointments}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {face === 'loading' ? (
+          <CustomCardPlaceholders count={4} />
+        ) : face === 'empty' ? (
+          <p className="kv-card-list-empty">{EMPTY_TEXT}</p>
+        ) : (
+          <VList className="ion-content-scroll-host kv-card-list">
+            {appointments.map((appointment) => (
+              <CustomCard
+                key={appointment.id}
+                appointment={appointment}
+                variant={1}
+                actions={
+                  <>
+                    <CardAction
+                      label="Cancelar"
+                      icon={closeCircle}
+                      tone="red"
+                      onClick={() => CancellationDialog.showCancellationDialog(cancellation, appointment)}
+                    />
+                    <CardAction label="Chat" icon={chatbubbles} onClick={() => void _openChat(appointment)} />
+                    <CardAction label="Documentos" icon={documents} onClick={() => push(ROUTES.documentos, appointment)} />
+                    <CardAction
+                      label="Detalles"
+                      icon={informationCircle}
+                      onClick={() => push(ROUTES.detallesSeguimiento, appointment)}
+                    />
+                  </>
+                }
+              />
+            ))}
+          </VList>
+        )}
+        {cancellationHost}
+      </IonContent>
+    </MainPage>
+  );
 }

@@ -12,6 +12,7 @@ export const ROUTES = {
   // Pushed with their arguments in the router state.
   chatHistory: '/chatHistory',
   documentos: '/documentos',
+  detallesSeguimiento: '/detallesSeguimiento',
 } as const;
 
 /** "miscitas" and "/miscitas" name the same route. */

@@ -1,0 +1,187 @@
+// The card of an appointment in the tracking and completed lists. Each card
+// loads its own details (only the subject is shown from them); the result is
+// kept for the session under the appointment's id, so a card that scrolls out
+// of a virtual list and back in shows at once and sends nothing.
+import { memo, useState, type ReactNode } from 'react';
+import { IonButton, IonIcon } from '../components/ionic';
+import { shallowEqual, useAppObjects, useStore } from '../provider/context';
+import { SkeletonBar, SkeletonCircle } from '../components/skeleton';
+import type { UserProvider } from '../provider/provider';
+import { Appointment, NOT_AVAILABLE } from '../models/appointment';
+import { useLoad } from './use_load';
+import { log } from './log';
+import './mis_citas_body.css';
+
+/** The empty face of the tracking and the completed lists alike. */
+export const EMPTY_TEXT = 'No tienes citas en seguimiento.';
+
+/** Shown when the student has no photo address. */
+export const FALLBACK_PHOTO = 'assets/images/image.png';
+
+/** Longer comments are cut; see `shortenComment`. */
+const COMMENT_LIMIT = 60;
+const COMMENT_CUT = 26;
+
+/**
+ * The comment on one line: every line break becomes a blank; longer than 60
+ * characters it is cut to its first 26, trimmed, followed by "...". Counted in
+ * code points, so a cut never splits a character in two.
+ */
+export function shortenComment(comment: string | null | undefined): string {
+  if (comment === null || comment === undefined) return NOT_AVAILABLE;
+  const chars = Array.from(comment.replace(/\r\n|\r|\n/g, ' '));
+  if (chars.length <= COMMENT_LIMIT) return chars.join('');
+  return `${chars.slice(0, COMMENT_CUT).join('').trim()}...`;
+}
+
+/** The subject's description in a raw details answer, when it is a non-empty text. */
+export function subjectOf(details: Record<string, unknown> | undefined): string {
+  const subject = details?.['subject'];
+  if (typeof subject !== 'object' || subject === null) return NOT_AVAILABLE;
+  const description = (subject as Record<string, unknown>)['description'];
+  return typeof description === 'string' && description !== '' ? description : NOT_AVAILABLE;
+}
+
+/** The cache key of a card's details; the cache itself is cleared at sign-out. */
+export const cardDetailsKey = (appointmentId: number) => `tracking-card-details:${appointmentId}`;
+
+/** The raw details object of one appointment; a list or a failure is raised. */
+async function _fetchDetails(store: UserProvider, appointmentId: number): Promise<Record<string, unknown>> {
+  try {
+    const json = await store.segDetails.fetchStudentDetails(String(appointmentId), store.jwt);
+    if (Array.isArray(json)) throw new TypeError('Details: expected a JSON object, got a list');
+    return json;
+  } catch (error) {
+    log.info(`Error fetching details: ${String(error)}`);
+    throw error;
+  }
+}
+
+function StudentPhoto() {
+  const { imageUrl, fullName } = useStore((s) => ({ imageUrl: s.imageUrl, fullName: s.fullName }), shallowEqual);
+  // A photo that does not load falls back like a missing address.
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  const src = imageUrl === '' || failedUrl === imageUrl ? FALLBACK_PHOTO : imageUrl;
+  return (
+    <div className="kv-card-student">
+      <img className="kv-card-photo" src={src} alt="" width={50} height={50} onError={() => setFailedUrl(imageUrl)} />
+      <span className="kv-card-name">{fullName}</span>
+    </div>
+  );
+}
+
+function CardPlaceholder() {
+  return (
+    <div className="kv-card-placeholder">
+      <div className="kv-card-placeholder-top">
+        <div className="kv-card-placeholder-left">
+          <SkeletonBar height={14} width="50vw" />
+          <SkeletonBar height={12} width="50vw" />
+          <SkeletonBar height={12} width="40vw" />
+        </div>
+        <div className="kv-card-placeholder-right">
+          <SkeletonCircle size={50} />
+          <SkeletonBar height={12} width="30vw" />
+        </div>
+      </div>
+      <SkeletonBar height={30} width="90%" />
+    </div>
+  );
+}
+
+/** Loading faces of cards, for a list that has none to show yet. */
+export function CustomCardPlaceholders({ count }: { count: number }) {
+  return (
+    <div role="status" aria-busy="true" aria-label="Cargando">
+      {Array.from({ length: count }, (_, i) => (
+        <div key={i} className="kv-custom-card">
+          <CardPlaceholder />
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface CustomCardProps {
+  appointment: Appointment;
+  /** The row of buttons under the content; hidden while the card loads. */
+  actions: ReactNode;
+  /** 1: a card in follow-up, with its comment line; 2: a completed card, without it. */
+  variant: 1 | 2;
+}
+
+export const CustomCard = memo(function CustomCard({ appointment, actions, variant }: CustomCardProps) {
+  const { store } = useAppObjects();
+  const id = appointment.id;
+  const details = useLoad(() => _fetchDetails(store, id), [id, store], { cacheKey: cardDetailsKey(id) });
+
+  return (
+    <article className="kv-custom-card" aria-label={`Cita #${id}`} aria-busy={details.loading} data-appointment-id={id}>
+      {details.loading ? (
+        <CardPlaceholder />
+      ) : (
+        <>
+          <div className="kv-card-content">
+            <div className="kv-card-texts">
+              <p className="kv-card-subject">{`Asunto: ${subjectOf(details.result)}`}</p>
+              {variant === 1 ? <p className="kv-card-comment">{`Comentario: ${shortenComment(appointment.comment)}`}</p> : null}
+              <p className="kv-card-number">{`#${id}`}</p>
+            </div>
+            <StudentPhoto />
+          </div>
+          <div className="kv-card-actions">{actions}</div>
+        </>
+      )}
+    </article>
+  );
+});
+
+export interface CardActionProps {
+  /** The button's own text, as given (a trailing blank is kept). */
+  label: string;
+  icon: string;
+  tone?: 'purple' | 'red';
+  onClick: () => void;
+}
+
+/** One button of a card's row: the icon above its label. */
+export function CardAction({ label, icon, tone = 'purple', onClick }: CardActionProps) {
+  return (
+    <IonButton className={`kv-card-action kv-card-action-${tone}`} onClick={onClick}>
+      <span className="kv-card-action-inner">
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span className="kv-card-action-label">{label}</span>
+      </span>
+    </IonButton>
+  );
+}
+
+/**
+ * An appointment as plain JSON in the back end's keys, for the router state
+ * of a pushed page (a structured clone keeps no class); `Appointment.fromJson`
+ * rebuilds it.
+ */
+export function appointmentJson(appointment: Appointment): Record<string, unknown> {
+  return {
+    id_appointment_tracking: appointment.idAppointmentTracking,
+    id_appointment: appointment.id,
+    status_appointment: appointment.status === null ? null : { description: appointment.status },
+    comment: appointment.comment,
+    subject: { description: appointment.subject },
+  };
+}
+
+/** The router state of a page pushed with one appointment. */
+export interface AppointmentState {
+  appointment: Record<string, unknown>;
+}
+
+/** The appointment a pushed page was given, or null when its state holds none that reads. */
+export function readAppointmentState(state: unknown): Appointment | null {
+  if (typeof state !== 'object' || state === null) return null;
+  try {
+    return Appointment.fromJson((state as Partial<AppointmentState>).appointment);
+  } catch {
+    return null;
+  }
+}
