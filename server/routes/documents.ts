@@ -88,7 +88,8 @@ export const documentRoutes =
     const { store, maxBytes } = options;
     app.addHook('onRequest', tokens.requireToken());
     await app.register(multipart, {
-      limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 8 * 1024, parts: 6, headerPairs: 100 },
+      // A second file is let through to be refused by name, not by a limit in English.
+      limits: { fileSize: maxBytes, files: 2, fields: 4, fieldSize: 8 * 1024, parts: 6, headerPairs: 100 },
     });
 
     const owner = db.prepare<[number], { student_id: number; status_id: number }>(
@@ -165,6 +166,9 @@ export const documentRoutes =
         const e = err as { code?: string; statusCode?: number; message: string };
         if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
           return reply.code(413).send({ error: `El archivo supera el tamaño máximo de ${megabytes(maxBytes)}` });
+        }
+        if (e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
+          return reply.code(413).send({ error: 'La subida tiene demasiadas partes: se espera un campo y un archivo' });
         }
         if (e.statusCode && e.statusCode < 500) return reply.code(e.statusCode).send({ error: e.message });
         if (e.code === 'ERR_STREAM_PREMATURE_CLOSE') return reply.code(400).send({ error: 'La subida se interrumpió' });
