@@ -111,10 +111,16 @@ describe('success and failures', () => {
   ])('status %i where %i is success: ok=%s', async (status, success, ok) => {
     server.answer('*', { status, body: '{"a":1}' });
     const result = await requestText({ method: 'GET', url: `${server.origin}/x`, success, decoding: 'utf8' }).then(
-      () => true,
-      (e: unknown) => (e as RequestFailure).kind === 'status' && (e as RequestFailure).status === status && false,
+      () => 'ok' as const,
+      (e: unknown) => e,
     );
-    expect(result).toBe(ok);
+    if (ok) {
+      expect(result).toBe('ok');
+    } else {
+      // A refused status, not any failure: the kind and the status it carries.
+      expect(result).toBeInstanceOf(RequestFailure);
+      expect(result).toMatchObject({ kind: 'status', status });
+    }
   });
 
   it('reports no connection as a connection failure', async () => {

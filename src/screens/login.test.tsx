@@ -1,0 +1,54 @@
+import 'fake-indexeddb/auto';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppObjectsProvider } from '../provider/context';
+import { UserProvider } from '../provider/provider';
+import type { ThemeProvider } from '../provider/theme_provider';
+import { ApiService } from '../services/api_service';
+import type { NotificationsService } from '../services/notificacion_service';
+import { MemoryEncryptedStore, realClients, storeDeps } from '../test/fakes';
+import { serveLocally } from '../test/local_server';
+import LoginPage from './login';
+
+const server = serveLocally((origin) =>
+  ['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL', 'LOGIN_URL'].map((k) => `${k}=${origin}`).join('\n'),
+);
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+function openLogin(store: UserProvider) {
+  render(
+    <AppObjectsProvider value={{ store, theme: {} as ThemeProvider, notifications: {} as NotificationsService }}>
+      <IonReactRouter>
+        <LoginPage />
+      </IonReactRouter>
+    </AppObjectsProvider>,
+  );
+}
+
+describe('LoginPage with remembered credentials', () => {
+  it.each([
+    ['the back end now refuses', { status: 401, body: '{"message":"Credenciales inválidas"}' }],
+    ['sign in a role other than 1', { body: JSON.stringify({ jwt: 'tok', id: 7, full_name: 'Ana López', id_rol: 2 }) }],
+  ])('that %s leave the form shown, with nobody signed in', async (_case, answer) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    server.answer('POST /users/login', answer);
+    vi.spyOn(ApiService.instance, 'readCredentials').mockResolvedValue({ username: 'alumno1', password: 'vieja' });
+    const secure = new MemoryEncryptedStore();
+    const store = new UserProvider(storeDeps({ encryptedStore: secure, ...realClients() }));
+    await store.restored;
+    openLogin(store);
+
+    expect(await screen.findByText('Iniciar Sesión')).toBeInTheDocument();
+    expect(server.seen.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /users/login']);
+    expect(store.isStudentSignedIn).toBe(false);
+    expect([store.jwt, store.userId, store.idRol]).toEqual(['', '', 0]);
+    expect(window.location.pathname).not.toBe('/miscitas');
+    // A refused account's token is not left behind in storage either.
+    await waitFor(() => expect(secure.values.get('jwt') ?? '').toBe(''));
+  });
+});
