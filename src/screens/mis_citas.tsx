@@ -1,5 +1,210 @@
-import { PlaceholderPage } from '../components/placeholder_page';
+// The student's booked appointments, one card each, with "Cancelar", "Chat"
+// and "Detalles". Loads when it opens and on pull-to-refresh; redraws whenever
+// the store's list changes (also after a cancellation reloads it).
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { VList } from 'virtua';
+import type { RefresherEventDetail } from '@ionic/react';
+import { calendar, chatbubbleEllipses, closeCircle, informationCircle, pricetag, time } from 'ionicons/icons';
+import { IonButton, IonCard, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { MainPage } from '../components/main_page';
+import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
+import { useAppObjects, useStore } from '../provider/context';
+import { parseUserId } from '../provider/chats_part';
+import type { Cita } from '../models/cita';
+import { ChatService } from '../services/chat_service';
+import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
+import { log } from '../utils/log';
+import { useLoad } from '../utils/use_load';
+import { usePushRoute } from '../utils/navigation';
+import { ROUTES } from '../utils/routes';
+import { appointmentStartIsPast, useOpenChat } from './chat_route';
+import './mis_citas.css';
 
-export default function Screen() {
-  return <PlaceholderPage title="Citas agendadas" />;
+export const EMPTY_TEXT = 'No hay citas disponibles.';
+
+interface CardActions {
+  onCancel(cita: Cita): void;
+  onChat(cita: Cita): void;
+  onDetails(cita: Cita): void;
+}
+
+const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; photo: string; actions: CardActions }) {
+  return (
+    <IonCard className="kv-cita-card" data-id={cita.id}>
+      <div className="kv-cita-top">
+        <div className="kv-cita-texts">
+          <p className="kv-cita-strong">{`Nombre: ${cita.student.fullName}`}</p>
+          <p className="kv-cita-strong">{`Asunto: ${cita.subject.description}`}</p>
+          <p className="kv-cita-line">
+            <IonIcon icon={pricetag} aria-hidden="true" />
+            <span className="kv-cita-id" aria-label={`Cita número ${cita.id}`}>
+              {cita.id}
+            </span>
+          </p>
+          <p className="kv-cita-line">
+            <IonIcon icon={calendar} aria-hidden="true" />
+            <span className="kv-cita-date">{cita.date}</span>
+          </p>
+          <p className="kv-cita-line">
+            <IonIcon icon={time} aria-hidden="true" />
+            <span className="kv-cita-hour">{cita.scheduleDayHour.hour.startHour}</span>
+          </p>
+        </div>
+        <img className="kv-cita-photo" src={photo} alt="Foto del alumno" loading="lazy" />
+      </div>
+      <div className="kv-cita-buttons">
+        <IonButton className="kv-cita-cancel" color="danger" size="small" onClick={() => actions.onCancel(cita)}>
+          <IonIcon slot="start" icon={closeCircle} aria-hidden="true" />
+          Cancelar
+        </IonButton>
+        <IonButton className="kv-cita-chat kv-purple" size="small" onClick={() => actions.onChat(cita)}>
+          <IonIcon slot="start" icon={chatbubbleEllipses} aria-hidden="true" />
+          Chat
+        </IonButton>
+        <IonButton className="kv-cita-details kv-purple" size="small" onClick={() => actions.onDetails(cita)}>
+          <IonIcon slot="start" icon={informationCircle} aria-hidden="true" />
+          Detalles
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+});
+
+/** A grey card shaped like a real one: three bars, the photo's circle, three buttons. */
+function PlaceholderCard() {
+  return (
+    <div className="kv-cita-placeholder">
+      <div className="kv-cita-top">
+        <div className="kv-cita-texts">
+          <SkeletonBar height={16} width="80%" />
+          <SkeletonBar height={16} width="65%" />
+          <SkeletonBar height={14} width="45%" />
+        </div>
+        <SkeletonCircle size={64} />
+      </div>
+      <div className="kv-cita-buttons">
+        <SkeletonBar height={30} width={96} />
+        <SkeletonBar height={30} width={72} />
+        <SkeletonBar height={30} width={96} />
+      </div>
+    </div>
+  );
+}
+
+export default function MisCitasScreen() {
+  const { store } = useAppObjects();
+  const citas = useStore((s) => s.citas);
+  const photo = useStore((s) => s.imageUrl);
+  const pushRoute = usePushRoute();
+  const navigate = useNavigate();
+  const openChat = useOpenChat();
+  const [cancellation, cancellationHost] = useCancellationDialog();
+
+  const _fetchAppointments = useCallback(async () => {
+    try {
+      await store.obtenerCitasEstudiante(store.userId);
+    } catch (error) {
+      log.info(`Error al obtener citas: ${String(error)}`);
+    }
+  }, [store]);
+
+  const _fetchCancellationReasons = useCallback(async () => {
+    try {
+      await store.fetchCancellationReasons();
+    } catch (error) {
+      log.info(`Error al obtener las razones de cancelación: ${String(error)}`);
+    }
+  }, [store]);
+
+  // Both start together when the screen opens; neither waits for the other.
+  const load = useLoad(_fetchAppointments, [_fetchAppointments]);
+  useEffect(() => {
+    void _fetchCancellationReasons();
+  }, [_fetchCancellationReasons]);
+  const _isLoading = load.loading;
+
+  // The pull indicator stays until the reload it started has completed.
+  const pendingRefresh = useRef<(() => void) | null>(null);
+  useEffect(() => {
+    if (!_isLoading && pendingRefresh.current) {
+      pendingRefresh.current();
+      pendingRefresh.current = null;
+    }
+  }, [_isLoading]);
+  const _refreshAppointments = (event: CustomEvent<RefresherEventDetail>) => {
+    pendingRefresh.current?.();
+    pendingRefresh.current = () => event.detail.complete();
+    load.reload();
+  };
+
+  const onCancel = useCallback((cita: Cita) => CancellationDialog.showCancellationDialog(cancellation, cita), [cancellation]);
+  const onDetails = useCallback((cita: Cita) => navigate(ROUTES.detalleCita, { state: { cita: cita.toJson() } }), [navigate]);
+  const onChat = useCallback(
+    (cita: Cita) => {
+      let userId: number;
+      try {
+        userId = parseUserId(store.userId);
+      } catch (error) {
+        log.error(`Error al abrir el chat: ${String(error)}`);
+        return;
+      }
+      // Nothing waits for the chat to exist: the conversation opens either way.
+      try {
+        new ChatService()
+          .createChat(userId, cita.subject.description, cita.id, cita.idCollaborator)
+          .catch((error: unknown) => log.info(`Error al crear el chat: ${String(error)}`));
+      } catch (error) {
+        log.info(`Error al crear el chat: ${String(error)}`);
+      }
+      openChat({
+        chatId: cita.id,
+        userId,
+        recipientId: cita.idCollaborator,
+        hideDelayNotice: appointmentStartIsPast(cita.date, cita.scheduleDayHour.hour.startHour, Date.now()),
+      });
+    },
+    [store, openChat],
+  );
+  const cardActions = useMemo<CardActions>(() => ({ onCancel, onChat, onDetails }), [onCancel, onChat, onDetails]);
+
+  let face: 'loading' | 'empty' | 'list';
+  let body;
+  if (_isLoading) {
+    face = 'loading';
+    body = <SkeletonList count={5}>{() => <PlaceholderCard />}</SkeletonList>;
+  } else if (citas.length === 0) {
+    face = 'empty';
+    body = (
+      <div className="kv-miscitas-empty">
+        <p className="kv-miscitas-empty-text">{EMPTY_TEXT}</p>
+        <IonButton className="kv-purple kv-miscitas-book" onClick={() => pushRoute(ROUTES.citas)}>
+          Agendar nueva cita
+        </IonButton>
+      </div>
+    );
+  } else {
+    face = 'list';
+    body = (
+      <VList className="ion-content-scroll-host kv-miscitas-list">
+        {citas.map((cita) => (
+          <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />
+        ))}
+      </VList>
+    );
+  }
+
+  return (
+    <MainPage title="Citas agendadas">
+      {/* The list face scrolls its own virtual list, which the refresher follows. */}
+      <IonContent scrollY={face !== 'list'} className="kv-miscitas">
+        {/* Also on the empty face: an appointment booked elsewhere can be pulled in. */}
+        <IonRefresher slot="fixed" onIonRefresh={_refreshAppointments}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {body}
+      </IonContent>
+      {cancellationHost}
+    </MainPage>
+  );
 }

@@ -1,0 +1,233 @@
+import { useEffect, type ReactNode } from 'react';
+import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppObjectsProvider } from '../provider/context';
+import { UserProvider } from '../provider/provider';
+import { ThemeProvider } from '../provider/theme_provider';
+import type { NotificationsService } from '../services/notificacion_service';
+import type { AppointmentsApi, CancellationBody } from '../services/appointments_api';
+import { Cita } from '../models/cita';
+import { changed, citaJson } from '../test/appointment_fixtures';
+import { storeDeps, unfaked } from '../test/fakes';
+import MisCitasScreen from './mis_citas';
+import { readDetailState } from './detail_screen';
+
+// jsdom lays nothing out, so a virtual list would mount no rows: render them all.
+vi.mock('virtua', () => ({
+  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
+}));
+
+const chat = vi.hoisted(() => ({ createChat: vi.fn(async () => ({})), deactivateChat: vi.fn(async () => ({})) }));
+vi.mock('../services/chat_service', () => ({
+  ChatService: class {
+    createChat = chat.createChat;
+    deactivateChat = chat.deactivateChat;
+  },
+}));
+
+const nav = vi.hoisted(() => ({ openChat: vi.fn(), pushRoute: vi.fn() }));
+vi.mock('./chat_route', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./chat_route')>()),
+  useOpenChat: () => nav.openChat,
+}));
+vi.mock('../utils/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../utils/navigation')>()),
+  usePushRoute: () => nav.pushRoute,
+}));
+
+afterEach(async () => {
+  for (const modal of document.querySelectorAll('ion-modal')) {
+    await act(async () => {
+      await (modal as HTMLIonModalElement).dismiss().catch(() => false);
+    });
+  }
+  cleanup();
+  document.querySelectorAll('ion-modal').forEach((modal) => modal.remove());
+  vi.useRealTimers();
+});
+beforeEach(() => vi.clearAllMocks());
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const cita = (id: number, date = '2024-05-10', startHour = '09:00:00') => {
+  let json = changed(citaJson(), ['id_appointment'], id);
+  json = changed(json, ['date'], date);
+  json = changed(json, ['schedule_day_hour', 'hour', 'startHour'], startHour);
+  return Cita.fromJson(json);
+};
+
+/** Where "Detalles" led, with the state it carried. */
+const seen: { state: unknown } = { state: undefined };
+function DetailProbe() {
+  const { state } = useLocation();
+  useEffect(() => {
+    seen.state = state;
+  }, [state]);
+  return <p>detalle abierto</p>;
+}
+
+async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17') {
+  const cargarCitasEstudiante = vi.fn(() => (loads.shift() ?? (async () => []))());
+  const api = {
+    appointmentCancellationReason: vi.fn(async () => [{ id: 1, description: 'Cambio de horario' }]),
+    cancelAppointment: vi.fn<(body: CancellationBody) => Promise<boolean>>(async () => true),
+    fetchStudentAppointments: vi.fn(async () => {}),
+  };
+  const store = new UserProvider(
+    storeDeps({
+      appointmentsApi: unfaked<AppointmentsApi>('appointmentsApi', api as Partial<AppointmentsApi>),
+      servicioCitasEstudiantes: { cargarCitasEstudiante } as never,
+    }),
+  );
+  await store.restored;
+  await store.setJwt('token-1');
+  store.setUserId(userId);
+  render(
+    <AppObjectsProvider value={{ store, theme: new ThemeProvider(), notifications: {} as NotificationsService }}>
+      <MemoryRouter initialEntries={['/miscitas']}>
+        <Routes>
+          <Route path="/miscitas" element={<MisCitasScreen />} />
+          <Route path="/detalleCita" element={<DetailProbe />} />
+        </Routes>
+      </MemoryRouter>
+    </AppObjectsProvider>,
+  );
+  return { store, api, cargarCitasEstudiante };
+}
+
+const placeholders = () => document.querySelectorAll('.kv-cita-placeholder').length;
+const cards = () => [...document.querySelectorAll('.kv-cita-card')] as HTMLElement[];
+const button = (card: HTMLElement, name: string) => card.querySelector(`ion-button.kv-cita-${name}`) as HTMLElement;
+
+describe('MisCitasScreen', () => {
+  it('loads the list and the reasons on opening: five placeholder cards, then one card per appointment', async () => {
+    const load = deferred<Cita[]>();
+    const { api, cargarCitasEstudiante, store } = await openScreen([() => load.promise]);
+    expect(placeholders()).toBe(5);
+    // Each placeholder is shaped like a card: three bars, the photo's circle, three buttons.
+    const first = document.querySelector('.kv-cita-placeholder')!;
+    expect(first.querySelectorAll('.kv-cita-texts .kv-skeleton-bar')).toHaveLength(3);
+    expect(first.querySelectorAll('.kv-skeleton-circle')).toHaveLength(1);
+    expect(first.querySelectorAll('.kv-cita-buttons .kv-skeleton-bar')).toHaveLength(3);
+    expect(cargarCitasEstudiante).toHaveBeenCalledWith('17', 'token-1');
+    expect(api.appointmentCancellationReason).toHaveBeenCalledTimes(1);
+
+    await act(async () => load.resolve([cita(31), cita(32, '2024-05-11', '10:00:00')]));
+    expect(placeholders()).toBe(0);
+    const [a, b] = cards();
+    expect(cards()).toHaveLength(2);
+    expect([...a!.querySelectorAll('.kv-cita-texts p')].map((p) => p.textContent)).toEqual([
+      'Nombre: María Fernanda López García',
+      'Asunto: Beca alimenticia',
+      '31',
+      '2024-05-10',
+      '09:00:00',
+    ]);
+    expect(b!.querySelector('.kv-cita-hour')!.textContent).toBe('10:00:00');
+    const photo = a!.querySelector('img')!;
+    expect(photo.getAttribute('src')).toBe(store.imageUrl);
+    expect(photo.getAttribute('alt')).not.toBe('');
+    expect([...a!.querySelectorAll('.kv-cita-buttons ion-button')].map((e) => e.textContent)).toEqual([
+      'Cancelar',
+      'Chat',
+      'Detalles',
+    ]);
+  });
+
+  it('with no appointments says so and offers the booking screen on top', async () => {
+    await openScreen([async () => []]);
+    expect(await screen.findByText('No hay citas disponibles.')).toBeInTheDocument();
+    fireEvent.click(screen.getByText('Agendar nueva cita'));
+    expect(nav.pushRoute).toHaveBeenCalledWith('/citas');
+  });
+
+  it('pull-to-refresh shows the placeholders again and ends when the reload has', async () => {
+    const reload = deferred<Cita[]>();
+    await openScreen([async () => [cita(31)], () => reload.promise]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const complete = vi.fn();
+    act(() => {
+      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+    });
+    expect(placeholders()).toBe(5);
+    expect(complete).not.toHaveBeenCalled();
+    await act(async () => reload.resolve([cita(31), cita(33)]));
+    expect(cards()).toHaveLength(2);
+    expect(complete).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed load keeps the list shown', async () => {
+    await openScreen([
+      async () => [cita(31)],
+      async () => {
+        throw new Error('Error al cargar citas: Unauthorized');
+      },
+    ]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    act(() => {
+      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => {} } }));
+    });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+  });
+
+  // The appointment starts on 2024-05-10 at 09:00:00, local time.
+  it.each([
+    ['the day after', new Date(2024, 4, 11, 9, 0), '2024-05-10', '09:00:00', true],
+    ['the day before', new Date(2024, 4, 9, 9, 0), '2024-05-10', '09:00:00', false],
+    ['a second after the start', new Date(2024, 4, 10, 9, 0, 1), '2024-05-10', '09:00:00', true],
+    ['at the very start', new Date(2024, 4, 10, 9, 0, 0), '2024-05-10', '09:00:00', false],
+    ['with a start that is no date-time', new Date(2030, 0, 1), '10/05/2024', '9 am', false],
+    ['with an empty start hour', new Date(2030, 0, 1), '2024-05-10', '', false],
+  ])('"Chat" opened %s creates the chat unawaited and opens the conversation', async (_n, now, date, start, hide) => {
+    await openScreen([async () => [cita(31, date, start)]]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(now);
+    // The chat request never answers: the conversation opens all the same.
+    chat.createChat.mockReturnValueOnce(new Promise(() => {}));
+    fireEvent.click(button(cards()[0]!, 'chat'));
+    expect(chat.createChat).toHaveBeenCalledWith(17, 'Beca alimenticia', 31, 202);
+    expect(nav.openChat).toHaveBeenCalledWith({ chatId: 31, userId: 17, recipientId: 202, hideDelayNotice: hide });
+  });
+
+  it('"Chat" with a user id that is not a number neither creates a chat nor opens one', async () => {
+    await openScreen([async () => [cita(31)]], 'abc');
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(button(cards()[0]!, 'chat'));
+    expect(chat.createChat).not.toHaveBeenCalled();
+    expect(nav.openChat).not.toHaveBeenCalled();
+  });
+
+  it('"Detalles" pushes the details with the appointment in the router state', async () => {
+    await openScreen([async () => [cita(31)]]);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    fireEvent.click(button(cards()[0]!, 'details'));
+    expect(await screen.findByText('detalle abierto')).toBeInTheDocument();
+    // The state survives a structured clone and rebuilds the same appointment.
+    expect(readDetailState(structuredClone(seen.state))?.toJson()).toEqual(cita(31).toJson());
+  });
+
+  it('"Cancelar" opens the dialog for the card; after a cancellation the list redraws without it', async () => {
+    const { api } = await openScreen([async () => [cita(31), cita(32)], async () => [cita(32)]]);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    fireEvent.click(button(cards()[0]!, 'cancel'));
+    const modal = await waitFor(() => {
+      const found = document.querySelector('ion-modal.kv-cancel-dialog');
+      expect(found?.querySelector('ion-select')).toBeTruthy();
+      return found as HTMLElement;
+    });
+    act(() => {
+      modal.querySelector('ion-select')!.dispatchEvent(new CustomEvent('ionChange', { detail: { value: 1 } }));
+    });
+    fireEvent.click(modal.querySelector('ion-button.kv-cancel-submit')!);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(api.cancelAppointment.mock.calls[0]![0]).toMatchObject({ id_appointment: 31, id_cancellation_reason: 1 });
+    expect(cards()[0]!.dataset.id).toBe('32');
+    await waitFor(() => expect(document.querySelector('ion-modal.kv-cancel-dialog')).toBeNull());
+  });
+});
