@@ -19,3 +19,22 @@ describe('readSettings', () => {
     );
   });
 });
+
+describe('demo staff and document settings', () => {
+  it.each([
+    [{}, true, 2500, 10 * 1024 * 1024],
+    [{ KELVORA_DEMO_STAFF: 'off', KELVORA_DEMO_STAFF_DELAY_MS: '0', KELVORA_MAX_DOCUMENT_BYTES: '1024' }, false, 0, 1024],
+    [{ KELVORA_DEMO_STAFF: 'ON' }, true, 2500, 10 * 1024 * 1024],
+  ])('reads %j', (env, demoStaff, staffReplyDelayMs, maxDocumentBytes) => {
+    expect(readSettings(env)).toMatchObject({ demoStaff, staffReplyDelayMs, maxDocumentBytes });
+  });
+
+  it.each([
+    [{ KELVORA_DEMO_STAFF: 'quizá' }, /KELVORA_DEMO_STAFF/],
+    [{ KELVORA_DEMO_STAFF_DELAY_MS: '-1' }, /KELVORA_DEMO_STAFF_DELAY_MS/],
+    [{ KELVORA_MAX_DOCUMENT_BYTES: '0' }, /KELVORA_MAX_DOCUMENT_BYTES/],
+    [{ KELVORA_MAX_DOCUMENT_BYTES: '1e6' }, /KELVORA_MAX_DOCUMENT_BYTES/],
+  ])('refuses %j', (env, message) => {
+    expect(() => readSettings(env)).toThrow(message);
+  });
+});

@@ -20,10 +20,17 @@ export function tempDir(): string {
   return mkdtempSync(path.join(os.tmpdir(), 'kelvora-test-'));
 }
 
-/** A seeded server on a fresh data folder, with known secrets. */
+/** A seeded server on a fresh data folder, with known secrets and the demo staff member off. */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = tempDir();
-  const server = await buildServer({ dataDir, jwtSecret: TEST_JWT_SECRET, adminKey: TEST_ADMIN_KEY, ...options });
+  // The demo staff member's answers would land in the middle of other tests' chats.
+  const server = await buildServer({
+    dataDir,
+    jwtSecret: TEST_JWT_SECRET,
+    adminKey: TEST_ADMIN_KEY,
+    demoStaff: false,
+    ...options,
+  });
   return {
     server,
     dataDir,

@@ -37,6 +37,8 @@ describe('admin key', () => {
     ['notify', { externalId: '101', title: 'a', body: 'b' }],
     ['messages', { chatId: 5002, senderId: 202, recipientId: 101, content: 'x' }],
     ['latest-version', { version: '9.9.9' }],
+    ['appointment-status', { appointmentId: 4101, status: 'Finalizada', comment: 'x' }],
+    ['staff-replies', { enabled: true }],
   ])('refuses /demo/%s without the right key and changes nothing', async (route, payload) => {
     for (const headers of [{}, { 'x-demo-admin-key': 'wrong' }, { 'x-demo-admin-key': '' }]) {
       const res = await t.server.api.inject({ method: 'POST', url: `/demo/${route}`, headers, payload });
@@ -44,6 +46,28 @@ describe('admin key', () => {
     }
     expect(t.server.latestVersion()).toBe('1.0.33');
     expect(await unread(101)).toBe(1);
+    expect(t.server.db.prepare('SELECT status_id FROM appointments WHERE id = 4101').pluck().get()).toBe(1);
+    expect(t.server.chat.staffReplies).toBe(false);
+  });
+});
+
+describe('demo appointment status and staff replies', () => {
+  it('moves an appointment by status name, regardless of case and accents, and tells the student', async () => {
+    const push = pushSocket();
+    await emitWithAck(push, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '101' });
+    const notified = new Promise<PushNotificationPayload>((resolve) => push.once('notification', resolve));
+    const moved = await demo.moveAppointment(4101, 'SEGUIMIENTO', 'Se revisó tu solicitud.');
+    expect(moved).toEqual({ id_appointment: 4101, status: 'Seguimiento', id_appointment_tracking: expect.any(Number) });
+    expect((await notified).body).toBe('La cita #4101 ahora está en "Seguimiento".');
+    await expect(demo.moveAppointment(4101, 'Archivada')).rejects.toThrow(DemoRequestError);
+    await expect(demo.moveAppointment(999_999, 'Finalizada')).rejects.toMatchObject({ status: 404 });
+    await emitWithAck(push, 'logout');
+  });
+
+  it('turns the staff member on and off', async () => {
+    expect(await demo.setStaffReplies(true)).toBe(true);
+    expect(t.server.chat.staffReplies).toBe(true);
+    expect(await demo.setStaffReplies(false)).toBe(false);
   });
 });
 
