@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { API_PREFIXES } from '../server/env_file';
+import { nextWeekday } from '../server/dates';
+import { slotId } from '../server/seed';
+import { API_ORIGIN, demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+
+const STUDENT = demo.student;
+const WEDNESDAY = 3;
+
+/** Books an appointment of its own through the API, clear of the seeded ones and of other tests'. */
+async function bookThroughApi(): Promise<{ id: number; date: string }> {
+  const login = await fetch(`${API_ORIGIN}${API_PREFIXES.login}/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user: STUDENT.user, password: STUDENT.password }),
+  });
+  const { jwt } = (await login.json()) as { jwt: string };
+  const date = nextWeekday(WEDNESDAY, 70);
+  const answer = await fetch(`${API_ORIGIN}${API_PREFIXES.appointments}/appointments/createAppointment`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jwt}` },
+    body: JSON.stringify({
+      id_collaborator: 201,
+      id_student: String(STUDENT.id),
+      id_subject: 1,
+      id_career: 1,
+      id_campus_collaborator: 1,
+      date,
+      id_schedule_day_hour: slotId(WEDNESDAY, 2),
+      student_phone: '5587654321',
+      student_email: 'maria.e2e@alumnos.example.mx',
+      area: 1,
+    }),
+  });
+  expect(answer.status).toBe(201);
+  const { id_appointment } = (await answer.json()) as { id_appointment: number };
+  return { id: id_appointment, date };
+}
+
+const card = (page: Page, id: number) => visiblePage(page).locator(`ion-card.kv-cita-card[data-id="${id}"]`);
+
+describe('booked appointments', () => {
+  const phone = usePhone();
+
+  it('lists a booked appointment, shows its details, and cancels it with a reason', async () => {
+    const { page } = phone;
+    const booked = await bookThroughApi();
+    await signIn(page, STUDENT);
+    const screen = visiblePage(page);
+    await screen.getByText('Citas agendadas', { exact: true }).waitFor();
+
+    const mine = card(page, booked.id);
+    await mine.waitFor();
+    await expect.poll(() => mine.locator('.kv-cita-date').textContent()).toBe(booked.date);
+    expect(await mine.locator('.kv-cita-texts p').first().textContent()).toBe(`Nombre: ${STUDENT.fullName}`);
+    expect(await mine.locator('img').getAttribute('alt')).toBeTruthy();
+
+    // Details, pushed on top; back returns to the list as it was.
+    await mine.locator('ion-button.kv-cita-details').click();
+    await page.waitForURL('**/detalleCita');
+    const details = visiblePage(page);
+    await details.getByText('Detalles de la Cita', { exact: true }).waitFor();
+    const labels = await details.locator('.kv-detail-label').allTextContents();
+    expect(labels).toEqual(['Nombre: ', 'Fecha solicitada: ', 'Asunto: ', 'Día y Hora: ', 'Correo: ', 'Teléfono: ', 'Carrera: ']);
+    const values = await details.locator('.kv-detail-value').allTextContents();
+    expect(values[0]).toBe(STUDENT.fullName);
+    expect(values[1]).toBe(booked.date);
+    expect(values[3]).toMatch(/^\S.* : \d\d:\d\d:\d\d - \d\d:\d\d:\d\d$/);
+    expect(values[4]).toBe('maria.e2e@alumnos.example.mx');
+    expect(values[5]).toBe('5587654321');
+    await details.locator('ion-back-button').click();
+    await page.waitForURL('**/miscitas');
+    await card(page, booked.id).waitFor();
+
+    // The dialog offers the back end's reasons, never the staff-only one, and wants one.
+    await card(page, booked.id).locator('ion-button.kv-cita-cancel').click();
+    const dialog = page.locator('ion-modal.kv-cancel-dialog');
+    await dialog.getByText('Cancelar Cita', { exact: true }).waitFor();
+    const requests: string[] = [];
+    page.on('request', (r) => requests.push(`${r.method()} ${r.url()}`));
+    await dialog.locator('ion-button.kv-cancel-submit').click();
+    await dialog.getByText('Por favor, seleccione una razón de cancelación.', { exact: true }).waitFor();
+    expect(requests.filter((r) => r.includes('cancelAppointment'))).toEqual([]);
+
+    await dialog.locator('ion-select').click();
+    const popover = page.locator('ion-popover.select-popover');
+    await popover.locator('ion-radio').first().waitFor();
+    const offered = await popover.locator('ion-radio').allTextContents();
+    expect(offered).toContain('Otro motivo');
+    expect(offered).not.toContain('El alumno no asistió');
+    await popover.locator('ion-radio', { hasText: 'Tengo un conflicto de horario' }).click();
+    await popover.waitFor({ state: 'detached' });
+    await dialog.locator('ion-textarea textarea').fill('Prueba de cancelación');
+    await dialog.locator('ion-button.kv-cancel-submit').click();
+
+    await page.locator('ion-toast.kv-toast-success').filter({ hasText: 'La cita ha sido cancelada exitosamente' }).waitFor();
+    await dialog.waitFor({ state: 'detached' });
+    await card(page, booked.id).waitFor({ state: 'detached' });
+    expect(requests.filter((r) => r.startsWith('PATCH') && r.includes('/appointments/cancelAppointment'))).toHaveLength(1);
+    expect(requests.some((r) => r.includes('/deactivate-chat'))).toBe(true);
+
+    // Opening the screen again still leaves it out: the back end has it cancelled.
+    await page.reload();
+    await signIn(page, STUDENT);
+    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    expect(await card(page, booked.id).count()).toBe(0);
+    expectCleanConsole();
+  });
+});
