@@ -1,9 +1,11 @@
-import { existsSync, realpathSync } from 'node:fs';
+import { existsSync, readFileSync, realpathSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { Server } from 'socket.io';
 import { Tokens } from './auth';
@@ -31,6 +33,7 @@ import {
   persistentSecret,
 } from './settings';
 import { isVersion } from './versions';
+import { backendOrigins, cacheControlFor, cspDirectives, httpOrigin, REVALIDATE } from './web_security';
 
 export interface ServerOptions {
   /** Folder of the database and of the generated secrets. */
@@ -58,6 +61,13 @@ export interface ServerOptions {
   documentsDir?: string;
   /** Largest document accepted by an upload, in bytes. */
   maxDocumentBytes?: number;
+  /**
+   * The institution web host and the push stand-in the app was built with
+   * (KELVORA_WEB_HOST, KELVORA_PUSH_URL by default); the app's
+   * Content-Security-Policy allows them beside the back ends of its .env.
+   */
+  webHost?: string;
+  pushUrl?: string;
 }
 
 export interface KelvoraServer {
@@ -106,10 +116,45 @@ function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Ruta no encontrada' }));
 }
 
-async function buildWebServer(appDir: string, envText: ServerOptions['envText']): Promise<FastifyInstance> {
+type WebOptions = Pick<ServerOptions, 'envText' | 'webHost' | 'pushUrl'>;
+
+async function buildWebServer(appDir: string, options: WebOptions): Promise<FastifyInstance> {
+  const { envText } = options;
   const web = Fastify({ logger: false });
   const root = path.resolve(appDir);
   const hasApp = existsSync(path.join(root, 'index.html'));
+
+  // The page may reach its own origin, the back ends its .env names (read as
+  // the app reads it, so a swapped .env is followed), the web host and the push stand-in.
+  const builtWith = [options.webHost ?? process.env.KELVORA_WEB_HOST, options.pushUrl ?? process.env.KELVORA_PUSH_URL]
+    .map((value) => (value ? httpOrigin(value) : null))
+    .filter((origin): origin is string => origin !== null);
+  const currentEnvText = (): string => {
+    if (envText !== undefined) return typeof envText === 'function' ? envText() : envText;
+    try {
+      return readFileSync(path.join(root, '.env'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+  let policyFor = { text: '', directives: cspDirectives(builtWith) };
+  const directive = (name: string) => () => {
+    const text = currentEnvText();
+    if (text !== policyFor.text) policyFor = { text, directives: cspDirectives([...backendOrigins(text), ...builtWith]) };
+    return policyFor.directives[name]!.join(' ');
+  };
+  await web.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: Object.fromEntries(Object.keys(policyFor.directives).map((name) => [name, [directive(name)]])),
+    },
+    // Served over plain http on the loopback: no HSTS.
+    strictTransportSecurity: false,
+    // As frame-ancestors 'none', for browsers that only read the older header.
+    xFrameOptions: { action: 'deny' },
+  });
+  // gzip or brotli, as the browser asks; small answers go as they are.
+  await web.register(compress, { encodings: ['br', 'gzip'] });
 
   web.get('/.env', async (_request, reply) => {
     let text: string;
@@ -136,13 +181,24 @@ async function buildWebServer(appDir: string, envText: ServerOptions['envText'])
     }
     return real === realRoot || real.startsWith(realRoot + path.sep);
   };
-  if (hasApp) await web.register(fastifyStatic, { root, allowedPath: insideRoot });
+  if (hasApp) {
+    await web.register(fastifyStatic, {
+      root,
+      allowedPath: insideRoot,
+      // Hashed build output never changes under its name; everything else (index.html, images) is revalidated.
+      cacheControl: false,
+      setHeaders: (res, filePath) => {
+        const urlPath = '/' + path.relative(root, filePath).split(path.sep).join('/');
+        res.setHeader('cache-control', cacheControlFor(urlPath));
+      },
+    });
+  }
 
   web.setNotFoundHandler((request, reply) => {
     const pathname = request.url.split('?')[0]!;
     // Client-side routes ("/login", "/miscitas") get the app; missing files stay 404.
     if (hasApp && (request.method === 'GET' || request.method === 'HEAD') && !path.extname(pathname)) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.header('cache-control', REVALIDATE).sendFile('index.html');
     }
     return reply
       .code(404)
@@ -184,6 +240,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     },
   });
   installErrorHandling(api);
+  // nosniff and the other headers that suit a JSON API; the app on other origins still reads it and its images.
+  await api.register(helmet, { contentSecurityPolicy: false, crossOriginResourcePolicy: { policy: 'cross-origin' } });
 
   await api.register(cors, {
     origin: (origin, cb) => cb(null, isAllowed(origin)),
@@ -221,7 +279,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   await api.register(webHostRoutes(db));
   await api.register(demoRoutes(db, { adminKey, push, chat, setLatestVersion: (v) => (latestVersion = v) }), { prefix: '/demo' });
 
-  const web = options.appDir ? await buildWebServer(options.appDir, options.envText) : null;
+  const web = options.appDir ? await buildWebServer(options.appDir, options) : null;
 
   return {
     api,
