@@ -57,7 +57,10 @@ describe('appointments in follow-up and completed', () => {
     // Over 60 characters once its line break is a blank: 26 characters and the dots.
     const comment = entries.find((e) => e.id_appointment === FOLLOW_UP)!.comment!;
     expect(comment).toContain('\n');
-    const shortened = `${Array.from(comment.replace(/\r\n|\r|\n/g, ' ')).slice(0, 26).join('').trim()}...`;
+    const shortened = `${Array.from(comment.replace(/\r\n|\r|\n/g, ' '))
+      .slice(0, 26)
+      .join('')
+      .trim()}...`;
     expect(await followUp.locator('.kv-card-comment').textContent()).toBe(`Comentario: ${shortened}`);
     expect(await followUp.locator('ion-button').allTextContents()).toEqual(['Cancelar', 'Chat', 'Documentos', 'Detalles']);
     expect(await followUp.locator('.kv-card-name').textContent()).toBe('María Fernanda');
@@ -92,6 +95,18 @@ describe('appointments in follow-up and completed', () => {
     expect(texts[4]).toMatch(/^Fecha: \d{4}-\d{2}-\d{2}/);
     expect(texts[7]).toBe('Comentario: La cita se movió una semana por un cambio en el horario del comité de becas.');
     await details.locator('ion-back-button').click();
+    await page.waitForURL('**/seguimiento');
+  });
+
+  it('"Chat" opens the appointment conversation without the reply-delay notice', async () => {
+    const { page } = phone;
+    await openTracking(page);
+    await card(page, FOLLOW_UP).getByText('Chat', { exact: true }).click();
+    await page.waitForURL('**/chatDetail');
+    const chat = visiblePage(page);
+    await chat.locator('ion-footer').first().waitFor();
+    expect(await chat.getByText('Si envías mensajes ahora mismo', { exact: false }).count()).toBe(0);
+    await page.goBack();
     await page.waitForURL('**/seguimiento');
   });
 
