@@ -38,6 +38,13 @@ async function dumpDatabase(factory: IDBFactory): Promise<string> {
   return parts.join('\n');
 }
 
+async function storedKeys(factory: IDBFactory): Promise<IDBValidKey[]> {
+  const db = await openRaw(factory);
+  const keys = await rawRequest(db, 'values', 'readonly', (s) => s.getAllKeys());
+  db.close();
+  return keys;
+}
+
 function freshStore() {
   const factory = new IDBFactory();
   return { factory, make: () => new BrowserEncryptedStore({ indexedDB: () => factory }) };
@@ -98,19 +105,22 @@ describe('BrowserEncryptedStore', () => {
       (rec: { data: Uint8Array }) => ({ ...rec, data: rec.data.map((b, i) => (i === 0 ? b ^ 1 : b)) }),
     ],
     ['a malformed record', () => ({ nonsense: true })],
-  ])('reads %s as null and leaves it stored', async (_label, tamper) => {
+    ['a plain string', () => 'eyJ.not.sealed'],
+  ])('reads a damaged value (%s) as absent, removes it, keeps the others, and writes again', async (_label, tamper) => {
     const { factory, make } = freshStore();
     await make().write('jwt', 'token');
+    await make().write('username', 'alumno1');
     const db = await openRaw(factory);
     const rec = await rawRequest(db, 'values', 'readonly', (s) => s.get('jwt'));
-    const bad = tamper(rec as { data: Uint8Array });
-    await rawRequest(db, 'values', 'readwrite', (s) => s.put(bad, 'jwt'));
+    await rawRequest(db, 'values', 'readwrite', (s) => s.put(tamper(rec as { data: Uint8Array }), 'jwt'));
     db.close();
 
-    expect(await make().read('jwt')).toBeNull();
-    const after = await openRaw(factory);
-    expect(await rawRequest(after, 'values', 'readonly', (s) => s.count())).toBe(1);
-    after.close();
+    const store = make();
+    expect(await store.read('jwt')).toBeNull();
+    expect(await storedKeys(factory)).toEqual(['username']);
+    expect(await store.read('username')).toBe('alumno1');
+    await store.write('jwt', 'nuevo');
+    expect(await make().read('jwt')).toBe('nuevo');
   });
 
   it('does not decrypt a value moved under another key name', async () => {
@@ -124,20 +134,61 @@ describe('BrowserEncryptedStore', () => {
     expect(await make().read('password')).toBe('Clave');
   });
 
-  it('keeps old values (unreadable) when the key is lost, and works on with a new key', async () => {
+  it.each([
+    ['replaced by a string', () => 'not a key'],
+    ['gone', undefined],
+    [
+      'a key that cannot encrypt',
+      () => crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['decrypt']) as Promise<CryptoKey>,
+    ],
+    ['an HMAC key', () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']) as Promise<CryptoKey>],
+  ])('heals a stored key %s: old values read as absent and are removed, the next write works', async (_label, damage) => {
     const { factory, make } = freshStore();
     await make().write('jwt', 'old');
+    await make().write('password', 'vieja');
     const db = await openRaw(factory);
-    await rawRequest(db, 'keys', 'readwrite', (s) => s.clear());
+    const bad = damage ? await damage() : undefined;
+    if (bad === undefined) await rawRequest(db, 'keys', 'readwrite', (s) => s.delete('master'));
+    else await rawRequest(db, 'keys', 'readwrite', (s) => s.put(bad, 'master'));
     db.close();
 
     const store = make();
     expect(await store.read('jwt')).toBeNull();
+    expect(await storedKeys(factory)).toEqual([]);
     await store.write('username', 'nuevo');
     expect(await make().read('username')).toBe('nuevo');
-    const check = await openRaw(factory);
-    expect(await rawRequest(check, 'values', 'readonly', (s) => s.getAllKeys())).toEqual(['jwt', 'username']);
-    check.close();
+    expect(await make().read('password')).toBeNull();
+  });
+
+  it('heals a key damaged while the store is in use (the write replaces it)', async () => {
+    const { factory, make } = freshStore();
+    const store = make();
+    await store.write('jwt', 'old');
+    const db = await openRaw(factory);
+    await rawRequest(db, 'keys', 'readwrite', (s) => s.put('garbage', 'master'));
+    db.close();
+    // This instance still holds the old key in memory; a new one (a reload) must heal.
+    const reloaded = make();
+    await reloaded.write('jwt', 'fresh');
+    expect(await reloaded.read('jwt')).toBe('fresh');
+    // The first instance's key no longer opens what is stored: it reloads the key rather than deleting.
+    expect(await store.read('jwt')).toBe('fresh');
+  });
+
+  it('starts afresh when the database is deleted under a running store', async () => {
+    const { factory, make } = freshStore();
+    const store = make();
+    await store.write('jwt', 'token');
+    await new Promise<void>((resolve, reject) => {
+      const req = factory.deleteDatabase(SECURE_DB_NAME);
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error('the store kept its connection open'));
+    });
+    expect(await store.read('jwt')).toBeNull();
+    await store.write('jwt', 'again');
+    expect(await store.read('jwt')).toBe('again');
+    expect(await make().read('jwt')).toBe('again');
   });
 
   it('two stores racing on an empty database agree on one key', async () => {

@@ -1,13 +1,14 @@
 import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 import { platformInstance } from './runtime';
+import { log } from '../utils/log';
 
 /** A key-value store whose values are encrypted at rest. */
 export interface EncryptedStore {
   /**
    * The value under `key`, or null when there is none or it cannot be
-   * decrypted; a stored value is never removed because of that. On a device
-   * the keystore may also reject (it does not tell a bad value from a
-   * keystore fault).
+   * decrypted. In the browser such a value is removed (it can never be read
+   * again); on a device the keystore may also reject (it does not tell a bad
+   * value from a keystore fault).
    */
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
@@ -35,6 +36,15 @@ function settle<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Resolves with `result()` once the transaction has committed. */
+function committed<T>(tx: IDBTransaction, result: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve(result());
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
 /** Runs one request in its own transaction and resolves once the transaction has committed. */
 function inTransaction<T>(
   db: IDBDatabase,
@@ -42,13 +52,9 @@ function inTransaction<T>(
   mode: IDBTransactionMode,
   makeRequest: (store: IDBObjectStore) => IDBRequest<T>,
 ): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const tx = db.transaction(storeName, mode);
-    const req = makeRequest(tx.objectStore(storeName));
-    tx.oncomplete = () => resolve(req.result);
-    tx.onerror = () => reject(tx.error ?? req.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
+  const tx = db.transaction(storeName, mode);
+  const req = makeRequest(tx.objectStore(storeName));
+  return committed(tx, () => req.result);
 }
 
 /** Bytes of a stored binary field, whatever realm or view type the clone came back as. */
@@ -58,10 +64,30 @@ function asBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
-function isAesKey(value: unknown): value is CryptoKey {
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.byteLength === b.byteLength && a.every((byte, i) => byte === b[i]);
+}
+
+/** The IV and ciphertext of a stored entry, or null when it is not a sealed value. */
+function unseal(stored: unknown): { iv: Uint8Array; data: Uint8Array } | null {
+  if (typeof stored !== 'object' || stored === null) return null;
+  const record = stored as Partial<SealedValue>;
+  const iv = asBytes(record.iv);
+  const data = asBytes(record.data);
+  return iv && iv.byteLength === IV_BYTES && data ? { iv, data } : null;
+}
+
+/** An AES-GCM key that can both seal and open values. */
+function isUsableKey(value: unknown): value is CryptoKey {
   if (typeof value !== 'object' || value === null) return false;
   const key = value as Partial<CryptoKey>;
-  return key.type === 'secret' && key.algorithm?.name === 'AES-GCM';
+  return (
+    key.type === 'secret' &&
+    key.algorithm?.name === 'AES-GCM' &&
+    Array.isArray(key.usages) &&
+    key.usages.includes('encrypt') &&
+    key.usages.includes('decrypt')
+  );
 }
 
 const encoder = new TextEncoder();
@@ -73,6 +99,11 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  * but never read its bytes. Each value is sealed with a fresh 12-byte IV and
  * with its key name as additional data (a sealed value moved under another
  * name does not decrypt); the sealed values live in IndexedDB beside the key.
+ *
+ * The store heals rather than failing for ever: a stored key that cannot be
+ * used (damaged, or gone) is replaced by a new one and every value sealed
+ * under the old one is removed; a value that does not decrypt reads as
+ * absent and is removed; a deleted database is created again.
  */
 export class BrowserEncryptedStore implements EncryptedStore {
   private db: Promise<IDBDatabase> | null = null;
@@ -80,42 +111,92 @@ export class BrowserEncryptedStore implements EncryptedStore {
 
   constructor(private readonly options: { databaseName?: string; indexedDB?: () => IDBFactory } = {}) {}
 
-  async read(key: string): Promise<string | null> {
-    const db = await this.openDb();
-    const sealed = await inTransaction(db, VALUE_STORE, 'readonly', (s) => s.get(key) as IDBRequest<unknown>);
-    if (sealed === undefined) return null;
-    const record = sealed as Partial<SealedValue> | null;
-    const iv = asBytes(record?.iv);
-    const data = asBytes(record?.data);
-    if (!iv || iv.byteLength !== IV_BYTES || !data) return null;
-    const cryptoKey = await this.cryptoKey();
-    try {
-      const plain = await crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: iv as BufferSource, additionalData: encoder.encode(key) },
-        cryptoKey,
-        data as BufferSource,
-      );
-      return decoder.decode(plain);
-    } catch {
-      // Tampered data or a value sealed under another key: unreadable, but kept.
+  read(key: string): Promise<string | null> {
+    return this.withDb(async (db) => {
+      const stored = await inTransaction(db, VALUE_STORE, 'readonly', (s) => s.get(key) as IDBRequest<unknown>);
+      if (stored === undefined) return null;
+      const sealed = unseal(stored);
+      if (sealed) {
+        const plain = await this.open(key, sealed);
+        if (plain !== null) return plain;
+        // Another tab may have replaced the key since this one loaded it.
+        this.key = null;
+        const again = await this.open(key, sealed);
+        if (again !== null) return again;
+      }
+      if (await this.removeIfUnchanged(db, key, sealed)) log.warn(`Valor cifrado ilegible, eliminado: ${key}`);
       return null;
-    }
+    });
   }
 
   async write(key: string, value: string): Promise<void> {
-    const cryptoKey = await this.cryptoKey();
+    let sealed: SealedValue;
+    try {
+      sealed = await this.seal(key, value, await this.cryptoKey());
+    } catch (error) {
+      // A key that looked usable but does not encrypt: replace it and try once more.
+      if (!(error instanceof DOMException) || error.name === 'NotSupportedError') throw error;
+      log.warn(`Clave de cifrado inutilizable al cifrar (${error.name}): se reemplaza.`);
+      this.key = this.withDb((db) => this.replaceKey(db, true));
+      sealed = await this.seal(key, value, await this.key);
+    }
+    await this.withDb((db) => inTransaction(db, VALUE_STORE, 'readwrite', (s) => s.put(sealed, key)));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.withDb((db) => inTransaction(db, VALUE_STORE, 'readwrite', (s) => s.delete(key)));
+  }
+
+  private async seal(key: string, value: string, cryptoKey: CryptoKey): Promise<SealedValue> {
     const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = new Uint8Array(
       await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, cryptoKey, encoder.encode(value)),
     );
-    const sealed: SealedValue = { v: 1, iv, data };
-    const db = await this.openDb();
-    await inTransaction(db, VALUE_STORE, 'readwrite', (s) => s.put(sealed, key));
+    return { v: 1, iv, data };
   }
 
-  async delete(key: string): Promise<void> {
+  /** The plaintext, or null when the value does not open with the current key. */
+  private async open(key: string, sealed: { iv: Uint8Array; data: Uint8Array }): Promise<string | null> {
+    const cryptoKey = await this.cryptoKey();
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: encoder.encode(key) },
+        cryptoKey,
+        sealed.data as BufferSource,
+      );
+      return decoder.decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Removes the value under `key` unless a write replaced it since it was read. */
+  private async removeIfUnchanged(db: IDBDatabase, key: string, read: { iv: Uint8Array } | null): Promise<boolean> {
+    const tx = db.transaction(VALUE_STORE, 'readwrite');
+    const values = tx.objectStore(VALUE_STORE);
+    const req = values.get(key) as IDBRequest<unknown>;
+    let removed = false;
+    req.onsuccess = () => {
+      if (req.result === undefined) return;
+      const now = unseal(req.result);
+      if (read === null ? now === null : now !== null && sameBytes(now.iv, read.iv)) {
+        values.delete(key);
+        removed = true;
+      }
+    };
+    return committed(tx, () => removed);
+  }
+
+  /** Runs `use` on the open database, reopening it once if the connection was closed under it. */
+  private async withDb<T>(run: (db: IDBDatabase) => Promise<T>): Promise<T> {
     const db = await this.openDb();
-    await inTransaction(db, VALUE_STORE, 'readwrite', (s) => s.delete(key));
+    try {
+      return await run(db);
+    } catch (error) {
+      if ((error as DOMException | null)?.name !== 'InvalidStateError') throw error;
+      this.forget(db);
+      return run(await this.openDb());
+    }
   }
 
   private openDb(): Promise<IDBDatabase> {
@@ -124,6 +205,16 @@ export class BrowserEncryptedStore implements EncryptedStore {
       throw error;
     });
     return this.db;
+  }
+
+  private forget(db: IDBDatabase): void {
+    try {
+      db.close();
+    } catch {
+      // already closed
+    }
+    this.db = null;
+    this.key = null;
   }
 
   private async connect(): Promise<IDBDatabase> {
@@ -136,45 +227,49 @@ export class BrowserEncryptedStore implements EncryptedStore {
       if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
     };
     const db = await settle(req);
-    const forget = () => {
-      this.db = null;
-      this.key = null;
-    };
-    // Another tab upgrading, or the browser dropping the connection: reopen on next use.
-    db.onversionchange = () => {
-      db.close();
-      forget();
-    };
-    db.onclose = forget;
+    // Another tab upgrading, the database being deleted, or the browser
+    // dropping the connection: reopen (and re-create) on next use.
+    db.onversionchange = () => this.forget(db);
+    db.onclose = () => this.forget(db);
     return db;
   }
 
   private cryptoKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
+    this.key ??= this.withDb((db) => this.loadOrCreateKey(db)).catch((error: unknown) => {
       this.key = null;
       throw error;
     });
     return this.key;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
+  private async loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
     if (!globalThis.crypto?.subtle) throw new Error('Web Crypto is not available (it needs a secure context)');
-    const db = await this.openDb();
-    const readKey = () => inTransaction(db, KEY_STORE, 'readonly', (s) => s.get(MASTER_KEY_ID) as IDBRequest<unknown>);
-    const existing = await readKey();
-    if (isAesKey(existing)) return existing;
-    if (existing !== undefined) throw new Error('The stored encryption key is unusable');
+    const existing = await inTransaction(db, KEY_STORE, 'readonly', (s) => s.get(MASTER_KEY_ID) as IDBRequest<unknown>);
+    if (isUsableKey(existing)) return existing;
+    if (existing !== undefined) log.warn('Clave de cifrado guardada inutilizable: se reemplaza por una nueva.');
+    return this.replaceKey(db, false);
+  }
+
+  /**
+   * Stores a fresh key and removes every value, all sealed under a key that is
+   * gone. Unless `force`, a usable key that another tab stored meanwhile is
+   * kept instead (one transaction over both stores decides).
+   */
+  private async replaceKey(db: IDBDatabase, force: boolean): Promise<CryptoKey> {
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-    try {
-      // add, not put: if another tab stored a key meanwhile, keep that one.
-      await inTransaction(db, KEY_STORE, 'readwrite', (s) => s.add(fresh, MASTER_KEY_ID));
-      return fresh;
-    } catch (error) {
-      if ((error as DOMException | null)?.name !== 'ConstraintError') throw error;
-      const winner = await readKey();
-      if (isAesKey(winner)) return winner;
-      throw error;
-    }
+    const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
+    const keys = tx.objectStore(KEY_STORE);
+    let chosen: CryptoKey = fresh;
+    const req = keys.get(MASTER_KEY_ID) as IDBRequest<unknown>;
+    req.onsuccess = () => {
+      if (!force && isUsableKey(req.result)) {
+        chosen = req.result;
+        return;
+      }
+      keys.put(fresh, MASTER_KEY_ID);
+      tx.objectStore(VALUE_STORE).clear();
+    };
+    return committed(tx, () => chosen);
   }
 }
 
