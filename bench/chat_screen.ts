@@ -19,7 +19,7 @@ import { DEMO_ACCOUNTS } from '../server/seed';
 
 const small = Number(process.argv[2] ?? 100);
 const large = Number(process.argv[3] ?? 10_000);
-const rounds = Number(process.argv[4] ?? 3);
+const rounds = Number(process.argv[4] ?? 5);
 const student = DEMO_ACCOUNTS[0];
 const staffId = 201;
 
@@ -27,6 +27,9 @@ const staffId = 201;
 const chatHttp = createServer();
 const chat = new Server(chatHttp, { cors: { origin: true }, maxHttpBufferSize: 1e8 });
 let sentAt = 0;
+// The answer waits until the bench asks for it, once the page has settled, so
+// that what is timed is the list's work rather than the page's transition.
+let answer: (() => void) | null = null;
 chat.on('connection', (socket) => {
   socket.on('getInitialMessages', ({ chatId }: { chatId: number }) => {
     const base = Date.UTC(2025, 2, 14, 8, 0, 0);
@@ -38,8 +41,10 @@ chat.on('connection', (socket) => {
           : `Mensaje ${i}`,
       timestamp: new Date(base + i * 60_000).toISOString(),
     }));
-    sentAt = performance.now();
-    socket.emit('initialMessages', messages);
+    answer = () => {
+      sentAt = performance.now();
+      socket.emit('initialMessages', messages);
+    };
   });
 });
 await new Promise<void>((resolve) => chatHttp.listen(0, '127.0.0.1', resolve));
@@ -61,8 +66,13 @@ const browser = await chromium.launch({
 
 interface Run {
   messages: number;
+  /** From the server's emit. */
   lastBubbleMs: number;
+  /** From the frame's arrival in the page. */
+  sinceArrivalMs: number;
   bubbles: number;
+  /** Every bubble in the document, kept pages included. */
+  pageBubbles: number;
   longestScrollTaskMs: number;
   scrollFrameMs: number;
 }
@@ -81,10 +91,15 @@ async function openChat(page: Page, count: number): Promise<Run> {
     { chatId: count, userId: student.id },
   );
   const last = `Mensaje ${count - 1}`;
+  await page.waitForFunction(() => [...document.querySelectorAll('.kv-chat-list')].some((e) => e.checkVisibility()));
+  while (answer === null) await new Promise((resolve) => setTimeout(resolve, 10));
+  await page.waitForTimeout(800);
+  answer();
+  answer = null;
   // The last bubble is on screen: mounted and inside the list's viewport.
   await page.waitForFunction(
     (text) => {
-      const list = document.querySelector('.ion-page:not(.ion-page-hidden) .kv-chat-list');
+      const list = [...document.querySelectorAll('.kv-chat-list')].find((e) => e.checkVisibility());
       if (!list) return false;
       const box = list.getBoundingClientRect();
       return [...list.querySelectorAll('.kv-chat-text')].some((p) => {
@@ -97,11 +112,14 @@ async function openChat(page: Page, count: number): Promise<Run> {
     { polling: 'raf', timeout: 60_000 },
   );
   const lastBubbleMs = performance.now() - sentAt;
-  const bubbles = await page.locator('.kv-chat-bubble').count();
+  const sinceArrivalMs = await page.evaluate(
+    () => performance.now() - (window as unknown as { kvArrivals: number[] }).kvArrivals.at(-1)!,
+  );
+  const bubbles = await page.locator('.kv-chat-bubble:visible').count();
 
   const frames = 120;
   const scroll = await page.evaluate(async (n) => {
-    const host = document.querySelector<HTMLElement>('.ion-page:not(.ion-page-hidden) .kv-chat-list');
+    const host = [...document.querySelectorAll<HTMLElement>('.kv-chat-list')].find((e) => e.checkVisibility());
     if (!host) throw new Error('no message list');
     let longest = 0;
     const observer = new PerformanceObserver((list) => {
@@ -120,15 +138,18 @@ async function openChat(page: Page, count: number): Promise<Run> {
     observer.disconnect();
     return { longest, frameMs: elapsed / n };
   }, frames);
-  const maxBubbles = await page.locator('.kv-chat-bubble').count();
+  const maxBubbles = await page.locator('.kv-chat-bubble:visible').count();
+  const allBubbles = await page.locator('.kv-chat-bubble').count();
 
   // Leave, so the next opening is a fresh screen.
   await page.evaluate(() => history.back());
-  await page.locator('.kv-chat-list').waitFor({ state: 'detached' });
+  await page.waitForFunction(() => ![...document.querySelectorAll('.kv-chat-list')].some((e) => e.checkVisibility()));
   return {
     messages: count,
     lastBubbleMs,
+    sinceArrivalMs,
     bubbles: Math.max(bubbles, maxBubbles),
+    pageBubbles: allBubbles,
     longestScrollTaskMs: scroll.longest,
     scrollFrameMs: scroll.frameMs,
   };
@@ -136,6 +157,21 @@ async function openChat(page: Page, count: number): Promise<Run> {
 
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+  // When the "initialMessages" frame reaches the page, to tell the list's own
+  // time from the transfer of the payload.
+  await page.addInitScript(() => {
+    const Native = window.WebSocket;
+    const arrivals: number[] = [];
+    Object.assign(window, { kvArrivals: arrivals });
+    window.WebSocket = class extends Native {
+      constructor(url: string | URL, protocols?: string | string[]) {
+        super(url, protocols);
+        this.addEventListener('message', (event: MessageEvent) => {
+          if (typeof event.data === 'string' && event.data.startsWith('42["initialMessages"')) arrivals.push(performance.now());
+        });
+      }
+    };
+  });
   await page.goto(`${appOrigin}/login`);
   await page.locator('form.kv-login-form').waitFor();
   await page.locator('ion-input input').nth(0).fill(student.user);
@@ -151,19 +187,23 @@ try {
     runs.push(await openChat(page, large));
   }
   const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+  const of = (count: number, pick: (r: Run) => number) => runs.filter((r) => r.messages === count).map(pick);
   for (const count of [small, large]) {
-    const mine = runs.filter((r) => r.messages === count);
+    const emitted = of(count, (r) => r.lastBubbleMs);
+    const arrived = of(count, (r) => r.sinceArrivalMs);
     console.log(
-      `${count} messages: last bubble on screen in ${mine.map((r) => r.lastBubbleMs.toFixed(0)).join('/')} ms ` +
-        `(median ${median(mine.map((r) => r.lastBubbleMs)).toFixed(0)}); at most ${Math.max(...mine.map((r) => r.bubbles))} bubbles mounted; ` +
-        `longest task while scrolling ${Math.max(...mine.map((r) => r.longestScrollTaskMs)).toFixed(0)} ms ` +
-        `(none over 50 ms counts as 0); ${median(mine.map((r) => r.scrollFrameMs)).toFixed(1)} ms per scroll frame`,
+      `${count} messages: last bubble on screen ${emitted.map((v) => v.toFixed(0)).join('/')} ms after the emit ` +
+        `(median ${median(emitted).toFixed(0)}), ${arrived.map((v) => v.toFixed(0)).join('/')} ms after the arrival ` +
+        `(median ${median(arrived).toFixed(0)}); at most ${Math.max(...of(count, (r) => r.bubbles))} bubbles mounted ` +
+        `(${Math.max(...of(count, (r) => r.pageBubbles))} in the whole page); longest task while scrolling ` +
+        `${Math.max(...of(count, (r) => r.longestScrollTaskMs)).toFixed(0)} ms (0: none over 50 ms); ` +
+        `${median(of(count, (r) => r.scrollFrameMs)).toFixed(1)} ms per scroll frame`,
     );
   }
-  const ratio =
-    median(runs.filter((r) => r.messages === large).map((r) => r.lastBubbleMs)) /
-    median(runs.filter((r) => r.messages === small).map((r) => r.lastBubbleMs));
-  console.log(`ratio ${large}/${small}: ${ratio.toFixed(2)}`);
+  const ratio = (pick: (r: Run) => number) => (median(of(large, pick)) / median(of(small, pick))).toFixed(2);
+  console.log(
+    `${large}/${small}: ${ratio((r) => r.lastBubbleMs)} from the emit, ${ratio((r) => r.sinceArrivalMs)} from the arrival`,
+  );
 } finally {
   await browser.close();
   await server.close();

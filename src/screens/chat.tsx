@@ -1,7 +1,7 @@
 // The conversation of one appointment's chat: marks it read when it opens,
 // joins it on the real-time channel, shows every message as a bubble and
 // sends what the student types. Everything it needs comes in its arguments.
-import { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { VList, type VListHandle } from 'virtua';
 import {
@@ -244,10 +244,20 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
 /** The route "/chatDetail": the conversation built from the router state's arguments. */
 export default function ChatDetail() {
   const location = useLocation();
-  // The arguments are fixed for the life of the screen.
-  const [args] = useState(() => readChatArgs(location.state));
-  if (args === null) return <MissingChat />;
-  return <Chat {...args} />;
+  const latest = useRef(location);
+  useLayoutEffect(() => {
+    latest.current = location;
+  });
+  // The arguments are fixed for the life of a conversation. Ionic may keep a
+  // page that was left and show it again: a new opening (a new history entry)
+  // builds a new conversation, a return to the same entry keeps this one.
+  const [opening, setOpening] = useState(() => ({ key: location.key, args: readChatArgs(location.state) }));
+  useIonViewWillEnter(() => {
+    const current = latest.current;
+    if (current.key !== opening.key) setOpening({ key: current.key, args: readChatArgs(current.state) });
+  }, [opening.key]);
+  if (opening.args === null) return <MissingChat />;
+  return <Chat key={opening.key} {...opening.args} />;
 }
 
 function MissingChat() {

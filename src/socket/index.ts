@@ -111,7 +111,8 @@ export function openConversation(service: SocketService, ids: ConversationIds, l
       log.warn(`Mensajes iniciales no válidos: ${kind(payload)}`);
       return;
     }
-    listeners.onInitialMessages(payload.filter(isObject).map((m) => ({ ...m })));
+    // Freshly decoded and held by nobody else: kept as received, without copies.
+    listeners.onInitialMessages(payload.every(isObject) ? payload : payload.filter(isObject));
   });
   socket.on('message', (payload: unknown) => {
     if (!isObject(payload)) {
