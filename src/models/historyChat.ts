@@ -1,5 +1,5 @@
 // One chat of the user's chat list, as "/active-chats/" lists it.
-import { decode, int, text, z } from './decode';
+import { decode, int, RecordError, text, z } from './decode';
 import { parseDateTime } from '../utils/local_datetime';
 
 const schema = z.object({
@@ -37,7 +37,12 @@ export class Historychat {
   static fromJson(json: unknown): Historychat {
     const j = decode(schema, json, 'Historychat');
     // With a zone designator the time is UTC, without one it is local time.
-    const lastMessage = new Date(parseDateTime(j.lastMessage).epochMs);
+    let lastMessage: Date;
+    try {
+      lastMessage = new Date(parseDateTime(j.lastMessage).epochMs);
+    } catch {
+      throw new RecordError(`Historychat at "lastMessage": not a date-time: ${j.lastMessage}`);
+    }
     const isUtc = hasZone(j.lastMessage);
     return new Historychat(j.id, j.name, j.chat_id, j.user_id, j.active === 1, lastMessage, j.recipient_id, isUtc);
   }

@@ -1,5 +1,5 @@
 // One entry of the local notification inbox.
-import { decode, text, z } from './decode';
+import { decode, RecordError, text, z } from './decode';
 import { normalizeLocalDateTime } from '../utils/local_datetime';
 
 const schema = z.object({ id: text(), titulo: text(), mensaje: text(), expiracion: text() });
@@ -15,7 +15,13 @@ export class Notificacion {
 
   static fromJson(json: unknown): Notificacion {
     const j = decode(schema, json, 'Notificacion');
-    return new Notificacion(j.id, j.titulo, j.mensaje, normalizeLocalDateTime(j.expiracion));
+    let expiracion: string;
+    try {
+      expiracion = normalizeLocalDateTime(j.expiracion);
+    } catch {
+      throw new RecordError(`Notificacion at "expiracion": not a date-time: ${j.expiracion}`);
+    }
+    return new Notificacion(j.id, j.titulo, j.mensaje, expiracion);
   }
 
   toJson() {
