@@ -1,6 +1,6 @@
 import type { IonActionSheet as IonActionSheetType } from '@ionic/react';
 import { defineCustomElement } from '@ionic/core/components/ion-action-sheet.js';
-import { createInlineOverlayComponent } from './internal/factories.js';
+import { createInlineOverlayComponent } from './internal/overlay.js';
 
 /** Shown in place while `isOpen`; its contents mount only while it is presented. */
 export const IonActionSheet = /*@__PURE__*/ createInlineOverlayComponent(

@@ -4,7 +4,7 @@ import { Component, type MouseEvent } from 'react';
 import { NavContext } from '@ionic/react';
 import type { IonBackButton as IonBackButtonType } from '@ionic/react';
 import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
-import { createReactComponent } from './internal/factories.js';
+import { createReactComponent } from './internal/react_component.js';
 
 const IonBackButtonInner = /*@__PURE__*/ createReactComponent('ion-back-button', undefined, undefined, defineCustomElement);
 
