@@ -152,6 +152,8 @@ function describeEntry(label: string, output: Output): void {
 
 interface Load {
   gzip: number;
+  /** Each file requested before the button showed, with its gzip size. */
+  sizes: Array<[string, number]>;
   transferred: number;
   files: number;
   visibleMs: number;
@@ -219,13 +221,16 @@ async function load(browser: Browser, url: string, distDir: string): Promise<Loa
   const before = seen.filter((s) => s.at <= shownAt);
   let gzip = 0;
   let transferred = 0;
+  const sizes: Array<[string, number]> = [];
   for (const s of before) {
-    const file = path.join(distDir, new URL(s.url).pathname);
-    gzip += gzipSize(readFileSync(file));
+    const pathname = new URL(s.url).pathname;
+    const size = gzipSize(readFileSync(path.join(distDir, pathname)));
+    sizes.push([pathname, size]);
+    gzip += size;
     transferred += await s.transferred;
   }
   await context.close();
-  return { gzip, transferred, files: before.length, visibleMs, later: seen.length - before.length, violations };
+  return { gzip, sizes, transferred, files: before.length, visibleMs, later: seen.length - before.length, violations };
 }
 
 const median = (xs: number[]) => {
@@ -271,6 +276,7 @@ try {
         `${last.later} more fetched after; button visible at ${median(xs.map((x) => x.visibleMs)).toFixed(0)} ms ` +
         `(runs: ${xs.map((x) => x.visibleMs.toFixed(0)).join(', ')})`,
     );
+    console.log(`  ${last.sizes.map(([file, size]) => `${file.replace(/^\/assets\//, '')} ${kB(size)}`).join(', ')}`);
     if (last.violations.length) console.log(`  policy violations: ${[...new Set(last.violations)].join('; ')}`);
   };
   summary('reference', loads.ref);
