@@ -8,7 +8,7 @@ config.loadText('ONESIGNAL_APP_ID=bench\n');
 
 function inboxOf(size: number) {
   const prefs = new MemoryPreferences();
-  const service = new NotificationsService({ userId: '1' }, { prefs, now: () => new Date(2025, 0, 1) });
+  const service = new NotificationsService({ userId: '1', jwt: '' }, { prefs, now: () => new Date(2025, 0, 1) });
   const entries = Array.from({ length: size }, (_, i) =>
     JSON.stringify({
       id: `n${i}`,

@@ -5,7 +5,14 @@ import { io, type Socket } from 'socket.io-client';
 import { settings } from '../utils/settings';
 import { log } from '../utils/log';
 import { localNotifications } from './local_notifications';
-import { LEVEL_RANK, type PushClient, type PushLogLevel, type PushNotification, type WillDisplayEvent } from './push';
+import {
+  LEVEL_RANK,
+  type PushClient,
+  type PushCredentials,
+  type PushLogLevel,
+  type PushNotification,
+  type WillDisplayEvent,
+} from './push';
 
 /** How long a sent login waits for its acknowledgement before a warning; nothing waits for it. */
 const LOGIN_ACK_TIMEOUT_MS = 5000;
@@ -52,6 +59,9 @@ export class DemoPushClient implements PushClient {
   private level: PushLogLevel = 'warn';
   private appId: string | null = null;
   private externalId: string | null = null;
+  private token: string | null = null;
+  /** The server refused the current login: it is not sent again until the next login(). */
+  private refused = false;
   private socket: Socket | null = null;
   private readonly listeners: Array<(event: WillDisplayEvent) => void> = [];
 
@@ -82,17 +92,20 @@ export class DemoPushClient implements PushClient {
     this.listeners.push(listener);
   }
 
-  async login(externalId: string): Promise<void> {
+  async login(externalId: string, credentials?: PushCredentials): Promise<void> {
     if (this.appId === null) throw new Error('Push client used before initialize()');
     this.externalId = externalId;
+    this.token = credentials?.token ?? null;
+    this.refused = false;
     const socket = this.ensureSocket();
-    if (socket.connected) this.sendLogin(socket, externalId);
+    if (socket.connected) this.sendLogin(socket);
     // A socket the server sent away does not reconnect by itself; its connect sends the login.
     else if (!socket.active) socket.connect();
   }
 
   async logout(): Promise<void> {
     this.externalId = null;
+    this.token = null;
     if (this.socket?.connected) this.socket.emit('logout');
     this.log('info', 'logged out');
   }
@@ -107,7 +120,7 @@ export class DemoPushClient implements PushClient {
     });
     socket.on('connect', () => {
       this.log('debug', 'connected');
-      if (this.externalId !== null) this.sendLogin(socket, this.externalId);
+      if (this.externalId !== null && !this.refused) this.sendLogin(socket);
     });
     socket.on('disconnect', (reason) => this.log('debug', `disconnected (${reason})`));
     socket.on('connect_error', (error) => this.log('debug', `connection failed: ${error.message}`));
@@ -116,18 +129,29 @@ export class DemoPushClient implements PushClient {
     return socket;
   }
 
-  /** Sends the login; its acknowledgement (or its absence) is only written to the console. */
-  private sendLogin(socket: Socket, externalId: string): void {
+  /**
+   * Sends the login with the session token; its acknowledgement (or its
+   * absence) is only written to the console. A refusal is written once: the
+   * same login would be refused again, so it is not repeated on reconnection.
+   */
+  private sendLogin(socket: Socket): void {
     const timeout = this.options.loginTimeoutMs ?? LOGIN_ACK_TIMEOUT_MS;
-    socket.timeout(timeout).emit('login', { appId: this.appId, externalId }, (error: Error | null, answer?: unknown) => {
+    const externalId = this.externalId;
+    const token = this.token;
+    const payload = token === null ? { appId: this.appId, externalId } : { appId: this.appId, externalId, token };
+    socket.timeout(timeout).emit('login', payload, (error: Error | null, answer?: unknown) => {
+      // A later login (or a logout) replaced this one: its answer no longer matters.
+      if (this.externalId !== externalId || this.token !== token) return;
       if (error) {
         this.log('warn', `login not acknowledged: ${error.message}`);
         return;
       }
       const refusal = answer as { ok?: unknown; error?: unknown } | undefined;
       if (refusal?.ok === false) {
+        if (this.refused) return;
+        this.refused = true;
         const reason = typeof refusal.error === 'string' ? refusal.error : 'no reason given';
-        this.log('warn', `login refused: ${reason}`);
+        log.warn(`[demo-push] login refused: ${reason}`);
         return;
       }
       this.log('info', 'logged in');

@@ -211,6 +211,28 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     );
   });
 
+  it('sends the session token with the login, and writes a refusal once, not again at each reconnection', async () => {
+    server.loginAnswer = 'refuse';
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    warn.mockClear();
+    const refusals = () => warn.mock.calls.filter((c) => String(c[0]).startsWith('[demo-push] login refused: ')).length;
+    const client = makeClient(); // at log level none: the refusal is still written
+    await client.login('3', { token: 'tok-3' });
+    await until(() => refusals() === 1);
+    expect(server.logins()).toEqual([{ appId: 'app-1', externalId: '3', token: 'tok-3' }]);
+    server.dropConnections();
+    await until(() => server['sockets'].length === 1); // reconnected
+    await new Promise((r) => setTimeout(r, 100));
+    expect(server.logins()).toHaveLength(1);
+    expect(refusals()).toBe(1);
+    // A new sign-in is a new attempt.
+    server.loginAnswer = 'ok';
+    await client.login('3', { token: 'tok-new' });
+    await until(() => server.logins().length === 2);
+    expect(server.logins()[1]).toEqual({ appId: 'app-1', externalId: '3', token: 'tok-new' });
+    expect(warn.mock.calls.flat().join('\n')).not.toContain('tok-');
+  });
+
   it('never makes a login wait while the server is unreachable, and sends it once the server is up', async () => {
     const port = Number(new URL(server.url).port);
     await server.stop();

@@ -22,13 +22,22 @@ export interface WillDisplayEvent {
   display(): void;
 }
 
+export interface PushCredentials {
+  token: string;
+}
+
 export interface PushClient {
   setLogLevel(level: PushLogLevel): void;
   initialize(appId: string): void;
   /** Whether notifications may be shown; never rejects. */
   requestPermission(fallbackToSettings: boolean): Promise<boolean>;
   addForegroundWillDisplayListener(listener: (event: WillDisplayEvent) => void): void;
-  login(externalId: string): Promise<void>;
+  /**
+   * Associates the device with `externalId`. `credentials.token` is the
+   * session token, for a push back end that checks who listens (the demo
+   * stand-in does; OneSignal does not take it). Never written to the console.
+   */
+  login(externalId: string, credentials?: PushCredentials): Promise<void>;
   logout(): Promise<void>;
 }
 
@@ -175,8 +184,8 @@ export class DeferredPushClient implements PushClient {
     void this.later('addForegroundWillDisplayListener', (c) => c.addForegroundWillDisplayListener(listener));
   }
 
-  async login(externalId: string): Promise<void> {
-    await (await this.loaded()).login(externalId);
+  async login(externalId: string, credentials?: PushCredentials): Promise<void> {
+    await (await this.loaded()).login(externalId, credentials);
   }
 
   async logout(): Promise<void> {

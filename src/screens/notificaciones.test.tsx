@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppObjectsProvider } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import type { ThemeProvider } from '../provider/theme_provider';
-import type { NotificationsService } from '../services/notificacion_service';
+import { NotificationsService } from '../services/notificacion_service';
+import { CapacitorPreferencesStore } from '../platform/preferences';
+import { FakePushClient } from '../test/fakes';
+import { config } from '../utils/config';
 import { Notificacion } from '../models/notificacion';
 import NotificacionesPage, { formatDateForNotification } from './notificaciones';
 
@@ -13,7 +16,10 @@ vi.mock('virtua', () => ({
   VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
 }));
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
 /** A read of the inbox that the test settles when it wants. */
 function deferred<T>() {
@@ -73,12 +79,26 @@ describe('NotificacionesPage', () => {
     expect(await screen.findByText('No hay notificaciones.')).toBeInTheDocument();
   });
 
-  it('shows a failed read as its error, with no pull-to-refresh', async () => {
+  it('shows a failed read as "Error: " and its own message once, with no pull-to-refresh', async () => {
     openScreen(async () => {
       throw new TypeError('Notificacion at "titulo": invalid');
     });
-    expect(await screen.findByText('Error: TypeError: Notificacion at "titulo": invalid')).toBeInTheDocument();
+    expect(await screen.findByText('Error: Notificacion at "titulo": invalid')).toBeInTheDocument();
     expect(document.querySelector('ion-refresher')).toHaveProperty('disabled', true);
+  });
+
+  it('shows a stored list that cannot be read in Spanish', async () => {
+    // The real service over the real preferences store, whose stored text is not a list.
+    config.loadText('ONESIGNAL_APP_ID=app\n');
+    const plugin = { get: async () => ({ value: '{"no": "lista"}' }), set: async () => {}, remove: async () => {} };
+    const service = new NotificationsService(
+      { userId: '', jwt: '' },
+      { prefs: new CapacitorPreferencesStore(plugin), push: new FakePushClient() },
+    );
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    openScreen(() => service.obtenerNotificaciones());
+    const face = await screen.findByText(/^Error: /);
+    expect(face.textContent).toBe('Error: No se pudieron leer las notificaciones guardadas.');
   });
 
   it('pull-to-refresh closes at once, shows the placeholders and then the new read', async () => {

@@ -36,6 +36,11 @@ const NotificationCard = memo(function NotificationCard({ entry }: { entry: Noti
   );
 });
 
+/** A failure's own message: an Error's text form would repeat its name after "Error: ". */
+function failureText(failure: unknown): string {
+  return failure instanceof Error ? failure.message : String(failure);
+}
+
 /** The normal form of "expiracion" sorts as text in time order: latest first. */
 function latestFirst(list: Notificacion[]): Notificacion[] {
   return [...list].sort((a, b) => (a.expiracion < b.expiracion ? 1 : a.expiracion > b.expiracion ? -1 : 0));
@@ -63,7 +68,7 @@ export default function NotificacionesPage() {
     );
   } else if (read.failed || read.result === undefined) {
     face = 'error';
-    body = <p className="kv-notificaciones-message">{`Error: ${String(read.failure)}`}</p>;
+    body = <p className="kv-notificaciones-message">{`Error: ${failureText(read.failure)}`}</p>;
   } else if (read.result.length === 0) {
     face = 'empty';
     body = <p className="kv-notificaciones-message kv-notificaciones-empty">No hay notificaciones.</p>;

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { INBOX_KEY, NotificationsService } from './notificacion_service';
+import { INBOX_KEY, INBOX_UNREADABLE_TEXT, NotificationsService } from './notificacion_service';
+import { CapacitorPreferencesStore } from '../platform/preferences';
 import { config } from '../utils/config';
 import { FakePushClient, MemoryPreferences } from '../test/fakes';
 
@@ -8,7 +9,7 @@ config.loadText('ONESIGNAL_APP_ID=app-123\n');
 function inbox(now: { value: Date }) {
   const prefs = new MemoryPreferences();
   const push = new FakePushClient();
-  const service = new NotificationsService({ userId: '101' }, { prefs, push, now: () => now.value });
+  const service = new NotificationsService({ userId: '101', jwt: 'token-101' }, { prefs, push, now: () => now.value });
   const stored = () => JSON.parse(prefs.values.get(INBOX_KEY) ?? '[]') as string[];
   return { prefs, push, service, stored };
 }
@@ -27,7 +28,7 @@ describe('initOneSignal', () => {
 
   it('uses the empty id when the key is absent', () => {
     config.loadText('API_URL=x\n');
-    expect(new NotificationsService({ userId: '' }, { push: new FakePushClient() }).appId).toBe('');
+    expect(new NotificationsService({ userId: '', jwt: 'token-' }, { push: new FakePushClient() }).appId).toBe('');
     config.loadText('ONESIGNAL_APP_ID=app-123\n');
   });
 });
@@ -75,6 +76,78 @@ describe('guardarNotificacion', () => {
   });
 });
 
+describe('the stored inbox stays bounded and readable', () => {
+  const day = (d: number, h = 10) => new Date(2025, 2, d, h, 0, 0);
+
+  it('drops the expired entries (and unreadable ones) whenever it is written', async () => {
+    const now = { value: day(1) };
+    const { prefs, service, stored } = inbox(now);
+    await service.guardarNotificacion('d1', 't', 'm');
+    now.value = day(4);
+    await service.guardarNotificacion('d4', 't', 'm');
+    prefs.values.set(INBOX_KEY, JSON.stringify([...stored(), 'not json', '{"id":"x"}']));
+    now.value = day(8); // d1 expired at 10:00 on the 8th
+    await service.guardarNotificacion('d8', 't', 'm');
+    expect(stored().map((t) => JSON.parse(t).id)).toEqual(['d4', 'd8']);
+    // Long after, only the new entry is left.
+    now.value = day(20);
+    await service.guardarNotificacion('d20', 't', 'm');
+    expect(stored().map((t) => JSON.parse(t).id)).toEqual(['d20']);
+  });
+
+  it('an id seen only in an expired entry is saved again', async () => {
+    const now = { value: day(1) };
+    const { service, stored } = inbox(now);
+    await service.guardarNotificacion('same', 'viejo', 'm');
+    now.value = day(9);
+    await service.guardarNotificacion('same', 'nuevo', 'm');
+    expect(stored().map((t) => JSON.parse(t).titulo)).toEqual(['nuevo']);
+  });
+
+  function unreadableInbox() {
+    const values = new Map<string, string>([[INBOX_KEY, '{"no es":"una lista"}']]);
+    const plugin = {
+      get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
+      remove: async ({ key }: { key: string }) => void values.delete(key),
+    };
+    const service = new NotificationsService(
+      { userId: '101', jwt: 'tok' },
+      { prefs: new CapacitorPreferencesStore(plugin), push: new FakePushClient(), now: () => new Date(2025, 2, 3) },
+    );
+    return { values, service };
+  }
+
+  it('a stored list that cannot be read fails the read in Spanish, and is replaced by the next save', async () => {
+    const { values, service } = unreadableInbox();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(service.obtenerNotificaciones()).rejects.toThrow(new Error(INBOX_UNREADABLE_TEXT));
+    await service.guardarNotificacion('n1', 'Hola', 'Mundo');
+    expect(JSON.parse(values.get(INBOX_KEY)!).map((t: string) => JSON.parse(t).id)).toEqual(['n1']);
+    expect((await service.obtenerNotificaciones()).map((n) => n.id)).toEqual(['n1']);
+    const lines = error.mock.calls.map((c) => String(c[0]));
+    expect(lines).toEqual([
+      expect.stringMatching(/^Error al leer las notificaciones: Error: Preference "notificaciones"/),
+      expect.stringMatching(/^Lista de notificaciones ilegible, se reemplaza: /),
+    ]);
+    error.mockRestore();
+  });
+
+  it('a write refused by the storage quota is logged, and the list stays as it was', async () => {
+    const { prefs, service, stored } = inbox({ value: new Date() });
+    await service.guardarNotificacion('a', 't', 'm');
+    vi.spyOn(prefs, 'setStringList').mockRejectedValueOnce(
+      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+    );
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await service.guardarNotificacion('b', 't', 'm');
+    expect(error).toHaveBeenCalledTimes(1);
+    expect(String(error.mock.calls[0]![0])).toMatch(/^Sin espacio para guardar la notificación: QuotaExceededError/);
+    expect(stored().map((t) => JSON.parse(t).id)).toEqual(['a']);
+    error.mockRestore();
+  });
+});
+
 describe('obtenerNotificaciones', () => {
   it('lists an entry until seven days after it was saved, and keeps it stored after', async () => {
     const now = { value: new Date(2025, 2, 3, 10, 0, 0) };
@@ -112,17 +185,27 @@ describe('obtenerNotificaciones', () => {
 });
 
 describe('push login and logout', () => {
-  it('logs in with the user id, skips an empty one, and never raises', async () => {
+  it('logs in with the user id and the session token, skips an empty id, and never raises', async () => {
+    const lines = (['log', 'info', 'warn', 'error'] as const).map((level) =>
+      vi.spyOn(console, level).mockImplementation(() => {}),
+    );
     const push = new FakePushClient();
-    await new NotificationsService({ userId: '' }, { push }).loginUserToOneSignal();
-    await new NotificationsService({ userId: '101' }, { push }).loginUserToOneSignal();
+    await new NotificationsService({ userId: '', jwt: '' }, { push }).loginUserToOneSignal();
+    await new NotificationsService({ userId: '101', jwt: 'token-101' }, { push }).loginUserToOneSignal();
     push.failLogin = true;
-    await expect(new NotificationsService({ userId: '101' }, { push }).loginUserToOneSignal()).resolves.toBeUndefined();
+    await expect(
+      new NotificationsService({ userId: '101', jwt: 'token-101' }, { push }).loginUserToOneSignal(),
+    ).resolves.toBeUndefined();
     push.failLogout = true;
-    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await expect(new NotificationsService({ userId: '101' }, { push }).logoutUserFromOneSignal()).resolves.toBeUndefined();
-    expect(String(error.mock.calls[0][0])).toMatch(/^Error logging out of OneSignal: /);
-    error.mockRestore();
+    await expect(
+      new NotificationsService({ userId: '101', jwt: 'token-101' }, { push }).logoutUserFromOneSignal(),
+    ).resolves.toBeUndefined();
+    const error = lines[3]!;
+    expect(String(error.mock.calls.at(-1)![0])).toMatch(/^Error logging out of OneSignal: /);
     expect(push.calls).toEqual(['login 101', 'login 101', 'logout']);
+    expect(push.loginTokens).toEqual(['token-101', 'token-101']);
+    // No console line shows the token.
+    expect(lines.flatMap((spy) => spy.mock.calls.flat()).join('\n')).not.toContain('token-101');
+    lines.forEach((spy) => spy.mockRestore());
   });
 });

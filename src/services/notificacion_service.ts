@@ -10,6 +10,7 @@ import { Notificacion } from '../models/notificacion';
 import type { UserProvider } from '../provider/provider';
 
 export const INBOX_KEY = 'notificaciones';
+export const INBOX_UNREADABLE_TEXT = 'No se pudieron leer las notificaciones guardadas.';
 const SEVEN_DAYS_MS = 604_800 * 1000;
 
 // Saves of the inbox run one after another, so two notifications arriving
@@ -29,7 +30,7 @@ export class NotificationsService {
   private readonly now: () => Date;
 
   constructor(
-    private readonly store: Pick<UserProvider, 'userId'>,
+    private readonly store: Pick<UserProvider, 'userId' | 'jwt'>,
     deps: NotificationsDeps = {},
   ) {
     this.appId = config.get('ONESIGNAL_APP_ID') ?? '';
@@ -64,30 +65,59 @@ export class NotificationsService {
     void this.guardarNotificacion(id, title, body);
   }
 
-  /** Saves one entry unless an entry with that id is already stored; never raises. */
+  /**
+   * Saves one entry unless an entry with that id is already stored; never
+   * raises. Every save also drops the expired entries (and any that cannot be
+   * read), so the stored list never holds more than seven days; a stored list
+   * that cannot be read at all is replaced by one holding the new entry.
+   */
   guardarNotificacion(id: string, titulo: string, mensaje: string): Promise<void> {
     const save = saveQueue.then(async () => {
       try {
-        const stored = (await this.prefs.getStringList(INBOX_KEY)) ?? [];
-        const expiracion = formatLocalDateTime(new Date(this.now().getTime() + SEVEN_DAYS_MS));
+        const now = this.now().getTime();
+        const stored = await this.readStoredForSave();
+        const kept = stored.filter((text) => isUnexpired(text, now));
+        const expiracion = formatLocalDateTime(new Date(now + SEVEN_DAYS_MS));
         const entry = JSON.stringify(new Notificacion(id, titulo, mensaje, expiracion).toJson());
-        if (stored.some((text) => storedId(text) === id)) {
+        if (kept.some((text) => storedId(text) === id)) {
           log.devWarn(`Notificación ya existe: ${entry}`);
           return;
         }
-        await this.prefs.setStringList(INBOX_KEY, [...stored, entry]);
+        await this.prefs.setStringList(INBOX_KEY, [...kept, entry]);
+        if (kept.length < stored.length) log.dev(`Notificaciones caducadas eliminadas: ${stored.length - kept.length}`);
         log.dev(`Notificación guardada: ${entry}`);
       } catch (error) {
-        log.devError(`Error al guardar notificación: ${String(error)}`);
+        if (isQuotaError(error)) log.error(`Sin espacio para guardar la notificación: ${String(error)}`);
+        else log.error(`Error al guardar notificación: ${String(error)}`);
       }
     });
     saveQueue = save;
     return save;
   }
 
-  /** The unexpired entries, oldest saved first. An unreadable entry is skipped, not lost. */
+  /** The stored texts, or none when the stored list cannot be read (it is then replaced). */
+  private async readStoredForSave(): Promise<string[]> {
+    try {
+      return (await this.prefs.getStringList(INBOX_KEY)) ?? [];
+    } catch (error) {
+      log.error(`Lista de notificaciones ilegible, se reemplaza: ${String(error)}`);
+      return [];
+    }
+  }
+
+  /**
+   * The unexpired entries, oldest saved first. An unreadable entry is skipped,
+   * not lost; a stored list that cannot be read at all fails the read with
+   * `INBOX_UNREADABLE_TEXT`.
+   */
   async obtenerNotificaciones(): Promise<Notificacion[]> {
-    const stored = (await this.prefs.getStringList(INBOX_KEY)) ?? [];
+    let stored: string[];
+    try {
+      stored = (await this.prefs.getStringList(INBOX_KEY)) ?? [];
+    } catch (error) {
+      log.error(`Error al leer las notificaciones: ${String(error)}`);
+      throw new Error(INBOX_UNREADABLE_TEXT, { cause: error });
+    }
     const now = this.now().getTime();
     const result: Notificacion[] = [];
     for (const text of stored) {
@@ -110,7 +140,8 @@ export class NotificationsService {
       return;
     }
     try {
-      await this.push.login(this.store.userId);
+      // The demo stand-in admits a login only with the session's own token.
+      await this.push.login(this.store.userId, { token: this.store.jwt });
       log.dev('Sesión iniciada en OneSignal.');
     } catch (error) {
       log.devError(`Error logging in to OneSignal: ${String(error)}`);
@@ -125,6 +156,23 @@ export class NotificationsService {
       log.error(`Error logging out of OneSignal: ${String(error)}`);
     }
   }
+}
+
+/** An entry that can be read and has not expired at `now`. */
+function isUnexpired(entryText: string, now: number): boolean {
+  try {
+    const entry = Notificacion.fromJson(JSON.parse(entryText));
+    return parseDateTime(entry.expiracion).epochMs > now;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser's (and WebView's) refusal of a write over the storage quota. */
+function isQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
 }
 
 function storedId(entryText: string): unknown {

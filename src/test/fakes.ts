@@ -69,8 +69,11 @@ export class FakePushClient implements PushClient {
     this.calls.push('addForegroundWillDisplayListener');
     this.listeners.push(listener);
   }
-  async login(externalId: string) {
+  /** The session token each login carried (kept apart from `calls`, which tests compare whole). */
+  readonly loginTokens: Array<string | undefined> = [];
+  async login(externalId: string, credentials?: { token: string }) {
     this.calls.push(`login ${externalId}`);
+    this.loginTokens.push(credentials?.token);
     if (this.failLogin) throw new Error('login failed');
   }
   async logout() {
