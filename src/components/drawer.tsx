@@ -3,7 +3,7 @@
 // It is built each time the drawer opens and discarded when it closes.
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
-import { download, moon, notifications, person, sunny } from 'ionicons/icons';
+import { alarm, download, moon, notifications, person, sunny } from 'ionicons/icons';
 import { useAppObjects, useStore, useThemeMode } from '../provider/context';
 import { ApiService } from '../services/api_service';
 import { ChatService } from '../services/chat_service';
@@ -60,6 +60,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   const fullName = useStore((s) => s.fullName);
   const imageUrl = useStore((s) => s.imageUrl);
   const hasUnread = useStore((s) => s.totalUnreadMessages >= 1);
+  const remindersOn = useStore((s) => s.remindersEnabled);
   const dark = useThemeMode() === 'dark';
   const openRoute = useOpenRoute();
   const [_needsUpdate, setNeedsUpdate] = useState(false);
@@ -145,6 +146,17 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
             onIonChange={(event) => theme.toggleTheme(event.detail.checked)}
           >
             {dark ? 'Modo oscuro' : 'Modo claro'}
+          </IonToggle>
+        </IonItem>
+        <IonItem>
+          <IonIcon slot="start" icon={alarm} aria-hidden="true" />
+          <IonToggle
+            className="kv-reminders-toggle"
+            justify="space-between"
+            checked={remindersOn}
+            onIonChange={(event) => void store.setRemindersEnabled(event.detail.checked)}
+          >
+            Recordatorios
           </IonToggle>
         </IonItem>
       </IonList>

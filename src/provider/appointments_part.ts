@@ -15,6 +15,8 @@ export interface AppointmentsDeps {
     AppointmentsApi,
     'appointmentCancellationReason' | 'cancelAppointment' | 'fetchStudentAppointments' | 'getCompletedAppointments'
   >;
+  /** Told of every booked list that loaded (the reminders follow it). */
+  onCitasLoaded?: (citas: readonly Cita[]) => void;
 }
 
 export class AppointmentsPart {
@@ -35,6 +37,7 @@ export class AppointmentsPart {
     try {
       this.citas = await this.deps.servicioCitasEstudiantes.cargarCitasEstudiante(userId, jwt);
       this.ctx.notify();
+      this.deps.onCitasLoaded?.(this.citas);
     } catch {
       // The screen keeps what it showed.
     }

@@ -11,6 +11,7 @@
 //   documents_part.ts DocumentsPart documents of an appointment, upload, deletion
 //   appointments_part.ts AppointmentsPart  booked appointments, cancellation, follow-up list
 //   tracking_part.ts TrackingPart   details of the appointment a details screen shows
+//   reminders_part.ts RemindersPart  reminders of the booked appointments, told by AppointmentsPart
 // A part is a class constructed with (ctx, deps): `ctx` gives it the current
 // session, `notify()` and the clock; `deps` only the clients it calls (narrow
 // `Pick<>` types, so a test hands it small fakes). To add an area:
@@ -56,6 +57,8 @@ import { ChatsPart, parseUserId } from './chats_part';
 import { DocumentsPart, type DocumentsDeps } from './documents_part';
 import { AppointmentsPart } from './appointments_part';
 import { TrackingPart } from './tracking_part';
+import { RemindersPart } from './reminders_part';
+import { BrowserReminderScheduler, type ReminderScheduler } from '../platform/reminder_notifications';
 
 export { JWT_KEY } from './session_part';
 export { UNREAD_REFRESH_DELAY_MS, parseUserId } from './chats_part';
@@ -80,6 +83,8 @@ export interface UserProviderDeps {
   studentApi: StudentApi;
   appointmentService: AppointmentService;
   servicioCitasEstudiantes: ServicioCitasEstudiantes;
+  /** Where appointment reminders are scheduled; absent, they are kept in memory (as in a browser). */
+  reminderScheduler?: ReminderScheduler;
 }
 
 export class UserProvider extends ChangeNotifier {
@@ -104,6 +109,7 @@ export class UserProvider extends ChangeNotifier {
   private readonly _documents: DocumentsPart;
   private readonly _appointments: AppointmentsPart;
   private readonly _tracking: TrackingPart;
+  private readonly _reminders: RemindersPart;
   private readonly _deps: UserProviderDeps;
   private _unreadRefreshStarted = false;
 
@@ -131,7 +137,14 @@ export class UserProvider extends ChangeNotifier {
     });
     this._chats = new ChatsPart(ctx, deps);
     this._documents = new DocumentsPart(ctx, deps);
-    this._appointments = new AppointmentsPart(ctx, deps);
+    this._reminders = new RemindersPart(ctx, {
+      preferences: deps.preferences,
+      reminderScheduler: deps.reminderScheduler ?? new BrowserReminderScheduler(deps.now),
+    });
+    this._appointments = new AppointmentsPart(ctx, {
+      ...deps,
+      onCitasLoaded: (citas) => void this._reminders.citasLoaded(citas),
+    });
     this._tracking = new TrackingPart(ctx, deps);
     this.restored = this._session.restored;
   }
@@ -172,6 +185,7 @@ export class UserProvider extends ChangeNotifier {
   setJwt(token: string): Promise<void> {
     // Sign-out (or a new session): the screens' kept loads were for the session before.
     if (token !== this._session.jwt) this.loadCache.clear();
+    if (token === '') void this._reminders.signedOut();
     return this._session.setJwt(token);
   }
   setUserId(value: string): void {
@@ -256,6 +270,16 @@ export class UserProvider extends ChangeNotifier {
   }
   getCompletedAppointments(): Promise<Appointment[]> {
     return this._appointments.getCompletedAppointments();
+  }
+
+  // Appointment reminders
+  /** The drawer's "Recordatorios" switch. */
+  get remindersEnabled(): boolean {
+    return this._reminders.remindersEnabled;
+  }
+  /** Keeps the choice; off removes every reminder, on schedules those of the booked list. */
+  setRemindersEnabled(enabled: boolean): Promise<void> {
+    return this._reminders.setRemindersEnabled(enabled);
   }
 
   // Tracking details

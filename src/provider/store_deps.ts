@@ -3,6 +3,7 @@
 import { encryptedStore } from '../platform/encrypted_store';
 import { preferences } from '../platform/preferences';
 import { appState } from '../platform/app_state';
+import { reminderScheduler } from '../platform/reminder_notifications';
 import { ChatService } from '../services/chat_service';
 import { AppointmentsApi } from '../services/appointments_api';
 import { DocumentsApi } from '../services/documentApi';
@@ -40,5 +41,6 @@ export function realStoreDeps(): UserProviderDeps {
     studentApi,
     appointmentService,
     servicioCitasEstudiantes,
+    reminderScheduler,
   };
 }

@@ -2,9 +2,23 @@
 // the appointment over in the router state as JSON and it is rebuilt here.
 import { Fragment, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { book, calendar, call, mail, person, school, time } from 'ionicons/icons';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '../components/ionic';
-import { useThemeMode } from '../provider/context';
+import { book, calendar, calendarOutline, call, mail, person, school, time } from 'ionicons/icons';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '../components/ionic';
+import { useKvToast } from '../components/toast';
+import { useAppObjects, useThemeMode } from '../provider/context';
+import { files } from '../platform/files';
+import { isNativePlatform } from '../platform/runtime';
+import { addToCalendar } from '../utils/add_to_calendar';
 import { Cita } from '../models/cita';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
@@ -60,6 +74,30 @@ export function readDetailState(state: unknown): Cita | null {
   }
 }
 
+/** Saves the appointment as a calendar event; says how it went in a toast. */
+function AddToCalendarButton({ cita }: { cita: Cita }) {
+  const { store } = useAppObjects();
+  const toast = useKvToast();
+  const [busy, setBusy] = useState(false);
+  const onClick = async () => {
+    setBusy(true);
+    try {
+      toast.showSuccess(await addToCalendar(cita, { files, isNative: isNativePlatform(), now: () => store.now() }));
+    } catch (error) {
+      log.warn(`Error al crear el evento de calendario: ${String(error)}`);
+      toast.showError('No se pudo crear el evento de calendario');
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <IonButton className="kv-detail-calendar" expand="block" disabled={busy} onClick={() => void onClick()}>
+      <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+      Agregar al calendario
+    </IonButton>
+  );
+}
+
 export function DetailScreen({ cita }: { cita: Cita | null }) {
   const colors = useThemeMode() === 'dark' ? DARK_COLORS : LIGHT_COLORS;
   return (
@@ -83,6 +121,7 @@ export function DetailScreen({ cita }: { cita: Cita | null }) {
                 <hr className="kv-detail-divider" />
               </Fragment>
             ))}
+            <AddToCalendarButton cita={cita} />
           </div>
         )}
       </IonContent>

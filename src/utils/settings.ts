@@ -6,4 +6,6 @@ export const settings = {
   webHost: __KELVORA_WEB_HOST__,
   /** Where the browser's demo push client connects (the demo back end). */
   demoPushUrl: __KELVORA_PUSH_URL__,
+  /** The institution's time zone: appointment dates and hours are wall-clock times there. */
+  institutionTimeZone: 'America/Mexico_City',
 } as const;

@@ -1,0 +1,93 @@
+// Reminders of the booked appointments: after every successful load of the
+// booked list, the reminders waiting on the phone are made to match that
+// list exactly. Signing out, or turning the setting off, removes them all.
+import type { Cita } from '../models/cita';
+import type { PreferencesStore } from '../platform/preferences';
+import type { ReminderScheduler } from '../platform/reminder_notifications';
+import { log } from '../utils/log';
+import { planReminders, reminderChanges } from '../utils/reminders';
+import { settings } from '../utils/settings';
+import type { StorePartContext } from './store_part';
+
+/** Preferences key of the drawer's "Recordatorios" switch: "true" or "false". */
+export const REMINDERS_KEY = 'recordatorios';
+
+export interface RemindersDeps {
+  reminderScheduler: ReminderScheduler;
+  preferences: PreferencesStore;
+}
+
+export class RemindersPart {
+  /** The drawer's switch; on unless the student turned it off. */
+  remindersEnabled = true;
+  /** Settles once the stored setting has been read. */
+  readonly ready: Promise<void>;
+
+  // The booked list last loaded in this session; null when signed out.
+  private citas: readonly Cita[] | null = null;
+  private chosenBeforeRead = false;
+  // One reconciliation at a time, each reading what the one before left.
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ctx: StorePartContext,
+    private readonly deps: RemindersDeps,
+    private readonly timeZone: string = settings.institutionTimeZone,
+  ) {
+    this.ready = this.readSetting();
+  }
+
+  private async readSetting(): Promise<void> {
+    try {
+      const stored = await this.deps.preferences.getString(REMINDERS_KEY);
+      if (this.chosenBeforeRead || stored !== 'false') return;
+      this.remindersEnabled = false;
+      this.ctx.notify();
+    } catch (error) {
+      log.warn(`No se pudo leer el ajuste de recordatorios: ${String(error)}`);
+    }
+  }
+
+  /** The booked appointments were loaded: the reminders follow them. */
+  citasLoaded(citas: readonly Cita[]): Promise<void> {
+    // A load that ends after sign-out belongs to the session that ended.
+    if (this.ctx.session().jwt === '') return this.queue;
+    this.citas = citas;
+    return this.reconcile();
+  }
+
+  /** Sign-out: no reminder of this student stays on the phone. */
+  signedOut(): Promise<void> {
+    this.citas = null;
+    return this.reconcile();
+  }
+
+  /** Keeps the choice and schedules or removes the reminders at once. */
+  async setRemindersEnabled(enabled: boolean): Promise<void> {
+    this.chosenBeforeRead = true;
+    if (enabled !== this.remindersEnabled) {
+      this.remindersEnabled = enabled;
+      this.ctx.notify();
+    }
+    const saved = this.deps.preferences.setString(REMINDERS_KEY, String(enabled)).catch((error: unknown) => {
+      log.warn(`No se pudo guardar el ajuste de recordatorios: ${String(error)}`);
+    });
+    await Promise.all([saved, this.reconcile()]);
+  }
+
+  private reconcile(): Promise<void> {
+    this.queue = this.queue
+      .then(() => this.ready)
+      .then(async () => {
+        const planned =
+          this.remindersEnabled && this.citas !== null ? planReminders(this.citas, this.ctx.now(), this.timeZone) : [];
+        const { cancel, schedule } = reminderChanges(await this.deps.reminderScheduler.pending(), planned);
+        await this.deps.reminderScheduler.cancel(cancel);
+        await this.deps.reminderScheduler.schedule(schedule);
+      })
+      .catch((error: unknown) => {
+        log.warn(`No se pudieron actualizar los recordatorios: ${String(error)}`);
+      });
+    return this.queue;
+  }
+}
