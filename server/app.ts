@@ -255,7 +255,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     cors: { origin: (origin, cb) => cb(null, origin === undefined || isAllowed(origin)) },
     allowRequest: (req, cb) => cb(null, req.headers.origin === undefined || isAllowed(req.headers.origin)),
   });
-  const push = new DemoPush(io);
+  const tokens = new Tokens(jwtSecret);
+  const push = new DemoPush(io, tokens);
   const chat = new ChatHub(io, db, push, {
     enabled: options.demoStaff ?? true,
     delayMs: options.staffReplyDelayMs ?? DEFAULT_STAFF_DELAY_MS,
@@ -267,7 +268,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     io.engine.close();
   });
 
-  const tokens = new Tokens(jwtSecret);
   await api.register(loginRoutes(db, tokens), { prefix: API_PREFIXES.login });
   await api.register(studentRoutes(db, tokens), { prefix: API_PREFIXES.students });
   await api.register(bookingRoutes(db, tokens));

@@ -3,7 +3,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { DemoClient } from './demo_client';
 import { DEMO_ONESIGNAL_APP_ID } from './env_file';
 import type { PushNotificationPayload } from './demo_push';
-import { startTestServer, TEST_ADMIN_KEY, type TestServer } from './testing';
+import { craftToken, startTestServer, TEST_ADMIN_KEY, type TestServer } from './testing';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -56,7 +56,11 @@ async function joined(chatId: number, userId: number): Promise<Socket> {
 
 async function pushLogin(externalId: string): Promise<Socket> {
   const socket = client('/demo-push');
-  await socket.timeout(2000).emitWithAck('login', { appId: DEMO_ONESIGNAL_APP_ID, externalId });
+  const token = await craftToken({ sub: externalId, role: 1 });
+  const answer = (await socket.timeout(2000).emitWithAck('login', { appId: DEMO_ONESIGNAL_APP_ID, externalId, token })) as {
+    ok: boolean;
+  };
+  if (!answer.ok) throw new Error('push login refused');
   return socket;
 }
 

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect, type Socket } from 'socket.io-client';
-import { startTestServer, TEST_ADMIN_KEY, type TestServer } from '../testing';
+import { craftToken, startTestServer, TEST_ADMIN_KEY, type TestServer } from '../testing';
 import { DemoClient, DemoRequestError } from '../demo_client';
 import { DEMO_ONESIGNAL_APP_ID } from '../env_file';
-import type { PushNotificationPayload } from '../demo_push';
+import { PUSH_LOGIN_REFUSED, type PushNotificationPayload } from '../demo_push';
 
 let t: TestServer;
 let apiOrigin: string;
@@ -28,6 +28,13 @@ function pushSocket(extraHeaders?: Record<string, string>): Socket {
 
 const emitWithAck = (socket: Socket, event: string, ...args: unknown[]) =>
   socket.timeout(2000).emitWithAck(event, ...args) as Promise<{ ok: boolean; error?: string }>;
+
+/** A valid session token of the user `externalId` names, as a sign-in would give. */
+const tokenFor = (externalId: string) => craftToken({ sub: externalId, role: 1 });
+
+/** Logs a push connection in as `externalId` with that user's own token. */
+const pushLogin = async (socket: Socket, externalId: string, appId = DEMO_ONESIGNAL_APP_ID) =>
+  emitWithAck(socket, 'login', { appId, externalId, token: await tokenFor(externalId) });
 
 const unread = async (userId: number) =>
   (await t.server.api.inject({ method: 'POST', url: '/all-unread-messages', payload: { userId } })).json().count;
@@ -54,7 +61,7 @@ describe('admin key', () => {
 describe('demo appointment status and staff replies', () => {
   it('moves an appointment by status name, regardless of case and accents, and tells the student', async () => {
     const push = pushSocket();
-    await emitWithAck(push, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '101' });
+    await pushLogin(push, '101');
     const notified = new Promise<PushNotificationPayload>((resolve) => push.once('notification', resolve));
     const moved = await demo.moveAppointment(4101, 'SEGUIMIENTO', 'Se revisó tu solicitud.');
     expect(moved).toEqual({ id_appointment: 4101, status: 'Seguimiento', id_appointment_tracking: expect.any(Number) });
@@ -109,8 +116,8 @@ describe('demo push', () => {
   it('delivers to the connections logged in with that external id, and stops after logout', async () => {
     const phone = pushSocket();
     const other = pushSocket();
-    expect(await emitWithAck(phone, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '101' })).toEqual({ ok: true });
-    expect(await emitWithAck(other, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '102' })).toEqual({ ok: true });
+    expect(await pushLogin(phone, '101')).toEqual({ ok: true });
+    expect(await pushLogin(other, '102')).toEqual({ ok: true });
 
     const received: PushNotificationPayload[] = [];
     const strays: unknown[] = [];
@@ -139,15 +146,15 @@ describe('demo push', () => {
 
   it('moves a connection to the id of its latest login', async () => {
     const phone = pushSocket();
-    await emitWithAck(phone, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '103' });
-    await emitWithAck(phone, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '201' });
+    await pushLogin(phone, '103');
+    await pushLogin(phone, '201');
     expect(await demo.notify('103', 'a', 'b')).toBe(0);
     expect(await demo.notify('201', 'a', 'b')).toBe(1);
   });
 
   it('keeps apart identities whose app id and external id join to the same text', async () => {
     const phone = pushSocket();
-    await emitWithAck(phone, 'login', { appId: `${DEMO_ONESIGNAL_APP_ID}:101`, externalId: 'x' });
+    await emitWithAck(phone, 'login', { appId: `${DEMO_ONESIGNAL_APP_ID}:101`, externalId: 'x', token: await tokenFor('x') });
     const res = await t.server.api.inject({
       method: 'POST',
       url: '/demo/notify',
@@ -155,6 +162,59 @@ describe('demo push', () => {
       payload: { appId: DEMO_ONESIGNAL_APP_ID, externalId: '101:x', title: 'a', body: 'b' },
     });
     expect(res.json()).toEqual({ delivered: 0 });
+  });
+
+  it("admits nobody to another student's notifications: no token, a bad one, or another student's", async () => {
+    const owner = pushSocket();
+    expect(await pushLogin(owner, '101')).toEqual({ ok: true });
+    const tries: Array<[string, Record<string, unknown>]> = [
+      ['no token', {}],
+      ['an empty token', { token: '' }],
+      ['a token of another type', { token: 101 }],
+      ['garbage', { token: 'not-a-jwt' }],
+      ['a forged token', { token: await craftToken({ sub: '101', role: 1 }, { secret: 'another-secret-0123456789abcdef0123' }) }],
+      [
+        'an expired token',
+        { token: await craftToken({ sub: '101', role: 1 }, { expiresAt: Math.floor(Date.now() / 1000) - 60 }) },
+      ],
+      ["another student's token", { token: await t.tokenOf('alumno2') }],
+    ];
+    const eavesdroppers: Socket[] = [];
+    const overheard: unknown[] = [];
+    for (const [what, extra] of tries) {
+      const spy = pushSocket();
+      spy.on('notification', (n: unknown) => overheard.push([what, n]));
+      const answer = await emitWithAck(spy, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '101', ...extra });
+      expect(answer.ok, what).toBe(false);
+      eavesdroppers.push(spy);
+    }
+    // A connection admitted as itself loses that identity when it then asks for another's.
+    const switcher = pushSocket();
+    expect(await pushLogin(switcher, '102')).toEqual({ ok: true });
+    expect(
+      await emitWithAck(switcher, 'login', {
+        appId: DEMO_ONESIGNAL_APP_ID,
+        externalId: '101',
+        token: await t.tokenOf('alumno2'),
+      }),
+    ).toEqual({ ok: false, error: PUSH_LOGIN_REFUSED });
+    switcher.on('notification', (n: unknown) => overheard.push(['switcher', n]));
+    await demo.notify('102', 'Para 102', 'ya no para este socket');
+
+    const received: unknown[] = [];
+    owner.on('notification', (n: unknown) => received.push(n));
+    expect(await demo.notify('101', 'Privado', 'Sólo para 101')).toBe(1);
+    await expect.poll(() => received.length).toBe(1);
+    // A round trip on each socket proves nothing more was on its way.
+    for (const s of [...eavesdroppers, switcher]) await emitWithAck(s, 'logout');
+    expect(overheard).toEqual([]);
+  });
+
+  it('lets the real sign-in token in for its own user', async () => {
+    const phone = pushSocket();
+    const token = await t.tokenOf('alumno3');
+    expect(await emitWithAck(phone, 'login', { appId: DEMO_ONESIGNAL_APP_ID, externalId: '103', token })).toEqual({ ok: true });
+    expect(await demo.notify('103', 'a', 'b')).toBe(1);
   });
 
   it.each([[{}], [{ appId: DEMO_ONESIGNAL_APP_ID }], [{ appId: DEMO_ONESIGNAL_APP_ID, externalId: 101 }], ['101'], []])(
