@@ -250,6 +250,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     maxAge: 600,
   });
 
+  // Demo switch: every request but the admin routes answers as for an expired
+  // token, to try the app's failure paths in the middle of a session. After
+  // CORS, so that a page can read the 401.
+  let sessionsExpired = false;
+  api.addHook('onRequest', async (request, reply) => {
+    if (!sessionsExpired || request.url.startsWith('/demo/')) return;
+    return reply.code(401).header('www-authenticate', 'Bearer').send({ error: 'Token no válido o caducado' });
+  });
+
   // Connections without an Origin header come from tools and tests, not from a page.
   const io = new Server(api.server, {
     cors: { origin: (origin, cb) => cb(null, origin === undefined || isAllowed(origin)) },
@@ -277,7 +286,16 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   );
   await api.register(chatRoutes(db, { latestVersion: () => latestVersion }));
   await api.register(webHostRoutes(db));
-  await api.register(demoRoutes(db, { adminKey, push, chat, setLatestVersion: (v) => (latestVersion = v) }), { prefix: '/demo' });
+  await api.register(
+    demoRoutes(db, {
+      adminKey,
+      push,
+      chat,
+      setLatestVersion: (v) => (latestVersion = v),
+      setSessionsExpired: (on) => (sessionsExpired = on),
+    }),
+    { prefix: '/demo' },
+  );
 
   const web = options.appDir ? await buildWebServer(options.appDir, options) : null;
 

@@ -70,6 +70,14 @@ export class DemoClient {
     return (await this.#post<{ enabled: boolean }>('staff-replies', { enabled })).enabled;
   }
 
+  /**
+   * While on, the API answers 401 to every request but these admin calls, as
+   * a back end does once the session's token has expired.
+   */
+  async setSessionsExpired(enabled: boolean): Promise<boolean> {
+    return (await this.#post<{ enabled: boolean }>('expired-sessions', { enabled })).enabled;
+  }
+
   async setLatestVersion(version: string): Promise<void> {
     await this.#post('latest-version', { version });
   }

@@ -46,6 +46,7 @@ describe('admin key', () => {
     ['latest-version', { version: '9.9.9' }],
     ['appointment-status', { appointmentId: 4101, status: 'Finalizada', comment: 'x' }],
     ['staff-replies', { enabled: true }],
+    ['expired-sessions', { enabled: true }],
   ])('refuses /demo/%s without the right key and changes nothing', async (route, payload) => {
     for (const headers of [{}, { 'x-demo-admin-key': 'wrong' }, { 'x-demo-admin-key': '' }]) {
       const res = await t.server.api.inject({ method: 'POST', url: `/demo/${route}`, headers, payload });
@@ -109,6 +110,41 @@ describe('demo messages and version', () => {
     expect(await check()).toEqual({ needsUpdate: true });
     await expect(demo.setLatestVersion('nueva')).rejects.toBeInstanceOf(DemoRequestError);
     await demo.setLatestVersion('1.0.33');
+  });
+});
+
+describe('demo expired sessions', () => {
+  it('answers 401 to every request but the admin routes while on, readable by the app, and normally after', async () => {
+    const token = await t.tokenOf('alumno1');
+    const app = { origin: 'https://localhost' };
+    const requests = [
+      { method: 'POST' as const, url: '/login-api/users/login', payload: { user: 'alumno1', password: 'kelvora1' } },
+      {
+        method: 'GET' as const,
+        url: '/appointments/getAllAppointmentsByStudent/101',
+        headers: { authorization: `Bearer ${token}` },
+      },
+      { method: 'POST' as const, url: '/active-chats/', payload: { userId: 101 } },
+    ];
+    const statuses = async () =>
+      Promise.all(requests.map(async (r) => (await t.server.api.inject({ ...r, headers: { ...r.headers, ...app } })).statusCode));
+    const before = await statuses();
+    expect(before.every((s) => s !== 401)).toBe(true);
+
+    expect(await demo.setSessionsExpired(true)).toBe(true);
+    try {
+      for (const r of requests) {
+        const res = await t.server.api.inject({ ...r, headers: { ...r.headers, ...app } });
+        expect(res.statusCode, r.url).toBe(401);
+        expect(res.json(), r.url).toEqual({ error: 'Token no válido o caducado' });
+        expect(res.headers['access-control-allow-origin'], r.url).toBe('https://localhost');
+      }
+      // The admin routes still work, so a test can turn it off again.
+      expect(await demo.notify('999', 'a', 'b')).toBe(0);
+    } finally {
+      expect(await demo.setSessionsExpired(false)).toBe(false);
+    }
+    expect(await statuses()).toEqual(before);
   });
 });
 

@@ -14,6 +14,8 @@ export interface DemoOptions {
   push: DemoPush;
   chat: ChatHub;
   setLatestVersion: (v: string) => void;
+  /** While on, every request but these routes answers 401, as for an expired token. */
+  setSessionsExpired: (on: boolean) => void;
 }
 
 const digest = (s: string) => createHash('sha256').update(s).digest();
@@ -122,6 +124,15 @@ export const demoRoutes =
       async (request) => {
         options.chat.setStaffReplies(request.body.enabled);
         return { enabled: options.chat.staffReplies };
+      },
+    );
+
+    app.post<{ Body: { enabled: boolean } }>(
+      '/expired-sessions',
+      { schema: { body: bodySchema({ enabled: { type: 'boolean' } }) } },
+      async (request) => {
+        options.setSessionsExpired(request.body.enabled);
+        return { enabled: request.body.enabled };
       },
     );
 
