@@ -107,6 +107,23 @@ describe('SocketService', () => {
     expect(channel.socket).toBe(socket);
   });
 
+  it('connect while still connecting over a shared connection opens no second session', async () => {
+    server.of('/otro');
+    const other = io(`${url}/otro`, { transports: ['websocket'] });
+    try {
+      await until(() => other.connected, 'the other namespace');
+      const channel = service();
+      channel.connect();
+      openConversation(channel, { chatId: 3, userId: 4 }, listeners());
+      await until(() => channel.socket.connected, 'the connection');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(connections).toHaveLength(1);
+      expect(events()).toEqual(['joinChat {"chatId":3,"userId":4}', 'getInitialMessages {"chatId":3}']);
+    } finally {
+      other.disconnect();
+    }
+  });
+
   it('without an address it never connects', async () => {
     const channel = new SocketService(io, '');
     services.push(channel);

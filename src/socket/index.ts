@@ -28,9 +28,14 @@ export class SocketService {
     return this._socket;
   }
 
-  /** Connects a socket that is not connected (or connecting); otherwise does nothing. */
+  /**
+   * Connects a socket that is not connected; otherwise does nothing. A socket
+   * still connecting (or reconnecting by itself) is left to it: asked again
+   * over a connection it shares with another namespace, it would open a
+   * second session and see a second "connect".
+   */
   connect(): void {
-    if (!this._hasAddress || this._socket.connected) return;
+    if (!this._hasAddress || this._socket.connected || this._socket.active) return;
     this._socket.connect();
   }
 

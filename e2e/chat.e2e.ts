@@ -1,0 +1,214 @@
+// The conversation screen against the demo chat server, with a second
+// Socket.IO client in the test playing the staff member. The page's Socket.IO
+// connections go through a route of the test, so the server can be made
+// unreachable for the page and back again, and every frame the page sends is seen.
+import type { Locator, Page, WebSocketRoute } from 'playwright-core';
+import { io, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_ORIGIN, demo, demoBackend, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+
+// A chat of its own, so that no other test's messages show in it.
+const CHAT = 99_001;
+const STUDENT = demo.student;
+const STAFF = demo.staff;
+
+/** The page's Socket.IO traffic, passed through while `up`. */
+class ChatLine {
+  up = true;
+  /** Text frames the page sent, in order. */
+  readonly sent: string[] = [];
+  closedByPage = 0;
+  private readonly open = new Set<WebSocketRoute>();
+
+  async install(page: Page): Promise<void> {
+    await page.routeWebSocket(/\/socket\.io\/\?/, (ws) => {
+      if (!this.up) {
+        // Refused as an unreachable server is: the attempt fails at once. A
+        // socket merely closed here would leave the client waiting for its handshake until its time-out.
+        ws.send('not a packet');
+        setTimeout(() => void ws.close({ code: 1011, reason: 'down' }), 20);
+        return;
+      }
+      const server = ws.connectToServer();
+      this.open.add(ws);
+      ws.onMessage((message) => {
+        if (typeof message === 'string') this.sent.push(message);
+        server.send(message);
+      });
+      server.onMessage((message) => ws.send(message));
+      ws.onClose(() => {
+        if (this.open.delete(ws)) this.closedByPage++;
+        void server.close();
+      });
+      server.onClose(() => {
+        this.open.delete(ws);
+        void ws.close();
+      });
+    });
+  }
+
+  /** The server stops answering: open connections drop and new ones are refused. */
+  async down(): Promise<void> {
+    this.up = false;
+    const open = [...this.open];
+    this.open.clear();
+    await Promise.all(open.map((ws) => ws.close()));
+  }
+
+  joins(): string[] {
+    return this.sent.filter((frame) => frame.startsWith('42["joinChat"'));
+  }
+}
+
+/** The staff member's own connection, joined to the chat. */
+async function staffClient(): Promise<{ socket: Socket; received: Array<Record<string, unknown>> }> {
+  const socket = io(API_ORIGIN, { transports: ['websocket'] });
+  const received: Array<Record<string, unknown>> = [];
+  socket.on('message', (message: Record<string, unknown>) => received.push(message));
+  const history = new Promise<unknown>((resolve) => socket.once('initialMessages', resolve));
+  socket.emit('joinChat', { chatId: CHAT, userId: STAFF.id });
+  socket.emit('getInitialMessages', { chatId: CHAT });
+  await history;
+  return { socket, received };
+}
+
+const rows = (page: Page): Locator => visiblePage(page).locator('.kv-chat-row');
+
+/** The row that shows `text`, and its side. */
+async function sideOf(page: Page, text: string): Promise<'own' | 'other'> {
+  const row = rows(page).filter({ has: page.getByText(text, { exact: true }) });
+  await row.first().waitFor({ timeout: 20_000 });
+  return (await row.first().getAttribute('class'))!.includes('kv-chat-row-own') ? 'own' : 'other';
+}
+
+async function type(page: Page, text: string): Promise<void> {
+  const input = visiblePage(page).locator('ion-input.kv-chat-input input');
+  await input.fill(text);
+}
+
+const send = (page: Page) => visiblePage(page).getByRole('button', { name: 'Enviar' }).click();
+
+describe('the conversation', () => {
+  const line = new ChatLine();
+  let staff: Awaited<ReturnType<typeof staffClient>>;
+
+  beforeAll(async () => {
+    const created = await fetch(`${API_ORIGIN}/create-chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        name: 'Constancia de estudios',
+        chat_id: CHAT,
+        student_id: STUDENT.id,
+        collaborator_id: STAFF.id,
+        active: true,
+      }),
+    });
+    expect(created.status).toBe(200);
+    await demoBackend().addMessage({
+      chatId: CHAT,
+      senderId: STAFF.id,
+      recipientId: STUDENT.id,
+      content: 'Hola, ¿en qué te ayudo?',
+    });
+    await demoBackend().addMessage({
+      chatId: CHAT,
+      senderId: STUDENT.id,
+      recipientId: STAFF.id,
+      content: '¿Ya está mi constancia?',
+    });
+    staff = await staffClient();
+  });
+  afterAll(() => void staff?.socket.disconnect());
+
+  const phone = usePhone(async (opened) => {
+    await line.install(opened.page);
+    await signIn(opened.page, STUDENT);
+  });
+
+  it('joins once, shows the history on both sides, and sends and receives live', async () => {
+    const { page } = phone;
+    // The route with its three integer arguments in the router state.
+    await page.evaluate(
+      (args) => {
+        history.pushState({ usr: args, key: 'chat-e2e', idx: 1 }, '', '/chatDetail');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      },
+      { chatId: CHAT, userId: STUDENT.id, recipientId: STAFF.id },
+    );
+    const screen = visiblePage(page);
+    expect(await screen.locator('ion-title').textContent()).toBe(`Chat ${CHAT}`);
+    expect(await sideOf(page, 'Hola, ¿en qué te ayudo?')).toBe('other');
+    expect(await sideOf(page, '¿Ya está mi constancia?')).toBe('own');
+    // Opened by the route: the reply-delay notice shows, until "ENTERADO".
+    await screen.getByText('Si envías mensajes ahora mismo', { exact: false }).waitFor();
+    await screen.getByText('ENTERADO', { exact: true }).click();
+    await screen.getByText('Si envías mensajes ahora mismo', { exact: false }).waitFor({ state: 'detached' });
+    // The engine's own time text, with a narrow no-break space before AM/PM.
+    expect(await rows(page).first().locator('.kv-chat-time').textContent()).toMatch(/^\d{1,2}:\d\d\u202f(AM|PM)$/);
+
+    expect(line.joins()).toEqual([`42["joinChat",{"chatId":${CHAT},"userId":${STUDENT.id}}]`]);
+    const afterJoin = line.sent.slice(line.sent.indexOf(line.joins()[0]!) + 1);
+    expect(afterJoin[0]).toBe(`42["getInitialMessages",{"chatId":${CHAT}}]`);
+
+    // Sent exactly as typed; shown when the server sends it back, on the right.
+    await type(page, '  Con blancos alrededor  ');
+    await send(page);
+    expect(await visiblePage(page).locator('ion-input.kv-chat-input input').inputValue()).toBe('');
+    await expect.poll(() => staff.received.map((m) => m.content)).toContain('  Con blancos alrededor  ');
+    expect(staff.received.find((m) => m.content === '  Con blancos alrededor  ')!.user_id).toBe(STUDENT.id);
+    expect(await sideOf(page, '  Con blancos alrededor  ')).toBe('own');
+
+    // The other side's message shows at once, on the left.
+    staff.socket.emit('message', {
+      chatId: CHAT,
+      userId: STAFF.id,
+      message: 'Sí, ya puedes pasar por ella.',
+      recipientId: STUDENT.id,
+    });
+    expect(await sideOf(page, 'Sí, ya puedes pasar por ella.')).toBe('other');
+    // Still the one join of the first connection.
+    expect(line.joins()).toHaveLength(1);
+  });
+
+  it('a message sent while the server is down is delivered when it returns, and the chat receives again', async () => {
+    const { page } = phone;
+    await line.down();
+    await type(page, 'Escrito sin conexión');
+    await send(page);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(staff.received.map((m) => m.content)).not.toContain('Escrito sin conexión');
+    // Meanwhile the staff member writes too: the page catches up after the reconnection.
+    staff.socket.emit('message', { chatId: CHAT, userId: STAFF.id, message: 'Mientras no estabas.', recipientId: STUDENT.id });
+
+    line.up = true;
+    await expect
+      .poll(() => staff.received.map((m) => m.content), { timeout: 20_000, interval: 200 })
+      .toContain('Escrito sin conexión');
+    expect(await sideOf(page, 'Escrito sin conexión')).toBe('own');
+    expect(await sideOf(page, 'Mientras no estabas.')).toBe('other');
+    // The reconnection joined again and asked for the history again.
+    expect(line.joins()).toHaveLength(2);
+
+    staff.socket.emit('message', { chatId: CHAT, userId: STAFF.id, message: 'De nuevo en línea.', recipientId: STUDENT.id });
+    expect(await sideOf(page, 'De nuevo en línea.')).toBe('other');
+    // Each message once.
+    expect(
+      await rows(page)
+        .filter({ has: page.getByText('Escrito sin conexión', { exact: true }) })
+        .count(),
+    ).toBe(1);
+  });
+
+  it('leaving the screen disconnects the chat', async () => {
+    const { page } = phone;
+    const before = { frames: line.sent.length, closed: line.closedByPage };
+    await visiblePage(page).getByRole('button', { name: 'Volver' }).click();
+    await page.waitForURL((url) => !url.pathname.endsWith('/chatDetail'));
+    // The namespace's disconnect packet, or the whole connection closed when nothing else shares it.
+    await expect
+      .poll(() => line.sent.slice(before.frames).includes('41') || line.closedByPage > before.closed, { timeout: 10_000 })
+      .toBe(true);
+    expectCleanConsole();
+  });
+});
