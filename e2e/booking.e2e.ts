@@ -138,10 +138,21 @@ describe('booking an appointment', () => {
     await toast(page, 'success', 'Cita agendada con éxito').waitFor();
     await page.waitForURL('**/miscitas');
 
-    // Booked: a fresh load of that day no longer offers the slot.
+    // "Agendar cita" builds the screen afresh: the areas are asked again, on an empty form.
+    const areaRequests: string[] = [];
+    const countAreas = (r: { url(): string }) => {
+      if (r.url().endsWith('/catalogs/getAreas')) areaRequests.push(r.url());
+    };
+    page.on('request', countAreas);
     await openFromDrawer(page, 'Agendar cita', '/citas');
     await form(page).area.waitFor();
+    expect(areaRequests).toHaveLength(1);
+    page.off('request', countAreas);
+    expect(await prop(form(page).area, 'value')).toBeNull();
+    expect(await prop(form(page).subject, 'disabled')).toBe(true);
     expect(await form(page).date.count()).toBe(0);
+    expect(await form(page).phone.inputValue()).toBe('');
+    // Booked: a fresh load of that day no longer offers the slot.
     await chooseUpToDate(page, day);
     const after = await hourOptions(page);
     expect(after).not.toContain('16:00:00 - 17:00:00');
@@ -169,6 +180,25 @@ describe('booking an appointment', () => {
     expect((await refused).status()).toBe(409);
     await toast(second, 'error', 'Error al crear la cita').waitFor();
     await second.waitForURL('**/miscitas');
+  });
+
+  it('choosing the area already chosen clears subject, date and hour and asks for the subjects again', async () => {
+    const page = await phone.newPage();
+    await signIn(page, STUDENT);
+    await openFromDrawer(page, 'Agendar cita', '/citas');
+    const f = form(page);
+    await chooseUpToDate(page, day);
+    expect(await prop(f.subject, 'value')).not.toBeNull();
+    const subjectRequests: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/subjects/getSubjectsActiveAndAssigned/')) subjectRequests.push(r.url());
+    });
+    await choose(page, f.area, AREA);
+    await expect.poll(() => subjectRequests.length).toBe(1);
+    expect(await prop(f.subject, 'value')).toBeNull();
+    await expect.poll(() => prop(f.date, 'value')).toBe('');
+    expect(await f.hour.count()).toBe(0);
+    await page.close();
   });
 
   it('a day picked before a subject gets both snack bars, one after the other', async () => {

@@ -118,11 +118,11 @@ describe('navigation drawer', () => {
     expect(await isDark()).toBe(false);
     expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(149, 85, 202)');
 
-    await drawer.locator('ion-toggle').click();
+    await drawer.locator('ion-toggle.kv-theme-toggle').click();
     await drawer.getByText('Modo oscuro', { exact: true }).waitFor();
     expect(await isDark()).toBe(true);
     expect(await header.evaluate((e) => getComputedStyle(e).backgroundColor)).toBe('rgb(0, 0, 0)');
-    expect(await drawer.locator('ion-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(true);
+    expect(await drawer.locator('ion-toggle.kv-theme-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(true);
     // The screen behind the drawer follows at once.
     const contentBackground = () =>
       visiblePage(page)
@@ -131,7 +131,7 @@ describe('navigation drawer', () => {
         .evaluate((e) => getComputedStyle(e).getPropertyValue('--background').trim());
     const darkBackground = await contentBackground();
 
-    await drawer.locator('ion-toggle').click();
+    await drawer.locator('ion-toggle.kv-theme-toggle').click();
     await drawer.getByText('Modo claro', { exact: true }).waitFor();
     expect(await isDark()).toBe(false);
     expect(await contentBackground()).not.toBe(darkBackground);

@@ -5,6 +5,7 @@ import {
   demoBackend,
   expectCleanConsole,
   openApp,
+  openPhone,
   signIn,
   storedBytes,
   submitLogin,
@@ -111,4 +112,35 @@ describe('sign-in', () => {
     expect(bytes).not.toContain(demo.student.user);
     expectCleanConsole();
   });
+});
+
+describe('sign-in while the push stand-in cannot reach its server', () => {
+  it('completes without waiting on it, and the push login goes out once the server is reachable', async () => {
+    const phone = await openPhone();
+    try {
+      const { page } = phone;
+      // Every socket connection is refused, as when the stand-in's server is down.
+      const cdp = await phone.context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.setBlockedURLs', { urls: ['*/socket.io/*'] });
+      await openApp(page, '/login');
+      await page.locator('form.kv-login-form').waitFor();
+      const started = Date.now();
+      await submitLogin(page, demo.student2.user, demo.student2.password);
+      await page.waitForURL('**/miscitas');
+      // The stand-in used to wait 5 s for its login to be acknowledged.
+      expect(Date.now() - started).toBeLessThan(2500);
+
+      // Its reconnection (backing off) reaches the server once it answers, and sends the login then.
+      await cdp.send('Network.setBlockedURLs', { urls: [] });
+      await expect
+        .poll(() => demoBackend().notify(String(demo.student2.id), 'Aviso', 'De vuelta en línea.'), {
+          timeout: 45_000,
+          interval: 1000,
+        })
+        .toBeGreaterThan(0);
+    } finally {
+      await phone.close();
+    }
+  }, 60_000);
 });

@@ -1,8 +1,8 @@
 // The application root: routes, themes, the session guard, the one side
 // drawer, and the error boundary around every screen.
-import { Fragment, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Fragment, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { IonApp, IonRouterOutlet, IonSpinner } from '@ionic/react';
+import { IonApp, IonRouterOutlet, IonSpinner, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useStore, useThemeMode, useValue } from './provider/context';
 import { AppMenu, MAIN_CONTENT_ID } from './components/app_menu';
@@ -38,10 +38,45 @@ function RequireStudent({ children }: { children: ReactNode }) {
   return signedIn ? <>{children}</> : <Navigate to={ROUTES.login} replace />;
 }
 
-/** Builds the screen of `path` afresh at each opening of that route. */
+/**
+ * Ionic takes a rebuilt page for the route shown, but when the route before
+ * the one it left was this same route it sees a repeated transition and
+ * leaves the new page invisible; the page is in place, so it only needs
+ * showing.
+ */
+function showRebuiltPage(): void {
+  const outlet = document.getElementById(MAIN_CONTENT_ID);
+  outlet?.querySelectorAll(':scope > .ion-page.ion-page-invisible:not(.ion-page-hidden)').forEach((page) => {
+    page.classList.remove('ion-page-invisible');
+  });
+}
+
+/**
+ * Builds the screen of `path` afresh at each opening of that route: at once
+ * when it is the screen shown, otherwise as Ionic shows again the page it
+ * kept hidden (its outlet cannot take a new page for a hidden route).
+ */
 function Fresh({ path, children }: { path: string; children: ReactNode }) {
   const opening = useValue(openingsOf(path));
-  return <Fragment key={opening}>{children}</Fragment>;
+  const [built, setBuilt] = useState(opening);
+  const shown = useRef(false);
+  useIonViewWillEnter(() => {
+    shown.current = true;
+    setBuilt(openingsOf(path).value);
+  }, [path]);
+  useIonViewWillLeave(() => {
+    shown.current = false;
+  }, []);
+  useEffect(() => {
+    if (shown.current) setBuilt(opening);
+  }, [opening]);
+  const first = useRef(built);
+  useEffect(() => {
+    if (built === first.current) return;
+    const frame = requestAnimationFrame(showRebuiltPage);
+    return () => cancelAnimationFrame(frame);
+  }, [built]);
+  return <Fragment key={built}>{children}</Fragment>;
 }
 
 function screen(path: string, Screen: ComponentType, guarded = true) {
