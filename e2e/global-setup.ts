@@ -32,7 +32,8 @@ async function waitFor(url: string, child: ChildProcess, timeoutMs = 60_000): Pr
 
 export default async function setup(project: TestProject) {
   const root = path.resolve(import.meta.dirname, '..');
-  execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  // Mode "e2e": a production build that keeps the test hooks (the planned reminders on window).
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
     // Vitest sets NODE_ENV=test, which would make this a development build.

@@ -4,7 +4,6 @@
 // calendar app can reach it) and opened when the files layer can open files.
 import type { Cita } from '../models/cita';
 import type { Files } from '../platform/files';
-import { calendarFileName, citaToIcs } from './calendar';
 import { log } from './log';
 
 export interface CalendarDeps {
@@ -15,6 +14,8 @@ export interface CalendarDeps {
 
 /** The text of the green toast; raises when the event could not be made or saved. */
 export async function addToCalendar(cita: Cita, deps: CalendarDeps): Promise<string> {
+  // The iCalendar writer (about 20 kB gzip) loads with the first use, not with the details page.
+  const { calendarFileName, citaToIcs } = await import('./calendar');
   const text = citaToIcs(cita, deps.now());
   const name = calendarFileName(cita);
   const { path } = await deps.files.saveToDocuments(name, new Blob([text], { type: 'text/calendar;charset=utf-8' }));
