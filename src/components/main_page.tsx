@@ -3,16 +3,19 @@
 import type { ReactNode } from 'react';
 import { IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { MENU_ID } from './app_menu';
+import { NetworkBanner } from './offline_banner';
 import './main_page.css';
 
 export interface MainPageProps {
   title: string;
   /** Extra buttons at the end of the title bar. */
   actions?: ReactNode;
+  /** A notice under the title bar (the offline banner of a list shown from its kept copy). */
+  notice?: ReactNode;
   children: ReactNode;
 }
 
-export function MainPage({ title, actions, children }: MainPageProps) {
+export function MainPage({ title, actions, notice, children }: MainPageProps) {
   return (
     <IonPage>
       <IonHeader>
@@ -23,6 +26,8 @@ export function MainPage({ title, actions, children }: MainPageProps) {
           <IonTitle>{title}</IonTitle>
           {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
         </IonToolbar>
+        <NetworkBanner />
+        {notice}
       </IonHeader>
       {children}
     </IonPage>

@@ -39,6 +39,17 @@ export class Appointment implements Cancellable {
     );
   }
 
+  /** The JSON `fromJson` reads back into an equal record. */
+  toJson(): Record<string, unknown> {
+    return {
+      id_appointment_tracking: this.idAppointmentTracking,
+      id_appointment: this.id,
+      status_appointment: this.status === null ? null : { description: this.status },
+      comment: this.comment,
+      subject: { description: this.subject },
+    };
+  }
+
   /** What a failed or empty tracking answer gives: id 0, no status, no comment. */
   static empty(): Appointment {
     return new Appointment(0, 0, null, null, NOT_AVAILABLE);

@@ -12,6 +12,7 @@
 //   appointments_part.ts AppointmentsPart  booked appointments, cancellation, follow-up list
 //   tracking_part.ts TrackingPart   details of the appointment a details screen shows
 //   reminders_part.ts RemindersPart  reminders of the booked appointments, told by AppointmentsPart
+//   kept_lists_part.ts KeptListsPart last known lists per student, shown when a load finds no connection
 // A part is a class constructed with (ctx, deps): `ctx` gives it the current
 // session, `notify()` and the clock; `deps` only the clients it calls (narrow
 // `Pick<>` types, so a test hands it small fakes). To add an area:
@@ -58,6 +59,8 @@ import { DocumentsPart, type DocumentsDeps } from './documents_part';
 import { AppointmentsPart } from './appointments_part';
 import { TrackingPart } from './tracking_part';
 import { RemindersPart } from './reminders_part';
+import { KeptListsPart, type KeptListName, type OfflineCopy } from './kept_lists_part';
+import { alwaysOnline, type NetworkStatusSource } from '../platform/network';
 import { BrowserReminderScheduler, type ReminderScheduler } from '../platform/reminder_notifications';
 
 export { JWT_KEY } from './session_part';
@@ -85,6 +88,8 @@ export interface UserProviderDeps {
   servicioCitasEstudiantes: ServicioCitasEstudiantes;
   /** Where appointment reminders are scheduled; absent, they are kept in memory (as in a browser). */
   reminderScheduler?: ReminderScheduler;
+  /** Whether the device reports a network; absent, always online. */
+  network?: NetworkStatusSource;
 }
 
 export class UserProvider extends ChangeNotifier {
@@ -110,6 +115,9 @@ export class UserProvider extends ChangeNotifier {
   private readonly _appointments: AppointmentsPart;
   private readonly _tracking: TrackingPart;
   private readonly _reminders: RemindersPart;
+  private readonly _kept: KeptListsPart;
+  private readonly _network: NetworkStatusSource;
+  private readonly _trackingClient: ReturnType<KeptListsPart['watchAppointments']>;
   private readonly _deps: UserProviderDeps;
   private _unreadRefreshStarted = false;
 
@@ -135,18 +143,30 @@ export class UserProvider extends ChangeNotifier {
       ...deps,
       profile: () => ({ studentDetails: this._session.studentDetails, career: this._session.career }),
     });
-    this._chats = new ChatsPart(ctx, deps);
+    this._network = deps.network ?? alwaysOnline;
+    // The lists' clients are watched so that each list is kept when it loads (see kept_lists_part.ts).
+    this._kept = new KeptListsPart(ctx, {
+      encryptedStore: deps.encryptedStore,
+      network: this._network,
+      trackedList: () => this._appointments.appointments,
+    });
+    this._chats = new ChatsPart(ctx, { chatService: this._kept.watchChats(deps.chatService) });
     this._documents = new DocumentsPart(ctx, deps);
     this._reminders = new RemindersPart(ctx, {
       preferences: deps.preferences,
       reminderScheduler: deps.reminderScheduler ?? new BrowserReminderScheduler(deps.now),
     });
+    this._trackingClient = this._kept.watchAppointments(deps.appointmentsApi);
     this._appointments = new AppointmentsPart(ctx, {
       ...deps,
+      servicioCitasEstudiantes: this._kept.watchCitas(deps.servicioCitasEstudiantes),
+      appointmentsApi: this._trackingClient,
       onCitasLoaded: (citas) => void this._reminders.citasLoaded(citas),
     });
     this._tracking = new TrackingPart(ctx, deps);
     this.restored = this._session.restored;
+    // The main screens' banner follows the device's network.
+    this._network.onChange(() => this.notifyListeners());
   }
 
   /** Milliseconds since the epoch, from the store's clock. */
@@ -190,6 +210,8 @@ export class UserProvider extends ChangeNotifier {
   }
   setUserId(value: string): void {
     if (value !== this._session.userId) this.loadCache.clear();
+    // Sign-out: the last known lists go with the session.
+    if (value === '' && this._session.userId !== '') void this._kept.clearAll();
     this._session.setUserId(value);
   }
   setFullName(value: string): void {
@@ -271,6 +293,13 @@ export class UserProvider extends ChangeNotifier {
   getCompletedAppointments(): Promise<Appointment[]> {
     return this._appointments.getCompletedAppointments();
   }
+  /**
+   * The tracking list's request (`fetchStudentAppointments` of the store's
+   * client, with the store as its sink), through the watch that keeps the list.
+   */
+  loadTrackingList(): Promise<void> {
+    return this._trackingClient.fetchStudentAppointments(this.jwt, this.userId, this);
+  }
 
   // Appointment reminders
   /** The drawer's "Recordatorios" switch. */
@@ -280,6 +309,23 @@ export class UserProvider extends ChangeNotifier {
   /** Keeps the choice; off removes every reminder, on schedules those of the booked list. */
   setRemindersEnabled(enabled: boolean): Promise<void> {
     return this._reminders.setRemindersEnabled(enabled);
+  }
+
+  // Last known lists and the network
+  /** The device reports a network now. */
+  get isOnline(): boolean {
+    return this._network.isOnline();
+  }
+  /**
+   * The signed-in student's kept copy of `list` when its latest load found no
+   * connection (the screen shows it with the offline banner); null otherwise.
+   */
+  offlineCopy<T>(list: KeptListName): OfflineCopy<T> | null {
+    return this._kept.offlineCopy<T>(list);
+  }
+  /** Deletes every kept list on the device; sign-out does it by itself. */
+  clearKeptLists(): Promise<void> {
+    return this._kept.clearAll();
   }
 
   // Tracking details
@@ -341,20 +387,23 @@ export class UserProvider extends ChangeNotifier {
    * drawer's first opening calls it). From then on every notification while
    * someone is signed in postpones the next refresh by three seconds, and each
    * refresh ends with a notification, so the counts refresh about every three
-   * seconds. In the background it rests; coming back refreshes at once.
+   * seconds. In the background and while the device reports no network it
+   * rests; coming back refreshes at once.
    */
   startUnreadRefresh(): void {
     if (this._unreadRefreshStarted) return;
     this._unreadRefreshStarted = true;
     const { appState } = this._deps;
     // A user id that is not a decimal integer raises here, at each notification.
+    const network = this._network;
     const listener = () => {
-      if (!appState.isActive()) return;
+      if (!appState.isActive() || !network.isOnline()) return;
       if (this.userId !== '') this.throttleUpdates(parseUserId(this.userId));
     };
     this.addListener(listener);
-    appState.onChange((active) => {
-      if (!active) {
+    // Back in the foreground, or the network back: one refresh at once, and the loop goes on from it.
+    const resume = (running: boolean) => {
+      if (!running) {
         this._chats.cancelPendingRefresh();
         return;
       }
@@ -365,7 +414,9 @@ export class UserProvider extends ChangeNotifier {
       } catch (error) {
         log.error(String(error));
       }
-    });
+    };
+    appState.onChange((active) => resume(active && network.isOnline()));
+    network.onChange((online) => resume(online && appState.isActive()));
     // Nothing else may change the store while the drawer is open: the loop starts now.
     try {
       listener();

@@ -3,6 +3,7 @@
 import { encryptedStore } from '../platform/encrypted_store';
 import { preferences } from '../platform/preferences';
 import { appState } from '../platform/app_state';
+import { network } from '../platform/network';
 import { reminderScheduler } from '../platform/reminder_notifications';
 import { ChatService } from '../services/chat_service';
 import { AppointmentsApi } from '../services/appointments_api';
@@ -31,6 +32,7 @@ export function realStoreDeps(): UserProviderDeps {
     preferences,
     now: () => Date.now(),
     appState,
+    network,
     chatService,
     appointmentsApi,
     documentsApi,

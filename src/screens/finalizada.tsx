@@ -8,8 +8,9 @@ import { IonContent, IonRefresher, IonRefresherContent } from '../components/ion
 import type { RefresherEventDetail } from '@ionic/react';
 import { chatbubbles, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
+import { OfflineListBanner } from '../components/offline_banner';
 import { useKvToast } from '../components/toast';
-import { useAppObjects } from '../provider/context';
+import { useAppObjects, useStore } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import { parseUserId } from '../provider/chats_part';
 import type { Appointment } from '../models/appointment';
@@ -53,7 +54,9 @@ export default function Finalizada() {
 
   const shown = useRef<readonly Appointment[]>([]);
   const load = useLoad(() => _loadCompletedAppointments(store, shown.current), [store]);
-  const _completedAppointments = load.result ?? NONE;
+  // Without connection the student's kept list stands in for the answer, under its banner.
+  const offline = useStore((s) => s.offlineCopy<Appointment>('finalizadas'));
+  const _completedAppointments = offline?.items ?? load.result ?? NONE;
   useEffect(() => {
     shown.current = _completedAppointments;
   }, [_completedAppointments]);
@@ -100,7 +103,7 @@ export default function Finalizada() {
   const face = _completedAppointments.length > 0 ? 'list' : load.result === undefined && load.loading ? 'loading' : 'empty';
 
   return (
-    <MainPage title="Citas finalizadas">
+    <MainPage title="Citas finalizadas" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>
       <IonContent scrollY={face !== 'list'}>
         <IonRefresher slot="fixed" disabled={face === 'loading'} onIonRefresh={_refreshAppointments}>
           <IonRefresherContent />

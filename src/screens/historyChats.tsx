@@ -5,8 +5,9 @@ import { VList } from 'virtua';
 import { IonBadge, IonContent, IonItem, IonLabel, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { useIonViewWillEnter, type RefresherEventDetail } from '@ionic/react';
 import { MainPage } from '../components/main_page';
+import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
-import { useAppObjects, useValue } from '../provider/context';
+import { useAppObjects, useStore, useValue } from '../provider/context';
 import { parseUserId } from '../provider/chats_part';
 import type { Historychat } from '../models/historyChat';
 import { lightTap } from '../platform/haptics';
@@ -150,7 +151,9 @@ export function ChatScreen() {
   );
 
   const firstLoadRunning = chats.loading && chats.result === undefined && !chats.failed;
-  const list = chats.result ?? [];
+  // Without connection the student's kept list stands in for the loaded one, under its banner.
+  const offline = useStore((s) => s.offlineCopy<Historychat>('chats'));
+  const list = offline?.items ?? chats.result ?? [];
   let body;
   if (firstLoadRunning) {
     body = (
@@ -181,7 +184,7 @@ export function ChatScreen() {
   const scrollsItself = !firstLoadRunning && list.length > 0;
 
   return (
-    <MainPage title="Chats">
+    <MainPage title="Chats" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>
       <IonContent scrollY={!scrollsItself}>
         <IonRefresher slot="fixed" disabled={firstLoadRunning} onIonRefresh={_refreshChats}>
           <IonRefresherContent />

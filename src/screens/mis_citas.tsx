@@ -8,6 +8,7 @@ import type { RefresherEventDetail } from '@ionic/react';
 import { calendar, chatbubbleEllipses, closeCircle, informationCircle, pricetag, time } from 'ionicons/icons';
 import { IonButton, IonCard, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { MainPage } from '../components/main_page';
+import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
 import { useAppObjects, useStore } from '../provider/context';
 import { parseUserId } from '../provider/chats_part';
@@ -94,7 +95,10 @@ function PlaceholderCard() {
 
 export default function MisCitasScreen() {
   const { store } = useAppObjects();
-  const citas = useStore((s) => s.citas);
+  // Without connection the student's kept list stands in for the store's, under its banner.
+  const offline = useStore((s) => s.offlineCopy<Cita>('citas'));
+  const loadedCitas = useStore((s) => s.citas);
+  const citas = offline?.items ?? loadedCitas;
   const photo = useStore((s) => s.imageUrl);
   const pushRoute = usePushRoute();
   const navigate = useNavigate();
@@ -195,7 +199,7 @@ export default function MisCitasScreen() {
   }
 
   return (
-    <MainPage title="Citas agendadas">
+    <MainPage title="Citas agendadas" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>
       {/* The list face scrolls its own virtual list, which the refresher follows. */}
       <IonContent scrollY={face !== 'list'} className="kv-miscitas">
         {/* Also on the empty face: an appointment booked elsewhere can be pulled in. */}

@@ -9,6 +9,7 @@ import { IonContent, IonRefresher, IonRefresherContent } from '../components/ion
 import type { RefresherEventDetail } from '@ionic/react';
 import { chatbubbles, closeCircle, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
+import { OfflineListBanner } from '../components/offline_banner';
 import { useKvToast } from '../components/toast';
 import { useAppObjects, useStore } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
@@ -32,7 +33,8 @@ import { useOpenChat, type ChatArgs } from './chat_route';
 /** Fills the store's tracking list; a failure only reaches the console. */
 export async function _loadUserAppointments(store: UserProvider): Promise<void> {
   try {
-    await store.appointmentsApi.fetchStudentAppointments(store.jwt, store.userId, store);
+    // The store's client with the store as its sink; the store keeps the list on the way.
+    await store.loadTrackingList();
   } catch (error) {
     log.info(`Error al cargar las citas: ${String(error)}`);
   }
@@ -57,7 +59,10 @@ export async function _prepareChat(store: UserProvider, appointment: Appointment
 
 export default function Seguimiento() {
   const { store } = useAppObjects();
-  const all = useStore((s) => s.appointments);
+  // Without connection the student's kept list stands in for the store's, under its banner.
+  const offline = useStore((s) => s.offlineCopy<Appointment>('seguimiento'));
+  const loaded = useStore((s) => s.appointments);
+  const all = offline?.items ?? loaded;
   const appointments = useMemo(() => trackedAppointments(all), [all]);
   const navigate = useNavigate();
   const openChat = useOpenChat();
@@ -115,7 +120,7 @@ export default function Seguimiento() {
   const face = appointments.length > 0 ? 'list' : load.result === undefined ? 'loading' : 'empty';
 
   return (
-    <MainPage title="Citas en Seguimiento">
+    <MainPage title="Citas en Seguimiento" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>
       <IonContent scrollY={face !== 'list'}>
         <IonRefresher slot="fixed" disabled={face === 'loading'} onIonRefresh={_refreshAppointments}>
           <IonRefresherContent />

@@ -3,6 +3,7 @@ import { config } from '../utils/config';
 import { log } from '../utils/log';
 import { Areas } from '../models/areas';
 import { Appointment } from '../models/appointment';
+import { failureKeys, forgetFailure, noteFailure, watchFallback } from './fallback_failures';
 import {
   decodeBody,
   decodeLatin1,
@@ -126,6 +127,9 @@ export class AppointmentsApi {
   async fetchStudentAppointments(jwt: string, userId: string, store: AppointmentsSink): Promise<void> {
     const path = `/appointments/tracking/student/${userId}`;
     const url = checkedUrl(joinUrl(this.baseUrl, path));
+    // Every failure is swallowed; why it failed is noted for the offline copy of the list.
+    const failureKey = failureKeys.trackingList(userId);
+    forgetFailure(failureKey);
     try {
       const answer = await send({ method: 'GET', url, headers: { json: true, accept: true, bearer: jwt } });
       const body = printableBody(answer);
@@ -137,6 +141,7 @@ export class AppointmentsApi {
       if (answer.status !== 200) {
         log.info(`Failed to load appointments. Status code: ${answer.status}`);
         log.info(`Response body: ${body}`);
+        noteFailure(failureKey, new RequestFailure('status', `Unexpected status ${answer.status}`, answer.status));
         return;
       }
       const json = parseJson(decodeBody(answer, 'utf8'));
@@ -144,6 +149,7 @@ export class AppointmentsApi {
       store.setAppointments(list);
     } catch (error) {
       log.info(`Error fetching appointments: ${String(error)}`);
+      noteFailure(failureKey, error);
     }
   }
 
@@ -167,17 +173,20 @@ export class AppointmentsApi {
   /** The student's completed appointments, unfiltered; any failure gives an empty list. */
   async getCompletedAppointments(jwt: string, userId: string): Promise<Appointment[]> {
     const url = checkedUrl(joinUrl(this.baseUrl, '/appointments/getCompletedAppointments/false/', userId));
-    try {
-      const json = await requestJson({
-        method: 'GET',
-        url,
-        headers: { json: true, accept: true, bearer: jwt },
-        success: 200,
-        decoding: 'utf8',
-      });
-      return Array.isArray(json) ? json.map((entry) => Appointment.fromJson(entry)) : [];
-    } catch {
-      return [];
-    }
+    // Why it fell back is noted for the offline copy of the list.
+    return watchFallback(
+      failureKeys.completedList(userId),
+      async () => {
+        const json = await requestJson({
+          method: 'GET',
+          url,
+          headers: { json: true, accept: true, bearer: jwt },
+          success: 200,
+          decoding: 'utf8',
+        });
+        return Array.isArray(json) ? json.map((entry) => Appointment.fromJson(entry)) : [];
+      },
+      [] as Appointment[],
+    );
   }
 }

@@ -5,6 +5,7 @@ import { config } from '../utils/config';
 import { settings } from '../utils/settings';
 import { isJsonObject, joinUrl, parseJson, requestJson, requestText, withFallback, type JsonRequest } from './http';
 import { log } from '../utils/log';
+import { failureKeys, watchFallback } from './fallback_failures';
 
 export class ChatService {
   /** The base address, read at each call; absent gives the empty text (requests then fail). */
@@ -29,12 +30,17 @@ export class ChatService {
   /** The user's chats as the back end lists them (turned into records by the store). */
   async getHistoryChatbyUser(userId: number): Promise<unknown[]> {
     const request = this.request(`/active-chats/${userId}`);
-    return withFallback(async () => {
-      const json = await requestJson(request);
-      if (!Array.isArray(json)) return [];
-      log.info(`Historial de chats: ${JSON.stringify(json)}`);
-      return json;
-    }, []);
+    // Why it fell back is noted for the offline copy of the list.
+    return watchFallback(
+      failureKeys.chatList(userId),
+      async () => {
+        const json = await requestJson(request);
+        if (!Array.isArray(json)) return [];
+        log.info(`Historial de chats: ${JSON.stringify(json)}`);
+        return json;
+      },
+      [],
+    );
   }
 
   /** The messages of one chat, oldest first, as decoded. */

@@ -3,6 +3,7 @@ import type { EncryptedStore } from '../platform/encrypted_store';
 import type { PreferencesStore } from '../platform/preferences';
 import type { PushClient, WillDisplayEvent } from '../platform/push';
 import type { AppStateSource } from '../platform/app_state';
+import type { NetworkStatusSource } from '../platform/network';
 import type { UserProviderDeps } from '../provider/provider';
 import { ChatService } from '../services/chat_service';
 import { AppointmentsApi } from '../services/appointments_api';
@@ -131,6 +132,23 @@ export class FakeAppState implements AppStateSource {
   set(active: boolean) {
     this.active = active;
     for (const listener of this.listeners) listener(active);
+  }
+}
+
+/** A network status the test switches by hand. */
+export class FakeNetwork implements NetworkStatusSource {
+  online = true;
+  private readonly listeners = new Set<(online: boolean) => void>();
+  isOnline() {
+    return this.online;
+  }
+  onChange(listener: (online: boolean) => void) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  set(online: boolean) {
+    this.online = online;
+    for (const listener of [...this.listeners]) listener(online);
   }
 }
 

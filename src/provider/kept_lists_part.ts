@@ -1,0 +1,281 @@
+// Last known lists: the booked appointments, the appointments in follow-up,
+// the completed ones and the chat list, kept per student in the encrypted
+// store whenever they load, and shown with a banner when a later load fails
+// for lack of connection.
+//
+// How a failure's kind is learned without changing what the screens show
+// online: the store's parts are given the clients through the watchers below.
+// A watcher calls the very operation the part asked for, with the same
+// arguments, and hands back the same answer or error, so each part keeps its
+// own failure style (raise, keep the old list, or empty it). Beside that it
+// notes the outcome here: a list that arrived is saved; a failure is looked
+// at. Two of the operations fall back to an empty list on any failure and one
+// only prints its failures; those note why they failed (fallback_failures.ts)
+// and the watcher takes that note right after the answer. Only a connection
+// failure or a time-out (or a device that reports no network) brings the kept
+// copy out; a refused or unreadable answer leaves the screen as it is online.
+import { Appointment } from '../models/appointment';
+import { Cita } from '../models/cita';
+import { Historychat } from '../models/historyChat';
+import type { EncryptedStore } from '../platform/encrypted_store';
+import type { NetworkStatusSource } from '../platform/network';
+import type { AppointmentsApi } from '../services/appointments_api';
+import type { ChatService } from '../services/chat_service';
+import { failureKeys, takeFailure } from '../services/fallback_failures';
+import { RequestFailure } from '../services/http';
+import type { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
+import { log } from '../utils/log';
+import type { StorePartContext } from './store_part';
+
+export type KeptListName = 'citas' | 'seguimiento' | 'finalizadas' | 'chats';
+
+/** A kept list brought out because the latest load found no connection. */
+export interface OfflineCopy<T> {
+  readonly items: readonly T[];
+  /** When the list was saved, milliseconds since the epoch. */
+  readonly savedAt: number;
+}
+
+interface KeptRecord {
+  savedAt: number;
+  items: unknown[];
+}
+
+const READERS: Record<KeptListName, (json: unknown) => unknown> = {
+  citas: (json) => Cita.fromJson(json),
+  seguimiento: (json) => Appointment.fromJson(json),
+  finalizadas: (json) => Appointment.fromJson(json),
+  chats: (json) => Historychat.fromJson(json),
+};
+
+/** Encrypted-store key of one student's kept list; the student's id is part of it. */
+export function keptListKey(list: KeptListName, userId: string): string {
+  return `kept_lists.${list}.${userId}`;
+}
+
+/** The students who have kept lists on this device, so that sign-out can delete them all. */
+export const KEPT_LISTS_INDEX_KEY = 'kept_lists.users';
+
+const LIST_NAMES: readonly KeptListName[] = ['citas', 'seguimiento', 'finalizadas', 'chats'];
+
+/** No connection at all, or no answer in time: what the kept copy stands in for. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof RequestFailure && (error.kind === 'connection' || error.kind === 'timeout');
+}
+
+export interface KeptListsDeps {
+  encryptedStore: EncryptedStore;
+  network: NetworkStatusSource;
+  /** The store's list in follow-up, where the tracking request delivers. */
+  trackedList: () => readonly Appointment[];
+}
+
+type CitasClient = Pick<ServicioCitasEstudiantes, 'cargarCitasEstudiante'>;
+type AppointmentsClient = Pick<
+  AppointmentsApi,
+  'appointmentCancellationReason' | 'cancelAppointment' | 'fetchStudentAppointments' | 'getCompletedAppointments'
+>;
+type ChatsClient = Pick<ChatService, 'getHistoryChatbyUser' | 'getUnreadMessages' | 'getUnreadMessagesByUser'>;
+
+export class KeptListsPart {
+  private readonly offline = new Map<KeptListName, { userId: string; copy: OfflineCopy<unknown> }>();
+  /** Bumped at each outcome of a list, so a late read of the kept copy does not undo a newer outcome. */
+  private readonly turns = new Map<KeptListName, number>();
+  /** Storage work runs one step at a time, so sign-out's deletion comes after every save started before it. */
+  private queue: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly ctx: StorePartContext,
+    private readonly deps: KeptListsDeps,
+  ) {}
+
+  /** The kept list shown instead of the loaded one, for the signed-in student only; null when online. */
+  offlineCopy<T>(list: KeptListName): OfflineCopy<T> | null {
+    const entry = this.offline.get(list);
+    const { userId } = this.ctx.session();
+    return entry !== undefined && userId !== '' && entry.userId === userId ? (entry.copy as OfflineCopy<T>) : null;
+  }
+
+  /** A load of `list` succeeded: it is kept, and the banner goes. */
+  loaded(list: KeptListName, userId: string, items: unknown[]): void {
+    this.nextTurn(list);
+    if (this.offline.delete(list)) this.ctx.notify();
+    const record: KeptRecord = { savedAt: this.ctx.now(), items };
+    this.enqueue(async () => {
+      // Signed out (or another student) meanwhile: nothing of that session is written.
+      if (this.ctx.session().userId !== userId || userId === '') return;
+      await this.deps.encryptedStore.write(keptListKey(list, userId), JSON.stringify(record));
+      await this.remember(userId);
+    });
+  }
+
+  /** A load of `list` failed: without connection the kept copy is brought out; otherwise the banner goes. */
+  async failed(list: KeptListName, userId: string, error: unknown): Promise<void> {
+    const turn = this.nextTurn(list);
+    if (!isConnectionFailure(error) && this.deps.network.isOnline()) {
+      if (this.offline.delete(list)) this.ctx.notify();
+      return;
+    }
+    const copy = await this.read(list, userId);
+    if (this.turns.get(list) !== turn || this.ctx.session().userId !== userId) return;
+    if (copy === null) {
+      if (this.offline.delete(list)) this.ctx.notify();
+      return;
+    }
+    this.offline.set(list, { userId, copy });
+    this.ctx.notify();
+  }
+
+  /** Sign-out: every kept list of every student on this device is deleted. */
+  clearAll(): Promise<void> {
+    for (const list of LIST_NAMES) this.nextTurn(list);
+    const hadCopies = this.offline.size > 0;
+    this.offline.clear();
+    if (hadCopies) this.ctx.notify();
+    return this.enqueue(async () => {
+      const users = await this.users();
+      for (const userId of users) {
+        for (const list of LIST_NAMES) await this.deps.encryptedStore.delete(keptListKey(list, userId));
+      }
+      await this.deps.encryptedStore.delete(KEPT_LISTS_INDEX_KEY);
+    });
+  }
+
+  // The watched clients handed to the parts.
+
+  watchCitas(client: CitasClient): CitasClient {
+    return {
+      cargarCitasEstudiante: async (userId, token) => {
+        let citas: Awaited<ReturnType<CitasClient['cargarCitasEstudiante']>>;
+        try {
+          citas = await client.cargarCitasEstudiante(userId, token);
+        } catch (error) {
+          await this.failed('citas', userId, error);
+          throw error;
+        }
+        this.loaded(
+          'citas',
+          userId,
+          citas.map((cita) => cita.toJson()),
+        );
+        return citas;
+      },
+    };
+  }
+
+  watchAppointments(client: AppointmentsClient): AppointmentsClient {
+    return {
+      appointmentCancellationReason: (jwt) => client.appointmentCancellationReason(jwt),
+      cancelAppointment: (body, jwt) => client.cancelAppointment(body, jwt),
+      fetchStudentAppointments: async (jwt, userId, store) => {
+        // The sink is handed on as given; what it received is read back from the store once the request ends.
+        try {
+          await client.fetchStudentAppointments(jwt, userId, store);
+        } catch (error) {
+          await this.failed('seguimiento', userId, error);
+          throw error;
+        }
+        const failure = takeFailure(failureKeys.trackingList(userId));
+        if (failure !== undefined) await this.failed('seguimiento', userId, failure);
+        else
+          this.loaded(
+            'seguimiento',
+            userId,
+            this.deps.trackedList().map((appointment) => appointment.toJson()),
+          );
+      },
+      getCompletedAppointments: async (jwt, userId) => {
+        let list: Appointment[];
+        try {
+          list = await client.getCompletedAppointments(jwt, userId);
+        } catch (error) {
+          await this.failed('finalizadas', userId, error);
+          throw error;
+        }
+        const failure = takeFailure(failureKeys.completedList(userId));
+        if (failure === undefined) {
+          this.loaded(
+            'finalizadas',
+            userId,
+            list.map((appointment) => appointment.toJson()),
+          );
+        } else {
+          await this.failed('finalizadas', userId, failure);
+        }
+        return list;
+      },
+    };
+  }
+
+  watchChats(client: ChatsClient): ChatsClient {
+    return {
+      getUnreadMessages: (chatId, userId) => client.getUnreadMessages(chatId, userId),
+      getUnreadMessagesByUser: (userId) => client.getUnreadMessagesByUser(userId),
+      getHistoryChatbyUser: async (userId) => {
+        const list = await client.getHistoryChatbyUser(userId);
+        const failure = takeFailure(failureKeys.chatList(userId));
+        const student = String(userId);
+        if (failure !== undefined) await this.failed('chats', student, failure);
+        // The store drops a list with one unreadable chat; such a list is not kept either.
+        else if (readAll('chats', list) !== null) this.loaded('chats', student, list);
+        return list;
+      },
+    };
+  }
+
+  private nextTurn(list: KeptListName): number {
+    const turn = (this.turns.get(list) ?? 0) + 1;
+    this.turns.set(list, turn);
+    return turn;
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step).catch((error: unknown) => log.warn(`Listas guardadas: ${String(error)}`));
+    this.queue = run;
+    return run;
+  }
+
+  /** The kept copy of one student's list, as records; null when there is none or it does not read. */
+  private read(list: KeptListName, userId: string): Promise<OfflineCopy<unknown> | null> {
+    let copy: OfflineCopy<unknown> | null = null;
+    return this.enqueue(async () => {
+      if (userId === '') return;
+      const text = await this.deps.encryptedStore.read(keptListKey(list, userId));
+      if (text === null) return;
+      try {
+        const record = JSON.parse(text) as Partial<KeptRecord>;
+        const items = Array.isArray(record.items) ? readAll(list, record.items) : null;
+        if (items !== null && typeof record.savedAt === 'number') copy = { items, savedAt: record.savedAt };
+      } catch {
+        // An unreadable copy counts as none.
+      }
+    }).then(() => copy);
+  }
+
+  private async users(): Promise<string[]> {
+    const text = await this.deps.encryptedStore.read(KEPT_LISTS_INDEX_KEY);
+    if (text === null) return [];
+    try {
+      const users: unknown = JSON.parse(text);
+      return Array.isArray(users) ? users.filter((u): u is string => typeof u === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async remember(userId: string): Promise<void> {
+    const users = await this.users();
+    if (!users.includes(userId)) {
+      await this.deps.encryptedStore.write(KEPT_LISTS_INDEX_KEY, JSON.stringify([...users, userId]));
+    }
+  }
+}
+
+/** Every element as its record, or null when one does not read. */
+function readAll(list: KeptListName, items: unknown[]): unknown[] | null {
+  try {
+    return items.map(READERS[list]);
+  } catch {
+    return null;
+  }
+}
