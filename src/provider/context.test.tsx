@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { ChangeNotifier } from '../utils/change_notifier';
-import { shallowEqual, useSelector } from './context';
+import type { ReactNode } from 'react';
+import { storeDeps } from '../test/fakes';
+import type { NotificationsService } from '../services/notificacion_service';
+import { ThemeProvider } from './theme_provider';
+import { UserProvider } from './provider';
+import { AppObjectsProvider, shallowEqual, useSelector, useStore } from './context';
 
 class Counter extends ChangeNotifier {
   a = 0;
@@ -58,5 +63,35 @@ describe('useSelector', () => {
     [null, {}, false],
   ])('shallowEqual(%j, %j) is %s', (a, b, expected) => {
     expect(shallowEqual<unknown>(a, b)).toBe(expected);
+  });
+});
+
+describe('useStore', () => {
+  it('a component reading whether a student is signed in re-renders only when that changes', async () => {
+    // The profile load that setJwt starts is not under test.
+    const quiet = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = new UserProvider(storeDeps());
+    await store.restored;
+    let renders = 0;
+    function Guard() {
+      const signedIn = useStore((s) => s.isStudentSignedIn);
+      renders++;
+      return <p>{signedIn ? 'dentro' : 'fuera'}</p>;
+    }
+    const wrap = ({ children }: { children: ReactNode }) => (
+      <AppObjectsProvider value={{ store, theme: new ThemeProvider(), notifications: {} as NotificationsService }}>
+        {children}
+      </AppObjectsProvider>
+    );
+    render(<Guard />, { wrapper: wrap });
+    const before = renders;
+    act(() => store.setFullName('Ana López'));
+    act(() => store.setIdRol(1));
+    act(() => store.setUserId('7'));
+    expect(renders).toBe(before);
+    await act(() => store.setJwt('tok'));
+    expect(renders).toBe(before + 1);
+    expect(screen.getByText('dentro')).toBeInTheDocument();
+    quiet.mockRestore();
   });
 });
