@@ -16,10 +16,8 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  useIonRouter,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+} from '../components/ionic';
+import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { arrowBack, informationCircle, send } from 'ionicons/icons';
 import { ChatBubble, isOwnMessage } from '../components/chat_bubble';
 import { DrawerItems } from '../components/drawer';
