@@ -78,6 +78,13 @@ export interface ConversationListeners {
   onInitialMessages(messages: ChatMessage[]): void;
   /** One new message of a joined chat (any chat the connection joined). */
   onMessage(message: ChatMessage): void;
+  /** The connection dropped; what went out without an echo may be lost. */
+  onDisconnect?(): void;
+}
+
+/** Told when a sent message actually leaves on the socket. */
+export interface SendReceipt {
+  onEmitted(): void;
 }
 
 export interface Conversation {
@@ -86,9 +93,11 @@ export interface Conversation {
   /**
    * Sends `text` exactly as given; an empty text sends nothing. While
    * disconnected it waits, and is sent in order once the connection is back
-   * and has joined. Gives whether it was taken.
+   * and has joined. Gives whether it was taken; `receipt` hears when it leaves.
    */
-  send(text: string, recipientId: number): boolean;
+  send(text: string, recipientId: number, receipt?: SendReceipt): boolean;
+  /** Takes back a message still waiting for the connection; one already gone is not recalled. */
+  withdraw(receipt: SendReceipt): void;
 }
 
 const isObject = (value: unknown): value is ChatMessage => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -134,22 +143,31 @@ export function openConversation(service: SocketService, ids: ConversationIds, l
   // Messages typed while disconnected wait here rather than in the socket's
   // own buffer, which a reconnection sends before the join: the server
   // refuses a message from a connection that has not joined.
-  const waiting: Array<Record<string, unknown>> = [];
+  const waiting: Array<{ payload: Record<string, unknown>; receipt?: SendReceipt }> = [];
+  const emit = (payload: Record<string, unknown>, receipt?: SendReceipt) => {
+    socket.emit('message', payload);
+    receipt?.onEmitted();
+  };
   socket.on('connect', () => {
     if (joinPending) joinPending = false;
     else join();
-    for (const payload of waiting.splice(0)) socket.emit('message', payload);
+    for (const { payload, receipt } of waiting.splice(0)) emit(payload, receipt);
   });
+  socket.on('disconnect', () => listeners.onDisconnect?.());
   join();
 
   return {
     fetchInitialMessages,
-    send(text, recipientId) {
+    send(text, recipientId, receipt) {
       if (text.length === 0) return false;
       const payload = { chatId, userId, message: text, recipientId };
-      if (socket.connected) socket.emit('message', payload);
-      else waiting.push(payload);
+      if (socket.connected) emit(payload, receipt);
+      else waiting.push({ payload, receipt });
       return true;
+    },
+    withdraw(receipt) {
+      const index = waiting.findIndex((entry) => entry.receipt === receipt);
+      if (index >= 0) waiting.splice(index, 1);
     },
   };
 }
