@@ -16,8 +16,7 @@ import {
 } from '../components/ionic';
 import { useKvToast } from '../components/toast';
 import { useAppObjects, useThemeMode } from '../provider/context';
-import { files } from '../platform/files';
-import { isNativePlatform } from '../platform/runtime';
+import { fileSharing } from '../platform/share';
 import { addToCalendar } from '../utils/add_to_calendar';
 import { Cita } from '../models/cita';
 import { log } from '../utils/log';
@@ -82,7 +81,7 @@ function AddToCalendarButton({ cita }: { cita: Cita }) {
   const onClick = async () => {
     setBusy(true);
     try {
-      toast.showSuccess(await addToCalendar(cita, { files, isNative: isNativePlatform(), now: () => store.now() }));
+      toast.showSuccess(await addToCalendar(cita, { sharing: fileSharing, now: () => store.now() }));
     } catch (error) {
       log.warn(`Error al crear el evento de calendario: ${String(error)}`);
       toast.showError('No se pudo crear el evento de calendario');

@@ -3,6 +3,7 @@ import { Cita } from '../models/cita';
 import { citaJson } from '../test/appointment_fixtures';
 import { calendarUid, citaToIcs } from './calendar';
 import { addToCalendar } from './add_to_calendar';
+import type { FileSharing } from '../platform/share';
 
 /** Unfolds the lines (RFC 5545 §3.1) and reads the VEVENT's properties, values unescaped. */
 function parseEvent(text: string): Map<string, string> {
@@ -65,33 +66,31 @@ describe('citaToIcs', () => {
 });
 
 describe('addToCalendar', () => {
-  const files = () => ({
-    saveToDocuments: vi.fn(async (name: string) => ({ path: `/storage/emulated/0/Documents/Kelvora/${name}` })),
-    open: vi.fn(async () => {
-      throw new Error('Opening files is not available on this device');
-    }),
+  const sharing = (outcome: 'shared' | 'downloaded') => ({
+    shareFile: vi.fn<FileSharing['shareFile']>(async () => outcome),
   });
 
-  it('in a browser downloads cita-<id>.ics holding the event', async () => {
-    const f = files();
-    const message = await addToCalendar(cita(), { files: f, isNative: false, now: () => NOW });
-    expect(f.saveToDocuments).toHaveBeenCalledTimes(1);
-    const [name, blob] = f.saveToDocuments.mock.calls[0] as unknown as [string, Blob];
+  it('hands over cita-<id>.ics holding the event, titled by the subject', async () => {
+    const s = sharing('downloaded');
+    const message = await addToCalendar(cita(), { sharing: s, now: () => NOW });
+    expect(s.shareFile).toHaveBeenCalledTimes(1);
+    const [name, blob, title] = s.shareFile.mock.calls[0]!;
     expect(name).toBe('cita-31.ics');
     expect(blob.type).toBe('text/calendar;charset=utf-8');
     expect(parseEvent(await blob.text()).get('UID')).toBe('cita-31@kelvora');
-    expect(f.open).not.toHaveBeenCalled();
+    expect(title).toBe(cita().subject.description);
     expect(message).toBe('Se descargó cita-31.ics: ábrelo para agregar la cita a tu calendario');
   });
 
-  it('on the phone saves it, tries to open it, and says where it is when it cannot', async () => {
-    const f = files();
-    const message = await addToCalendar(cita(), { files: f, isNative: true, now: () => NOW });
-    expect(f.open).toHaveBeenCalledWith('/storage/emulated/0/Documents/Kelvora/cita-31.ics');
-    expect(message).toBe('Evento guardado en /storage/emulated/0/Documents/Kelvora/cita-31.ics: ábrelo con tu calendario');
-    f.open.mockResolvedValueOnce(undefined as never);
-    expect(await addToCalendar(cita(), { files: f, isNative: true, now: () => NOW })).toBe(
+  it('on the phone says to pick a calendar once the share sheet was shown', async () => {
+    expect(await addToCalendar(cita(), { sharing: sharing('shared'), now: () => NOW })).toBe(
       'Elige tu calendario para agregar la cita',
     );
+  });
+
+  it('raises when the appointment has no readable start, before handing anything over', async () => {
+    const s = sharing('shared');
+    await expect(addToCalendar(cita({ date: '15/03/2025' }), { sharing: s, now: () => NOW })).rejects.toThrow();
+    expect(s.shareFile).not.toHaveBeenCalled();
   });
 });
