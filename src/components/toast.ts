@@ -2,6 +2,7 @@
 // and snack bars, which stay 4 seconds and are shown one after another.
 import { useCallback, useMemo } from 'react';
 import { useIonToast } from '@ionic/react';
+import { presentToast } from './ionic/overlays';
 import './toast.css';
 
 export const TOAST_MS = 2000;
@@ -12,14 +13,25 @@ export interface KvToast {
   showError(text: string): void;
 }
 
-/** Short toasts: green for success, red for failure, white text of size 16. */
+// The result toast on screen: a newer one replaces it. (useIonToast drops a
+// toast asked for while its previous one still shows.)
+let shownToast: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
+
+/** Short toasts: green for success, red for failure, white text of size 16; the latest replaces the one shown. */
 export function useKvToast(): KvToast {
-  const [present] = useIonToast();
   return useMemo(() => {
-    const show = (text: string, kind: 'success' | 'error') =>
-      void present({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: ['kv-toast', `kv-toast-${kind}`] });
+    const show = (text: string, kind: 'success' | 'error') => {
+      const previous = shownToast;
+      shownToast = previous
+        .then((toast) => toast?.dismiss())
+        .catch(() => undefined)
+        .then(() =>
+          presentToast({ message: text, duration: TOAST_MS, position: 'bottom', cssClass: ['kv-toast', `kv-toast-${kind}`] }),
+        )
+        .catch(() => null);
+    };
     return { showSuccess: (text) => show(text, 'success'), showError: (text) => show(text, 'error') };
-  }, [present]);
+  }, []);
 }
 
 // Snack bars queue app-wide, so a second one waits for the first instead of covering it.

@@ -56,7 +56,7 @@ function HistoryFrame({ title, children }: { title: string; children: React.Reac
   );
 }
 
-export function Chat_History({ chatId, userId }: ChatHistoryArgs) {
+function HistoryBody({ chatId, userId }: ChatHistoryArgs) {
   const history = useLoad(async () => historyMessages(await new ChatService().getChatHistory(chatId)), [chatId]);
   const messages = history.result ?? [];
   let body;
@@ -78,26 +78,40 @@ export function Chat_History({ chatId, userId }: ChatHistoryArgs) {
       </VList>
     );
   }
+  return <IonContent scrollY={false}>{body}</IonContent>;
+}
+
+export function Chat_History({ chatId, userId }: ChatHistoryArgs) {
   return (
     <HistoryFrame title={`Chat ${chatId}`}>
-      <IonContent scrollY={false}>{body}</IonContent>
+      <HistoryBody chatId={chatId} userId={userId} />
     </HistoryFrame>
   );
 }
 
-/** The route "/chatHistory": the history built from the router state's ids. */
+/**
+ * The route "/chatHistory": the history built from the router state's ids.
+ * Ionic may keep this page for a later opening of the route, so each opening
+ * (a new history entry) builds its content afresh — the page element itself
+ * stays, as Ionic's page stack holds it; while another page is shown on top,
+ * it keeps its chat.
+ */
 export default function ChatHistoryScreen() {
   const location = useLocation();
-  // The ids are fixed for the life of the screen.
-  const [args] = useState(() => readChatHistoryArgs(location.state));
-  if (args === null) {
-    return (
-      <HistoryFrame title="Chat">
+  const [opening, setOpening] = useState(() => ({ key: location.key, args: readChatHistoryArgs(location.state) }));
+  if (location.pathname === ROUTES.chatHistory && location.key !== opening.key) {
+    setOpening({ key: location.key, args: readChatHistoryArgs(location.state) });
+  }
+  const { args } = opening;
+  return (
+    <HistoryFrame title={args === null ? 'Chat' : `Chat ${args.chatId}`}>
+      {args === null ? (
         <IonContent className="ion-padding">
           <p className="kv-history-note">No se pudo abrir el historial del chat.</p>
         </IonContent>
-      </HistoryFrame>
-    );
-  }
-  return <Chat_History {...args} />;
+      ) : (
+        <HistoryBody key={opening.key} {...args} />
+      )}
+    </HistoryFrame>
+  );
 }

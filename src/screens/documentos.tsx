@@ -19,7 +19,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '../components/ionic';
-import { useIonAlert, type RefresherEventDetail } from '@ionic/react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { presentAlert } from '../components/ionic/overlays';
 import { cloudUpload, download, trash } from 'ionicons/icons';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
 import { useKvToast } from '../components/toast';
@@ -89,13 +90,12 @@ const DocumentCard = memo(function DocumentCard({ document, onDownload, onDelete
   );
 });
 
-export function Documentos({ appointmentId }: { appointmentId: number }) {
+function DocumentosBody({ appointmentId }: { appointmentId: number }) {
   const { store } = useAppObjects();
   const documents = useStore((s) => s.documents);
   const toast = useKvToast();
   const progress = useProgressDialog();
   const { run, busy } = progress;
-  const [presentAlert] = useIonAlert();
   // Until this screen's own load has succeeded, the store may still hold another appointment's list.
   const [loadedOnce, setLoadedOnce] = useState(false);
 
@@ -181,23 +181,25 @@ export function Documentos({ appointmentId }: { appointmentId: number }) {
 
   const confirmDelete = useCallback(
     (document: Document) => {
-      void presentAlert({
-        header: 'Confirmación',
-        message: '¿Deseas eliminar este documento?',
-        cssClass: 'kv-doc-confirm',
-        // Tapping outside answers no.
-        backdropDismiss: true,
-        buttons: [
-          { text: 'No', role: 'cancel' },
-          { text: 'Sí', role: 'confirm' },
-        ],
+      const ask = async () => {
+        const question = await presentAlert({
+          header: 'Confirmación',
+          message: '¿Deseas eliminar este documento?',
+          cssClass: 'kv-doc-confirm',
+          // Tapping outside answers no.
+          backdropDismiss: true,
+          buttons: [
+            { text: 'No', role: 'cancel' },
+            { text: 'Sí', role: 'confirm' },
+          ],
+        });
         // Once the question is gone, so the progress dialog does not stack on it.
-        onDidDismiss: (event: CustomEvent<{ role?: string }>) => {
-          if (event.detail.role === 'confirm') void _handleFileDelete(document);
-        },
-      });
+        const { role } = await question.onDidDismiss();
+        if (role === 'confirm') await _handleFileDelete(document);
+      };
+      ask().catch((error: unknown) => log.error(`Error al eliminar el documento: ${String(error)}`));
     },
-    [presentAlert, _handleFileDelete],
+    [_handleFileDelete],
   );
 
   const download_ = useCallback((document: Document) => void selectDownload(document), [selectDownload]);
@@ -224,15 +226,7 @@ export function Documentos({ appointmentId }: { appointmentId: number }) {
   }
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar className="kv-toolbar">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={ROUTES.seguimiento} text="" aria-label="Volver" />
-          </IonButtons>
-          <IonTitle>Documentos</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+    <>
       <IonContent>
         <IonRefresher slot="fixed" disabled={_isLoading} onIonRefresh={_refreshDocuments}>
           <IonRefresherContent />
@@ -245,31 +239,57 @@ export function Documentos({ appointmentId }: { appointmentId: number }) {
         </IonFab>
       </IonContent>
       {progress.dialog}
+    </>
+  );
+}
+
+/** The page: title bar with its back arrow, and `children` under it. */
+function DocumentosFrame({ children }: { children: React.ReactNode }) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar className="kv-toolbar">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={ROUTES.seguimiento} text="" aria-label="Volver" />
+          </IonButtons>
+          <IonTitle>Documentos</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {children}
     </IonPage>
   );
 }
 
-/** The route "/documentos": the documents of the appointment in the router state. */
+export function Documentos({ appointmentId }: { appointmentId: number }) {
+  return (
+    <DocumentosFrame>
+      <DocumentosBody appointmentId={appointmentId} />
+    </DocumentosFrame>
+  );
+}
+
+/**
+ * The route "/documentos": the documents of the appointment in the router
+ * state. Ionic may keep this page for a later opening of the route, so each
+ * opening (a new history entry) builds its content afresh — the page element
+ * itself stays, as Ionic's page stack holds it; while another page is shown
+ * on top, it keeps its appointment.
+ */
 export default function DocumentosScreen() {
   const location = useLocation();
-  // The appointment is fixed for the life of the screen.
-  const [appointmentId] = useState(() => readAppointmentState(location.state)?.id ?? null);
-  if (appointmentId === null) {
-    return (
-      <IonPage>
-        <IonHeader>
-          <IonToolbar className="kv-toolbar">
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={ROUTES.seguimiento} text="" aria-label="Volver" />
-            </IonButtons>
-            <IonTitle>Documentos</IonTitle>
-          </IonToolbar>
-        </IonHeader>
+  const [opening, setOpening] = useState(() => ({ key: location.key, id: readAppointmentState(location.state)?.id ?? null }));
+  if (location.pathname === ROUTES.documentos && location.key !== opening.key) {
+    setOpening({ key: location.key, id: readAppointmentState(location.state)?.id ?? null });
+  }
+  return (
+    <DocumentosFrame>
+      {opening.id === null ? (
         <IonContent>
           <p className="kv-doc-message">No se pudieron abrir los documentos de la cita.</p>
         </IonContent>
-      </IonPage>
-    );
-  }
-  return <Documentos appointmentId={appointmentId} />;
+      ) : (
+        <DocumentosBody key={opening.key} appointmentId={opening.id} />
+      )}
+    </DocumentosFrame>
+  );
 }
