@@ -41,9 +41,18 @@ export function messageTime(message: ChatMessage): string {
   return _formatTimestamp(timestamp);
 }
 
+/** Who wrote a bubble and when, for screen readers: "Tú, 9:05 AM" or "Personal de atención, Sin fecha". */
+export function bubbleLabel(own: boolean, time: string): string {
+  return `${own ? 'Tú' : 'Personal de atención'}, ${time}`;
+}
+
 export const ChatBubble = memo(function ChatBubble({ message, own }: { message: ChatMessage; own: boolean }) {
   return (
-    <div className={`kv-chat-row ${own ? 'kv-chat-row-own' : 'kv-chat-row-other'}`}>
+    <div
+      className={`kv-chat-row ${own ? 'kv-chat-row-own' : 'kv-chat-row-other'}`}
+      role="article"
+      aria-label={bubbleLabel(own, messageTime(message))}
+    >
       <div className={`kv-chat-bubble ${own ? 'kv-chat-bubble-own' : 'kv-chat-bubble-other'}`}>
         <p className="kv-chat-text">{messageText(message)}</p>
         <p className="kv-chat-time">{messageTime(message)}</p>

@@ -11,11 +11,15 @@ const scrolls: number[] = [];
 // jsdom lays nothing out, so a virtual list would mount no rows: render them all.
 vi.mock('virtua', () => ({
   VList: forwardRef(function VList(
-    { data, children, className }: { data: unknown[]; children: (item: unknown, i: number) => ReactElement; className?: string },
+    {
+      data,
+      children,
+      ...attributes
+    }: { data: unknown[]; children: (item: unknown, i: number) => ReactElement } & Record<string, unknown>,
     ref,
   ) {
     useImperativeHandle(ref, () => ({ scrollToIndex: (index: number) => scrolls.push(index) }));
-    return <div className={className}>{data.map(children)}</div>;
+    return <div {...attributes}>{data.map(children)}</div>;
   }),
 }));
 
@@ -301,5 +305,63 @@ describe('appointmentStartIsPast', () => {
     ['', '09:00:00', false],
   ])('%s %s is past: %s', (date, hour, past) => {
     expect(appointmentStartIsPast(date, hour, now)).toBe(past);
+  });
+});
+
+describe('Chat delivery', () => {
+  const pending = () =>
+    [...document.querySelectorAll('.kv-chat-pending-row')].map((row) => ({
+      text: row.querySelector('.kv-chat-text')!.textContent,
+      status: row.querySelector('.kv-chat-delivery')!.textContent,
+    }));
+
+  it('shows a sent message at once as "Enviando…" until its echo takes its place', async () => {
+    await openChat();
+    type(' Hola ');
+    fireEvent.click(sendButton());
+    expect(pending()).toEqual([{ text: ' Hola ', status: 'Enviando…' }]);
+    await settle();
+    socket.serve('message', { user_id: 40, content: ' Hola ', timestamp: '2025-03-14T09:05:00' });
+    expect(pending()).toEqual([]);
+    expect(bubbles()).toEqual([{ side: 'own', text: ' Hola ', time: '9:05\u202fAM' }]);
+  });
+
+  it('without an echo in 10 s says "No enviado…", and a tap sends exactly the same text again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      await openChat();
+      type('¿Sigue en pie?');
+      fireEvent.click(sendButton());
+      await settle();
+      await act(async () => void vi.advanceTimersByTime(9_999));
+      expect(pending()[0]?.status).toBe('Enviando…');
+      await act(async () => void vi.advanceTimersByTime(1));
+      expect(pending()).toEqual([{ text: '¿Sigue en pie?', status: 'No enviado. Toca para reintentar.' }]);
+
+      fireEvent.click(document.querySelector('.kv-chat-bubble-failed')!);
+      await settle();
+      expect(pending()[0]?.status).toBe('Enviando…');
+      const payload = '{"chatId":12,"userId":40,"message":"¿Sigue en pie?","recipientId":7}';
+      expect(sent()).toEqual([payload, payload]);
+      socket.serve('message', { user_id: 40, content: '¿Sigue en pie?', timestamp: '2025-03-14T09:05:00' });
+      expect(pending()).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('marks what went out as not sent when the connection drops; the list is a polite log with labelled bubbles', async () => {
+    await openChat();
+    type('uno');
+    fireEvent.click(sendButton());
+    await settle();
+    socket.serve('disconnect', 'transport close');
+    expect(pending()).toEqual([{ text: 'uno', status: 'No enviado. Toca para reintentar.' }]);
+
+    socket.serve('message', { user_id: 7, content: 'Hola', timestamp: '2025-03-14T09:05:00' });
+    const log = document.querySelector('[role="log"]')!;
+    expect(log.getAttribute('aria-live')).toBe('polite');
+    const labels = [...log.querySelectorAll('[role="article"]')].map((b) => b.getAttribute('aria-label'));
+    expect(labels).toEqual(['Personal de atención, 9:05\u202fAM', 'Tú, no enviado']);
   });
 });

@@ -20,9 +20,18 @@ import {
 import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { arrowBack, informationCircle, send } from 'ionicons/icons';
 import { ChatBubble, isOwnMessage } from '../components/chat_bubble';
+import { OutgoingBubble } from '../components/outgoing_bubble';
 import { DrawerItems } from '../components/drawer';
 import { ChatService } from '../services/chat_service';
-import { appSocketService, openConversation, type ChatMessage, type Conversation, type SocketService } from '../socket';
+import {
+  appSocketService,
+  openConversation,
+  type ChatMessage,
+  type Conversation,
+  type SendReceipt,
+  type SocketService,
+} from '../socket';
+import { deadlines, deliveryReducer, emptyDelivery, type Outgoing } from '../socket/delivery';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import { readChatArgs } from './chat_route';
@@ -70,6 +79,9 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
   }
 }
 
+/** One row of the list: a message of the chat, or a sent one waiting for its echo. */
+type Row = { key: string; entry: ChatEntry } | { key: string; outgoing: Outgoing };
+
 const emptyMessages: MessagesState = { entries: [], nextKey: 0, scrollRequest: 0 };
 
 interface Session {
@@ -82,6 +94,10 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
   const router = useIonRouter();
   const [noticeHidden, setNoticeHidden] = useState(hideDelayNotice);
   const [messages, dispatch] = useReducer(messagesReducer, emptyMessages);
+  // The student's sent messages until their echo arrives (src/socket/delivery.ts).
+  const [delivery, deliver] = useReducer(deliveryReducer, emptyDelivery);
+  const nextOutgoingId = useRef(1);
+  const receipts = useRef(new Map<number, SendReceipt>());
   const [text, setText] = useState('');
   const textRef = useRef('');
   const listRef = useRef<VListHandle>(null);
@@ -122,7 +138,11 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
           { chatId, userId },
           {
             onInitialMessages: (list) => dispatch({ type: 'initial', messages: list }),
-            onMessage: (message) => dispatch({ type: 'received', message }),
+            onMessage: (message) => {
+              dispatch({ type: 'received', message });
+              deliver({ type: 'received', message, userId });
+            },
+            onDisconnect: () => deliver({ type: 'disconnected' }),
           },
         );
       return _initializeSocket();
@@ -145,24 +165,72 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
   useIonViewWillEnter(start);
   useIonViewDidLeave(stop);
 
-  // The jump to the end, after the frame that draws the change.
+  // The list: the chat's messages, then the sent ones still waiting for their echo.
+  const rows: Row[] = [
+    ...messages.entries.map((entry): Row => ({ key: `m${entry.key}`, entry })),
+    ...delivery.outgoing.map((outgoing): Row => ({ key: `o${outgoing.id}`, outgoing })),
+  ];
+  const rowCount = rows.length;
+
+  // The jump to the end, after the frame that draws the change (also when a sent message appears).
+  const [sentTick, setSentTick] = useState(0);
   useEffect(() => {
-    if (messages.scrollRequest === 0) return;
+    if (messages.scrollRequest === 0 && sentTick === 0) return;
     const frame = requestAnimationFrame(() => {
-      const last = messages.entries.length - 1;
+      const last = rowCount - 1;
       if (last >= 0) listRef.current?.scrollToIndex(last, { align: 'end' });
     });
     return () => cancelAnimationFrame(frame);
-  }, [messages]);
+    // Only a change of the messages or a new send jumps; an echo's removal rides on the message's arrival.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [messages, sentTick]);
+
+  // Hands a sent message to the channel, which sends it now or once the connection is back and joined.
+  const _deliver = useCallback(
+    (outgoingId: number, typed: string) => {
+      const receipt: SendReceipt = { onEmitted: () => deliver({ type: 'emitted', id: outgoingId }) };
+      receipts.current.set(outgoingId, receipt);
+      const current = session.current;
+      if (current !== null && !current.stopped) void current.conversation.then((c) => c?.send(typed, recipientId, receipt));
+    },
+    [recipientId],
+  );
+
+  // No echo in time: not sent; one still waiting for the connection is taken back, so a retry never doubles it.
+  useEffect(() => {
+    const timers = deadlines(delivery).map(({ id: outgoingId, at }) =>
+      setTimeout(
+        () => {
+          deliver({ type: 'expired', id: outgoingId });
+          const receipt = receipts.current.get(outgoingId);
+          const current = session.current;
+          if (receipt !== undefined && current !== null) void current.conversation.then((c) => c?.withdraw(receipt));
+        },
+        Math.max(0, at - Date.now()),
+      ),
+    );
+    return () => timers.forEach(clearTimeout);
+  }, [delivery]);
 
   const _sendMessage = () => {
     const typed = textRef.current;
     if (typed.length === 0) return;
-    const current = session.current;
-    if (current !== null && !current.stopped) void current.conversation.then((c) => c?.send(typed, recipientId));
+    const outgoingId = nextOutgoingId.current++;
+    deliver({ type: 'sent', id: outgoingId, text: typed, at: Date.now() });
+    _deliver(outgoingId, typed);
+    setSentTick((n) => n + 1);
     textRef.current = '';
     setText('');
   };
+
+  const _retry = useCallback(
+    (outgoing: Outgoing) => {
+      if (outgoing.status !== 'failed') return;
+      deliver({ type: 'retried', id: outgoing.id, at: Date.now() });
+      _deliver(outgoing.id, outgoing.text);
+    },
+    [_deliver],
+  );
 
   const _navigateToChatScreen = () => {
     if (router.canGoBack()) router.goBack();
@@ -207,10 +275,22 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
                 </IonButton>
               </div>
             )}
-            <VList ref={listRef} className="ion-content-scroll-host kv-chat-list" data={messages.entries}>
-              {(entry: ChatEntry) => (
-                <ChatBubble key={entry.key} message={entry.message} own={isOwnMessage(entry.message, userId)} />
-              )}
+            {/* Read out as a conversation log: new messages are announced without moving the focus. */}
+            <VList
+              ref={listRef}
+              className="ion-content-scroll-host kv-chat-list"
+              data={rows}
+              role="log"
+              aria-live="polite"
+              aria-label="Mensajes"
+            >
+              {(row: Row) =>
+                'entry' in row ? (
+                  <ChatBubble key={row.key} message={row.entry.message} own={isOwnMessage(row.entry.message, userId)} />
+                ) : (
+                  <OutgoingBubble key={row.key} outgoing={row.outgoing} onRetry={_retry} />
+                )
+              }
             </VList>
           </div>
         </IonContent>

@@ -20,7 +20,7 @@ describe('deliveryReducer', () => {
     [
       'sent → echoed',
       [
-        [{ type: 'sent', text: 'Hola', at: 0 }, ['Hola:sending·']],
+        [{ type: 'sent', id: 1, text: 'Hola', at: 0 }, ['Hola:sending·']],
         [{ type: 'emitted', id: 1 }, ['Hola:sending']],
         [{ type: 'received', message: echo('Hola', 7), userId: ME }, ['Hola:sending']], // the other side's
         [{ type: 'received', message: echo('Hola'), userId: ME }, []],
@@ -29,7 +29,7 @@ describe('deliveryReducer', () => {
     [
       'sent → time-out → failed → retried → echoed',
       [
-        [{ type: 'sent', text: ' ¿Mañana? ', at: 0 }, [' ¿Mañana? :sending·']],
+        [{ type: 'sent', id: 1, text: ' ¿Mañana? ', at: 0 }, [' ¿Mañana? :sending·']],
         [{ type: 'emitted', id: 1 }, [' ¿Mañana? :sending']],
         [{ type: 'expired', id: 1 }, [' ¿Mañana? :failed']],
         [{ type: 'retried', id: 1, at: 20_000 }, [' ¿Mañana? :sending·']],
@@ -42,9 +42,9 @@ describe('deliveryReducer', () => {
     [
       'two identical texts sent in a row, echoed in order',
       [
-        [{ type: 'sent', text: 'ok', at: 0 }, ['ok:sending·']],
+        [{ type: 'sent', id: 1, text: 'ok', at: 0 }, ['ok:sending·']],
         [{ type: 'emitted', id: 1 }, ['ok:sending']],
-        [{ type: 'sent', text: 'ok', at: 1 }, ['ok:sending', 'ok:sending·']],
+        [{ type: 'sent', id: 2, text: 'ok', at: 1 }, ['ok:sending', 'ok:sending·']],
         [{ type: 'emitted', id: 2 }, ['ok:sending', 'ok:sending']],
         [{ type: 'expired', id: 2 }, ['ok:sending', 'ok:failed']],
         // The first echo belongs to the first one; the second, late, still shows the second arrived.
@@ -55,9 +55,9 @@ describe('deliveryReducer', () => {
     [
       'a dropped connection fails what went out, not what still waits for it',
       [
-        [{ type: 'sent', text: 'uno', at: 0 }, ['uno:sending·']],
+        [{ type: 'sent', id: 1, text: 'uno', at: 0 }, ['uno:sending·']],
         [{ type: 'emitted', id: 1 }, ['uno:sending']],
-        [{ type: 'sent', text: 'dos', at: 1 }, ['uno:sending', 'dos:sending·']],
+        [{ type: 'sent', id: 2, text: 'dos', at: 1 }, ['uno:sending', 'dos:sending·']],
         [{ type: 'disconnected' }, ['uno:failed', 'dos:sending·']],
         [{ type: 'emitted', id: 2 }, ['uno:failed', 'dos:sending']],
         [{ type: 'retried', id: 2, at: 2 }, ['uno:failed', 'dos:sending']], // only a failed one is retried
@@ -74,8 +74,8 @@ describe('deliveryReducer', () => {
   });
 
   it('gives each waiting message its deadline, ten seconds after it was (re)sent', () => {
-    let state = deliveryReducer(emptyDelivery, { type: 'sent', text: 'a', at: 1000 });
-    state = deliveryReducer(state, { type: 'sent', text: 'b', at: 3000 });
+    let state = deliveryReducer(emptyDelivery, { type: 'sent', id: 1, text: 'a', at: 1000 });
+    state = deliveryReducer(state, { type: 'sent', id: 2, text: 'b', at: 3000 });
     state = deliveryReducer(state, { type: 'expired', id: 1 });
     expect(deadlines(state)).toEqual([{ id: 2, at: 3000 + ECHO_TIMEOUT_MS }]);
   });
@@ -125,9 +125,10 @@ describe('delivery over a real connection', () => {
 
     connections[0]!.conn.close();
     await until(() => !service!.socket.connected);
+    let nextId = 1;
     for (const text of ['primero', 'segundo', 'primero']) {
-      const id = state.nextId;
-      dispatch({ type: 'sent', text, at: Date.now() });
+      const id = nextId++;
+      dispatch({ type: 'sent', id, text, at: Date.now() });
       conversation.send(text, 7, { onEmitted: () => dispatch({ type: 'emitted', id }) });
     }
     expect(shown(state)).toEqual(['primero:sending·', 'segundo:sending·', 'primero:sending·']);

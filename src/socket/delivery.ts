@@ -27,12 +27,11 @@ export interface Outgoing {
 
 export interface DeliveryState {
   readonly outgoing: readonly Outgoing[];
-  readonly nextId: number;
 }
 
 export type DeliveryAction =
-  /** The student sent `text`; it gets the id `nextId`. */
-  | { type: 'sent'; text: string; at: number }
+  /** The student sent `text`, under an id of the screen's own. */
+  | { type: 'sent'; id: number; text: string; at: number }
   /** It left on the socket. */
   | { type: 'emitted'; id: number }
   /** A message of the chat arrived; an own one may be the echo of a sent one. */
@@ -44,7 +43,7 @@ export type DeliveryAction =
   /** The student tapped a message that was not sent. */
   | { type: 'retried'; id: number; at: number };
 
-export const emptyDelivery: DeliveryState = { outgoing: [], nextId: 1 };
+export const emptyDelivery: DeliveryState = { outgoing: [] };
 
 /** The sent message `message` echoes, if any: same text, the oldest that went out. */
 export function echoedBy(state: DeliveryState, message: ChatMessage, userId: number): Outgoing | undefined {
@@ -66,8 +65,8 @@ function update(state: DeliveryState, id: number, change: (entry: Outgoing) => O
 export function deliveryReducer(state: DeliveryState, action: DeliveryAction): DeliveryState {
   switch (action.type) {
     case 'sent': {
-      const entry: Outgoing = { id: state.nextId, text: action.text, status: 'sending', emitted: false, at: action.at };
-      return { outgoing: [...state.outgoing, entry], nextId: state.nextId + 1 };
+      const entry: Outgoing = { id: action.id, text: action.text, status: 'sending', emitted: false, at: action.at };
+      return { outgoing: [...state.outgoing, entry] };
     }
     case 'emitted':
       return update(state, action.id, (entry) => (entry.emitted ? entry : { ...entry, emitted: true }));
