@@ -1,4 +1,4 @@
-import { forwardRef, useImperativeHandle, type ReactElement } from 'react';
+import { forwardRef, useImperativeHandle, type HTMLAttributes, type ReactElement } from 'react';
 import { MemoryRouter } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -15,7 +15,10 @@ vi.mock('virtua', () => ({
       data,
       children,
       ...attributes
-    }: { data: unknown[]; children: (item: unknown, i: number) => ReactElement } & Record<string, unknown>,
+    }: { data: unknown[]; children: (item: unknown, i: number) => ReactElement } & Omit<
+      HTMLAttributes<HTMLDivElement>,
+      'children'
+    >,
     ref,
   ) {
     useImperativeHandle(ref, () => ({ scrollToIndex: (index: number) => scrolls.push(index) }));
