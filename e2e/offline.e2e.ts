@@ -1,0 +1,112 @@
+// Without the back end: the booked list comes from its kept copy under the
+// offline banner, and a chat message sent while the chat server is down says
+// it was not sent and goes with a tap once the server is back.
+import type { Page, WebSocketRoute } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_ORIGIN, demo, expectCleanConsole, signIn, storedBytes, usePhone, visiblePage } from './fixtures';
+import { openFromDrawer } from './drawer_page';
+
+const STUDENT = demo.student;
+const STAFF_ID = 202;
+const CHAT = 99_101;
+const BANNER = 'Sin conexión. Mostrando la última información guardada.';
+
+/** Every request to the back end fails as a lost connection does (the app itself is served elsewhere). */
+async function cutBackEnd(page: Page): Promise<void> {
+  await page.route(`${API_ORIGIN}/**`, (route) => route.abort('internetdisconnected'));
+}
+
+describe('offline reading', () => {
+  const phone = usePhone((opened) => signIn(opened.page, STUDENT));
+
+  it('shows the kept booked list with the banner and its saved time while the back end is unreachable', async () => {
+    const { page } = phone;
+    const list = visiblePage(page).locator('ion-card.kv-cita-card');
+    await list.first().waitFor();
+    const shownOnline = await list.locator('.kv-cita-id').allTextContents();
+    // Kept under the student's id, sealed: the key is visible, the appointments are not.
+    await expect.poll(async () => (await storedBytes(page)).includes(`kept_lists.citas.${STUDENT.id}`)).toBe(true);
+    expect(await storedBytes(page)).not.toContain(STUDENT.fullName);
+
+    await cutBackEnd(page);
+    await openFromDrawer(page, 'Chats', '/chat');
+    await openFromDrawer(page, 'Citas agendadas', '/miscitas');
+    const screen = visiblePage(page);
+    await screen.getByText(BANNER, { exact: true }).waitFor();
+    expect(await screen.locator('.kv-offline-list-saved').textContent()).toMatch(
+      /^Guardada el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/,
+    );
+    expect(await screen.locator('ion-card.kv-cita-card .kv-cita-id').allTextContents()).toEqual(shownOnline);
+
+    // Back end back: the next load takes the banner away.
+    await page.unroute(`${API_ORIGIN}/**`);
+    await openFromDrawer(page, 'Chats', '/chat');
+    await openFromDrawer(page, 'Citas agendadas', '/miscitas');
+    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    await visiblePage(page).getByText(BANNER, { exact: true }).waitFor({ state: 'detached' });
+    expectCleanConsole();
+  });
+});
+
+describe('message delivery', () => {
+  /** The chat server, played through: up forwards the socket, down closes it and refuses new ones. */
+  let up = true;
+  const open: WebSocketRoute[] = [];
+
+  beforeAll(async () => {
+    const created = await fetch(`${API_ORIGIN}/create-chat`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Beca', chat_id: CHAT, student_id: STUDENT.id, collaborator_id: STAFF_ID, active: true }),
+    });
+    expect(created.status).toBe(200);
+  });
+  afterAll(() => void (up = true));
+
+  const phone = usePhone(async (opened) => {
+    await opened.page.routeWebSocket(/\/socket\.io\//, (ws) => {
+      if (!up) return void ws.close();
+      ws.connectToServer();
+      open.push(ws);
+    });
+    await signIn(opened.page, STUDENT);
+  });
+
+  it('says "No enviado…" for a message sent while the chat server is down, and delivers it with a tap once it is back', async () => {
+    const { page } = phone;
+    await page.evaluate(
+      (args) => {
+        history.pushState({ usr: args, key: 'offline-e2e', idx: 1 }, '', '/chatDetail');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      },
+      { chatId: CHAT, userId: STUDENT.id, recipientId: STAFF_ID },
+    );
+    const screen = visiblePage(page);
+    await screen.locator('ion-title', { hasText: `Chat ${CHAT}` }).waitFor();
+    await expect.poll(() => open.length).toBeGreaterThan(0);
+
+    // The server goes away.
+    up = false;
+    for (const ws of open.splice(0)) await ws.close();
+    const text = ' ¿Sigue en pie mi cita? ';
+    await screen.locator('ion-input.kv-chat-input input').fill(text);
+    await screen.getByRole('button', { name: 'Enviar' }).click();
+    const pending = screen.locator('.kv-chat-pending-row');
+    await pending.getByText('Enviando…', { exact: true }).waitFor();
+    await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor({ timeout: 15_000 });
+
+    // Back: the channel reconnects and joins by itself; the tap sends the same text, and its echo takes the bubble's place.
+    up = true;
+    await expect.poll(() => open.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await pending.locator('button.kv-chat-bubble-failed').click();
+    const delivered = screen.locator('.kv-chat-row-own .kv-chat-text').filter({ hasText: '¿Sigue en pie mi cita?' });
+    await delivered.waitFor({ timeout: 15_000 });
+    expect(await delivered.textContent()).toBe(text);
+    await pending.waitFor({ state: 'detached' });
+    // Sent once only: the message waiting while the server was down was taken back when it failed.
+    const history = (await (await fetch(`${API_ORIGIN}/chat-history/${CHAT}`)).json()) as Array<{ content: string }>;
+    expect(history.filter((m) => m.content === text)).toHaveLength(1);
+    expect(await screen.locator('[role="log"]').getAttribute('aria-live')).toBe('polite');
+    expectCleanConsole();
+  });
+});
