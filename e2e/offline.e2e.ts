@@ -104,8 +104,8 @@ describe('message delivery', () => {
     expect(await delivered.textContent()).toBe(text);
     await pending.waitFor({ state: 'detached' });
     // Sent once only: the message waiting while the server was down was taken back when it failed.
-    const history = (await (await fetch(`${API_ORIGIN}/chat-history/${CHAT}`)).json()) as Array<{ content: string }>;
-    expect(history.filter((m) => m.content === text)).toHaveLength(1);
+    const stored = (await (await fetch(`${API_ORIGIN}/chat-history/${CHAT}`)).json()) as Array<{ content: string }>;
+    expect(stored.filter((m) => m.content === text)).toHaveLength(1);
     expect(await screen.locator('[role="log"]').getAttribute('aria-live')).toBe('polite');
     expectCleanConsole();
   });
