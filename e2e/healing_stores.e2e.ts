@@ -1,0 +1,73 @@
+// Damaged browser storage does not lock the student out: a broken encryption
+// key costs the remembered sign-in once, and an unreadable inbox is replaced
+// by the next notification.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demo, demoBackend, openApp, signIn, submitLogin, usePhone, visiblePage } from './fixtures';
+import { openFromDrawer } from './drawer_page';
+
+/** Replaces the stored encryption key by a plain string, as a damaged profile would hold. */
+function damageKey(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('kelvora-secure');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keys', 'readwrite');
+          tx.objectStore('keys').put('no es una clave', 'master');
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+}
+
+describe('stores that heal', () => {
+  const phone = usePhone();
+
+  it('a damaged key: the remembered sign-in is lost once, the next one is remembered again', async () => {
+    await signIn(phone.page, demo.student, true);
+    await damageKey(phone.page);
+
+    const again = await phone.newPage();
+    await openApp(again);
+    // The credentials sealed under the broken key read as absent: the form, not the error dialog.
+    await again.locator('form.kv-login-form').waitFor();
+    expect(await again.locator('.kv-error-dialog-text').count()).toBe(0);
+    await submitLogin(again, demo.student.user, demo.student.password, true);
+    await again.waitForURL('**/miscitas');
+    await again.close();
+
+    const third = await phone.newPage();
+    await openApp(third);
+    await third.waitForURL('**/miscitas');
+    await third.close();
+  });
+
+  it('an inbox that cannot be read shows its Spanish failure once, and the next notification replaces it', async () => {
+    const { page } = phone;
+    // Remembered by the test before: the app signs in by itself.
+    await openApp(page);
+    await page.waitForURL('**/miscitas');
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.notificaciones', '{"no es": "una lista"}'));
+    await openFromDrawer(page, 'Notificaciones', '/notificaciones');
+    await visiblePage(page)
+      .getByText('Error: No se pudieron leer las notificaciones guardadas.', { exact: true })
+      .waitFor({ timeout: 10_000 });
+
+    const title = `Aviso ${Date.now()}`;
+    await expect
+      .poll(() => demoBackend().notify(String(demo.student.id), title, 'Tu cita cambió.'), { timeout: 15_000, interval: 500 })
+      .toBeGreaterThan(0);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones') ?? ''), { timeout: 10_000 })
+      .toContain(title);
+    await openFromDrawer(page, 'Citas agendadas', '/miscitas');
+    await openFromDrawer(page, 'Notificaciones', '/notificaciones');
+    await visiblePage(page).locator('.kv-notificacion-titulo', { hasText: title }).waitFor();
+  });
+});
