@@ -137,8 +137,12 @@ export class BrowserEncryptedStore implements EncryptedStore {
       // A key that looked usable but does not encrypt: replace it and try once more.
       if (!(error instanceof DOMException) || error.name === 'NotSupportedError') throw error;
       log.warn(`Clave de cifrado inutilizable al cifrar (${error.name}): se reemplaza.`);
-      this.key = this.withDb((db) => this.replaceKey(db, true));
-      sealed = await this.seal(key, value, await this.key);
+      const replaced = this.withDb((db) => this.replaceKey(db, true));
+      this.key = replaced;
+      replaced.catch(() => {
+        if (this.key === replaced) this.key = null; // let a later call try again
+      });
+      sealed = await this.seal(key, value, await replaced);
     }
     await this.withDb((db) => inTransaction(db, VALUE_STORE, 'readwrite', (s) => s.put(sealed, key)));
   }
