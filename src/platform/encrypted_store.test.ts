@@ -1,5 +1,5 @@
 import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserEncryptedStore, NativeEncryptedStore, SECURE_DB_NAME } from './encrypted_store';
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 
@@ -173,6 +173,19 @@ describe('BrowserEncryptedStore', () => {
     expect(await reloaded.read('jwt')).toBe('fresh');
     // The first instance's key no longer opens what is stored: it reloads the key rather than deleting.
     expect(await store.read('jwt')).toBe('fresh');
+  });
+
+  it('replaces a key that looks usable but fails to encrypt, and the write goes through', async () => {
+    const { factory, make } = freshStore();
+    const store = make();
+    await store.write('password', 'vieja');
+    const encrypt = vi
+      .spyOn(crypto.subtle, 'encrypt')
+      .mockRejectedValueOnce(new DOMException('The operation failed', 'OperationError'));
+    await store.write('jwt', 'nuevo');
+    encrypt.mockRestore();
+    expect(await make().read('jwt')).toBe('nuevo');
+    expect(await storedKeys(factory)).toEqual(['jwt']);
   });
 
   it('starts afresh when the database is deleted under a running store', async () => {
