@@ -4,6 +4,8 @@ import { config } from '../utils/config';
 import { encryptedStore, type EncryptedStore } from '../platform/encrypted_store';
 import { isJsonObject, joinUrl, requestJson } from './http';
 import { NotificationsService } from './notificacion_service';
+import { failureKeys, forgetFailure, noteFailure } from './fallback_failures';
+import { KEPT_SESSION_KEY } from './offline_sign_in';
 import type { UserProvider } from '../provider/provider';
 
 export const USERNAME_KEY = 'username';
@@ -45,6 +47,8 @@ export class ApiService {
    * true when this sign-in filled the store (the caller still checks the role).
    */
   async login(user: string, password: string, store: UserProvider): Promise<boolean> {
+    // Why it failed is noted for the remembered sign-in, which enters offline without a connection.
+    forgetFailure(failureKeys.signIn);
     try {
       if (this.loginAddress === null) return false;
       const json = await requestJson({
@@ -63,8 +67,9 @@ export class ApiService {
       store.setIdRol(session.idRol);
       await new NotificationsService(store).loginUserToOneSignal();
       return true;
-    } catch {
+    } catch (error) {
       // Giving up leaves the store as it was.
+      noteFailure(failureKeys.signIn, error);
       return false;
     }
   }
@@ -102,6 +107,7 @@ export class ApiService {
   async logout(store: UserProvider): Promise<void> {
     await this.storage.delete(USERNAME_KEY);
     await this.storage.delete(PASSWORD_KEY);
+    await this.storage.delete(KEPT_SESSION_KEY);
     await this.endSession(store);
   }
 

@@ -38,4 +38,6 @@ export const failureKeys = {
   chatList: (userId: number) => `getHistoryChatbyUser:${userId}`,
   trackingList: (userId: string) => `fetchStudentAppointments:${userId}`,
   completedList: (userId: string) => `getCompletedAppointments:${userId}`,
+  /** The sign-in request of `ApiService.login`. */
+  signIn: 'login',
 };
