@@ -6,6 +6,7 @@ import { alertCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Background } from '../components/login_header';
 import { useAppObjects } from '../provider/context';
 import { ApiService } from '../services/api_service';
+import { keepSession, rememberedSignIn } from '../services/offline_sign_in';
 import { onBackButton, exitApp } from '../platform/back_button';
 import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
@@ -38,8 +39,7 @@ export default function LoginPage() {
     void (async () => {
       const api = ApiService.instance;
       const saved = await api.readCredentials();
-      const admitted =
-        saved.username !== '' && saved.password !== '' ? await api.signInStudent(saved.username, saved.password, store) : false;
+      const admitted = saved.username !== '' && saved.password !== '' ? await rememberedSignIn(saved, store, { api }) : false;
       setAutoSignedIn(admitted);
       setCheckingSaved(false);
       if (admitted) openRoute(ROUTES.misCitas);
@@ -55,7 +55,11 @@ export default function LoginPage() {
     try {
       const api = ApiService.instance;
       if (await api.signInStudent(user, password, store)) {
-        if (_rememberMe) await api.saveCredentials(user, password);
+        if (_rememberMe) {
+          await api.saveCredentials(user, password);
+          // For a later start without connection; never raises.
+          await keepSession(user, store);
+        }
         openRoute(ROUTES.misCitas);
       } else {
         setErrorOpen(true);
