@@ -3,8 +3,8 @@
 // it was not sent and goes with a tap once the server is back.
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_ORIGIN, demo, expectCleanConsole, signIn, storedBytes, usePhone, visiblePage } from './fixtures';
-import { openFromDrawer } from './drawer_page';
+import { API_ORIGIN, demo, expectCleanConsole, signIn, storedBytes, submitLogin, usePhone, visiblePage } from './fixtures';
+import { openDrawer, openFromDrawer } from './drawer_page';
 
 const STUDENT = demo.student;
 const STAFF_ID = 202;
@@ -44,6 +44,52 @@ describe('offline reading', () => {
     await openFromDrawer(page, 'Citas agendadas', '/miscitas');
     await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
     await visiblePage(page).getByText(BANNER, { exact: true }).waitFor({ state: 'detached' });
+    expectCleanConsole();
+  });
+});
+
+describe('offline start with a remembered sign-in', () => {
+  const STUDENT2 = demo.student2;
+  const phone = usePhone((opened) => signIn(opened.page, STUDENT2, true));
+
+  it('a reload with the back end unreachable signs in from the kept session and shows the kept booked list with the banner', async () => {
+    const { page } = phone;
+    const list = visiblePage(page).locator('ion-card.kv-cita-card');
+    await list.first().waitFor();
+    const shownOnline = await list.locator('.kv-cita-id').allTextContents();
+    await expect
+      .poll(async () => {
+        const bytes = await storedBytes(page);
+        return bytes.includes(`kept_lists.citas.${STUDENT2.id}`) && bytes.includes('kept_session');
+      })
+      .toBe(true);
+    // Sealed like the rest: neither the name nor the password shows in storage.
+    const stored = await storedBytes(page);
+    expect(stored).not.toContain(STUDENT2.fullName);
+    expect(stored).not.toContain(STUDENT2.password);
+
+    await cutBackEnd(page);
+    const signInTried = page.waitForRequest((request) => request.url().endsWith('/users/login'));
+    await page.reload();
+    await signInTried;
+    await page.waitForURL('**/miscitas');
+    const screen = visiblePage(page);
+    await screen.getByText(BANNER, { exact: true }).waitFor();
+    expect(await screen.locator('ion-card.kv-cita-card .kv-cita-id').allTextContents()).toEqual(shownOnline);
+    expect(await page.locator('form.kv-login-form').count()).toBe(0);
+
+    // Sign-out, still offline, deletes the kept session: the next start shows the form, and a
+    // sign-in typed there without a connection gets the usual dialog.
+    const drawer = await openDrawer(page);
+    await drawer.getByText('Cerrar sesión', { exact: true }).click();
+    await page.waitForURL('**/login');
+    await expect.poll(async () => (await storedBytes(page)).includes('kept_session')).toBe(false);
+    await page.reload();
+    await page.locator('form.kv-login-form').waitFor();
+    await submitLogin(page, STUDENT2.user, STUDENT2.password);
+    await page.getByText('Usuario o contraseña incorrectos', { exact: true }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/login');
+    await page.unroute(`${API_ORIGIN}/**`);
     expectCleanConsole();
   });
 });
