@@ -136,6 +136,8 @@ describe('the conversation', () => {
       },
       { chatId: CHAT, userId: STUDENT.id, recipientId: STAFF.id },
     );
+    // The screen's chunk loads at its first opening.
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: `Chat ${CHAT}` }).waitFor();
     const screen = visiblePage(page);
     expect(await screen.locator('ion-title').textContent()).toBe(`Chat ${CHAT}`);
     expect(await sideOf(page, 'Hola, ¿en qué te ayudo?')).toBe('other');

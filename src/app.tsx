@@ -1,19 +1,23 @@
 // The application root: routes, themes, the session guard, the one side
 // drawer, and the error boundary around every screen.
-import { Fragment, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Fragment, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { IonApp, IonRouterOutlet, IonSpinner, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonApp, IonRouterOutlet, IonSpinner } from './components/ionic';
 import { IonReactRouter } from '@ionic/react-router';
 import { useStore, useThemeMode, useValue } from './provider/context';
-import { AppMenu, MAIN_CONTENT_ID } from './components/app_menu';
+import { MAIN_CONTENT_ID } from './components/menu_ids';
 import { retryableLazy, ScreenErrorBoundary } from './components/error_boundary';
+import { AppMenu, MisCitasScreen } from './after_sign_in';
+// The first screen of every run is in the first chunk: a lazy one would hold
+// a spinner while its chunk loads.
+import LoginPage from './screens/login';
 import { openingsOf } from './utils/navigation';
 import { ROUTES } from './utils/routes';
+import { log } from './utils/log';
 
-const LoginPage = retryableLazy(() => import('./screens/login'));
 const CitasScreen = retryableLazy(() => import('./screens/citas_screen'));
 const ChatScreen = retryableLazy(() => import('./screens/historyChats'));
-const MisCitasScreen = retryableLazy(() => import('./screens/mis_citas'));
 const DetailScreen = retryableLazy(() => import('./screens/detail_screen'));
 const Seguimiento = retryableLazy(() => import('./screens/seguimiento_screen'));
 const Finalizada = retryableLazy(() => import('./screens/finalizada'));
@@ -108,12 +112,62 @@ const routeTable: Array<[string, ComponentType, boolean]> = [
   [ROUTES.detallesSeguimiento, DetallesSeguimiento, true],
 ];
 
+// The dark palette's CSS is fetched the first time the dark theme is on.
+let darkPalette: Promise<unknown> | null = null;
+function loadDarkPalette(): Promise<unknown> {
+  darkPalette ??= import('./theme/dark_palette').catch((error: unknown) => {
+    darkPalette = null;
+    throw error;
+  });
+  return darkPalette;
+}
+
 function ThemeClass() {
   const mode = useThemeMode();
   useEffect(() => {
-    document.documentElement.classList.toggle('ion-palette-dark', mode === 'dark');
+    const root = document.documentElement.classList;
+    if (mode !== 'dark') {
+      root.remove('ion-palette-dark');
+      return;
+    }
+    let current = true;
+    loadDarkPalette().then(
+      () => {
+        if (current) root.add('ion-palette-dark');
+      },
+      (error: unknown) => log.warn(`No se pudo cargar el tema oscuro: ${String(error)}`),
+    );
+    return () => {
+      current = false;
+    };
   }, [mode]);
   return null;
+}
+
+/** A drawer whose chunk could not be fetched (offline) leaves the screens working without it. */
+class MenuBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown) {
+    log.warn(`No se pudo cargar el menú: ${String(error)}`);
+  }
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
+/** The drawer, fetched and built with the first sign-in. */
+function SignedInMenu() {
+  const signedIn = useStore((s) => s.isStudentSignedIn);
+  return signedIn ? (
+    <MenuBoundary>
+      <Suspense fallback={null}>
+        <AppMenu />
+      </Suspense>
+    </MenuBoundary>
+  ) : null;
 }
 
 export function MyApp() {
@@ -121,7 +175,7 @@ export function MyApp() {
     <IonApp>
       <ThemeClass />
       <IonReactRouter>
-        <AppMenu />
+        <SignedInMenu />
         <IonRouterOutlet id={MAIN_CONTENT_ID}>
           {routeTable.map(([path, Screen, guarded]) => (
             <Route key={path} path={path} caseSensitive element={screen(path, Screen, guarded)} />

@@ -1,18 +1,17 @@
-// The app's one side drawer. It is off on the login route (and while nobody
-// is signed in), and its content is built each time it opens and discarded
-// when it closes. Its first opening starts the store's unread refresh.
+// The app's one side drawer, loaded with the first sign-in (the root renders
+// it only while a student is signed in). It is off on the login route, and its
+// content is built each time it opens and discarded when it closes. Its first
+// opening starts the store's unread refresh.
 import { useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { IonMenu } from '@ionic/react';
+import { IonMenu } from './ionic';
 import { useAppObjects, useStore } from '../provider/context';
 import { ROUTES } from '../utils/routes';
 import { DrawerItems } from './drawer';
 
-export const MENU_ID = 'kv-drawer';
-/** The id of the router outlet, the content the drawer slides over. */
-export const MAIN_CONTENT_ID = 'kv-main';
+import { MAIN_CONTENT_ID, MENU_ID } from './menu_ids';
 
-export function AppMenu() {
+export default function AppMenu() {
   const { store } = useAppObjects();
   const signedIn = useStore((s) => s.isStudentSignedIn);
   const { pathname } = useLocation();

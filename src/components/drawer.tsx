@@ -2,7 +2,7 @@
 // to every main screen, the theme switch, the newer-version download, sign-out.
 // It is built each time the drawer opens and discarded when it closes.
 import { useEffect, useState } from 'react';
-import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from './ionic';
 import { alarm, download, moon, notifications, person, sunny } from 'ionicons/icons';
 import { useAppObjects, useStore, useThemeMode } from '../provider/context';
 import { ApiService } from '../services/api_service';

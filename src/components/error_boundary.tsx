@@ -1,7 +1,7 @@
 // Catches what a screen throws while rendering, a chunk that failed to load
 // included, and offers to try again instead of leaving a blank page.
 import { Component, lazy, type ComponentType, type ErrorInfo, type LazyExoticComponent, type ReactNode } from 'react';
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from './ionic';
 import { log } from '../utils/log';
 
 export const SCREEN_ERROR_TEXT = 'No se pudo mostrar esta pantalla.';
@@ -10,22 +10,43 @@ export const SCREEN_ERROR_TEXT = 'No se pudo mostrar esta pantalla.';
 // retry builds a new lazy component, which imports again.
 const retries = new Set<() => void>();
 
-/** `React.lazy` whose failed import is tried again when the boundary's "Reintentar" is pressed. */
-export function retryableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): ComponentType<P> {
+/**
+ * `React.lazy` whose failed import is tried again when the boundary's
+ * "Reintentar" is pressed. A module already fetched (prefetched in idle time)
+ * renders at once, without suspending.
+ */
+export type RetryableLazy<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+
+export function retryableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): RetryableLazy<P> {
   let current: LazyExoticComponent<ComponentType<P>>;
+  let loaded: ComponentType<P> | null = null;
   const make = () => {
     current = lazy(() =>
-      load().catch((error: unknown) => {
-        retries.add(make);
-        throw error;
-      }),
+      load().then(
+        (module) => {
+          loaded = module.default;
+          return module;
+        },
+        (error: unknown) => {
+          retries.add(make);
+          throw error;
+        },
+      ),
     );
   };
   make();
   function Retryable(props: P) {
-    const Screen = current;
+    const Screen = loaded ?? current;
     return <Screen {...props} />;
   }
+  /** Fetches the module ahead of its first render; a failure is left to that render. */
+  Retryable.preload = (): Promise<void> =>
+    load().then(
+      (module) => {
+        loaded ??= module.default;
+      },
+      () => undefined,
+    );
   return Retryable;
 }
 

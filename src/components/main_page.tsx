@@ -1,8 +1,8 @@
 // The frame of every main screen: the purple title bar with the button of the
 // app's side drawer (src/components/app_menu.tsx).
 import type { ReactNode } from 'react';
-import { IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { MENU_ID } from './app_menu';
+import { IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from './ionic';
+import { MENU_ID } from './menu_ids';
 import { NetworkBanner } from './offline_banner';
 import './main_page.css';
 

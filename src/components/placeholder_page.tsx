@@ -1,5 +1,5 @@
 // A main screen whose content is not built yet: its title bar and the drawer.
-import { IonContent } from '@ionic/react';
+import { IonContent } from './ionic';
 import { MainPage } from './main_page';
 
 export function PlaceholderPage({ title }: { title: string }) {

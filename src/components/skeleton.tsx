@@ -2,7 +2,7 @@
 // skeleton effect. Screens compose rows of a circle and bars to look like the
 // cards that will replace them.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonSkeletonText } from '@ionic/react';
+import { IonSkeletonText } from './ionic';
 import './skeleton.css';
 
 /** A length in pixels, or any CSS length such as "50%". */

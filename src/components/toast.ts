@@ -1,7 +1,6 @@
 // The app's two kinds of passing message: short result toasts (green or red)
 // and snack bars, which stay 4 seconds and are shown one after another.
-import { useCallback, useMemo } from 'react';
-import { useIonToast } from '@ionic/react';
+import { useMemo } from 'react';
 import { presentToast } from './ionic/overlays';
 import './toast.css';
 
@@ -14,7 +13,8 @@ export interface KvToast {
 }
 
 // The result toast on screen: a newer one replaces it. (useIonToast drops a
-// toast asked for while its previous one still shows.)
+// toast asked for while its previous one still shows.) Both go through the
+// toast controller, so ion-toast is fetched at the first message.
 let shownToast: Promise<HTMLIonToastElement | null> = Promise.resolve(null);
 
 /** Short toasts: green for success, red for failure, white text of size 16; the latest replaces the one shown. */
@@ -38,23 +38,17 @@ export function useKvToast(): KvToast {
 let snackBars: Promise<void> = Promise.resolve();
 
 /** Shows a snack bar for 4 seconds, after any still on screen. */
+export function showSnackBar(text: string): void {
+  snackBars = snackBars
+    .then(async () => {
+      const toast = await presentToast({ message: text, duration: SNACK_BAR_MS, position: 'bottom', cssClass: 'kv-snack-bar' });
+      await toast.onDidDismiss();
+    })
+    // A snack bar that could not be shown (its chunk offline) does not stop the queue.
+    .catch(() => undefined);
+}
+
+/** The snack-bar function, for screens. */
 export function useSnackBar(): (text: string) => void {
-  const [present] = useIonToast();
-  return useCallback(
-    (text: string) => {
-      snackBars = snackBars.then(
-        () =>
-          new Promise<void>((resolve) => {
-            present({
-              message: text,
-              duration: SNACK_BAR_MS,
-              position: 'bottom',
-              cssClass: 'kv-snack-bar',
-              onDidDismiss: () => resolve(),
-            }).catch(() => resolve());
-          }),
-      );
-    },
-    [present],
-  );
+  return showSnackBar;
 }

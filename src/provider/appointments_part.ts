@@ -3,7 +3,7 @@
 // the completed ones.
 import type { Appointment } from '../models/appointment';
 import type { Cancellable } from '../models/cancellable';
-import { CancellationReason } from '../models/cancellation_reason';
+import type { CancellationReason } from '../models/cancellation_reason';
 import type { Cita } from '../models/cita';
 import type { AppointmentsApi, CancellationBody } from '../services/appointments_api';
 import type { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
@@ -46,7 +46,10 @@ export class AppointmentsPart {
   /** Replaces the reasons; an entry that does not parse drops the whole load. */
   async fetchCancellationReasons(): Promise<void> {
     try {
-      const entries = await this.deps.appointmentsApi.appointmentCancellationReason(this.ctx.session().jwt);
+      const [entries, { CancellationReason }] = await Promise.all([
+        this.deps.appointmentsApi.appointmentCancellationReason(this.ctx.session().jwt),
+        import('../models/cancellation_reason'),
+      ]);
       this.cancellationReasons = entries.map((entry) => CancellationReason.fromJson(entry));
       this.ctx.notify();
     } catch {

@@ -1,6 +1,6 @@
 // Chats: the user's chat list, each chat's unread count and the total, and
 // the debounced refresh of the counts.
-import { Historychat } from '../models/historyChat';
+import type { Historychat } from '../models/historyChat';
 import type { ChatService } from '../services/chat_service';
 import { Exception } from '../services/http';
 import { ValueNotifier } from '../utils/change_notifier';
@@ -35,7 +35,10 @@ export class ChatsPart {
   async fetchChats(userId: number): Promise<void> {
     this.chats = [];
     try {
-      const list = await this.deps.chatService.getHistoryChatbyUser(userId);
+      const [list, { Historychat }] = await Promise.all([
+        this.deps.chatService.getHistoryChatbyUser(userId),
+        import('../models/historyChat'),
+      ]);
       this.chats = list.map((element) => Historychat.fromJson(element));
     } catch {
       this.chats = [];

@@ -14,9 +14,7 @@
 // and the watcher takes that note right after the answer. Only a connection
 // failure or a time-out (or a device that reports no network) brings the kept
 // copy out; a refused or unreadable answer leaves the screen as it is online.
-import { Appointment } from '../models/appointment';
-import { Cita } from '../models/cita';
-import { Historychat } from '../models/historyChat';
+import type { Appointment } from '../models/appointment';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { NetworkStatusSource } from '../platform/network';
 import type { AppointmentsApi } from '../services/appointments_api';
@@ -41,12 +39,23 @@ interface KeptRecord {
   items: unknown[];
 }
 
-const READERS: Record<KeptListName, (json: unknown) => unknown> = {
-  citas: (json) => Cita.fromJson(json),
-  seguimiento: (json) => Appointment.fromJson(json),
-  finalizadas: (json) => Appointment.fromJson(json),
-  chats: (json) => Historychat.fromJson(json),
-};
+/** Each list's record reader; the records and their decoders load at the first read. */
+async function reader(list: KeptListName): Promise<(json: unknown) => unknown> {
+  switch (list) {
+    case 'citas': {
+      const { Cita } = await import('../models/cita');
+      return (json) => Cita.fromJson(json);
+    }
+    case 'chats': {
+      const { Historychat } = await import('../models/historyChat');
+      return (json) => Historychat.fromJson(json);
+    }
+    default: {
+      const { Appointment } = await import('../models/appointment');
+      return (json) => Appointment.fromJson(json);
+    }
+  }
+}
 
 /** Encrypted-store key of one student's kept list; the student's id is part of it. */
 export function keptListKey(list: KeptListName, userId: string): string {
@@ -217,7 +226,7 @@ export class KeptListsPart {
         const student = String(userId);
         if (failure !== undefined) await this.failed('chats', student, failure);
         // The store drops a list with one unreadable chat; such a list is not kept either.
-        else if (readAll('chats', list) !== null) this.loaded('chats', student, list);
+        else if ((await readAll('chats', list)) !== null) this.loaded('chats', student, list);
         return list;
       },
     };
@@ -244,7 +253,7 @@ export class KeptListsPart {
       if (text === null) return;
       try {
         const record = JSON.parse(text) as Partial<KeptRecord>;
-        const items = Array.isArray(record.items) ? readAll(list, record.items) : null;
+        const items = Array.isArray(record.items) ? await readAll(list, record.items) : null;
         if (items !== null && typeof record.savedAt === 'number') copy = { items, savedAt: record.savedAt };
       } catch {
         // An unreadable copy counts as none.
@@ -272,9 +281,10 @@ export class KeptListsPart {
 }
 
 /** Every element as its record, or null when one does not read. */
-function readAll(list: KeptListName, items: unknown[]): unknown[] | null {
+async function readAll(list: KeptListName, items: unknown[]): Promise<unknown[] | null> {
+  const read = await reader(list);
   try {
-    return items.map(READERS[list]);
+    return items.map(read);
   } catch {
     return null;
   }

@@ -90,6 +90,8 @@ export interface UserProviderDeps {
   reminderScheduler?: ReminderScheduler;
   /** Whether the device reports a network; absent, always online. */
   network?: NetworkStatusSource;
+  /** Loads ahead what the clients load at their first use. */
+  prefetch?: () => Promise<void>;
 }
 
 export class UserProvider extends ChangeNotifier {
@@ -167,6 +169,11 @@ export class UserProvider extends ChangeNotifier {
     this.restored = this._session.restored;
     // The main screens' banner follows the device's network.
     this._network.onChange(() => this.notifyListeners());
+  }
+
+  /** Fetches ahead the clients' code (see store_deps.ts); the tests' clients are there already. */
+  async prefetchClients(): Promise<void> {
+    await this._deps.prefetch?.();
   }
 
   /** Milliseconds since the epoch, from the store's clock. */

@@ -2,7 +2,7 @@
 // restore, and the signed-in student's profile.
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { PreferencesStore } from '../platform/preferences';
-import { Career, StudentDetails } from '../models/details';
+import type { Career, StudentDetails } from '../models/details';
 import type { StudentApi } from '../services/student_api';
 import { log } from '../utils/log';
 import { settings } from '../utils/settings';
@@ -99,7 +99,11 @@ export class SessionPart implements Session {
       return;
     }
     try {
-      const json = await this.deps.studentApi.getStudentDetails(this.jwt, this.userId);
+      // The records (and their decoders) load with the first profile.
+      const [json, { Career, StudentDetails }] = await Promise.all([
+        this.deps.studentApi.getStudentDetails(this.jwt, this.userId),
+        import('../models/details'),
+      ]);
       const details = StudentDetails.fromJson(json);
       const career = Career.fromJson(json.career);
       this.studentDetails = details;

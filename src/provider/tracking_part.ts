@@ -1,6 +1,6 @@
 // Tracking details: the details of the last appointment whose details screen
 // fetched them.
-import { Details } from '../models/tracking_details';
+import type { Details } from '../models/tracking_details';
 import type { SegDetails } from '../services/seg_details';
 import { Exception } from '../services/http';
 import { log } from '../utils/log';
@@ -26,7 +26,10 @@ export class TrackingPart {
       return;
     }
     try {
-      const json = await this.deps.segDetails.fetchStudentDetails(appointmentId, jwt);
+      const [json, { Details }] = await Promise.all([
+        this.deps.segDetails.fetchStudentDetails(appointmentId, jwt),
+        import('../models/tracking_details'),
+      ]);
       let list: Details[];
       if (Array.isArray(json)) list = json.map((entry) => Details.fromJson(entry));
       else if (typeof json === 'object' && json !== null) list = [Details.fromJson(json)];

@@ -1,7 +1,7 @@
 // The conversation of one appointment's chat: marks it read when it opens,
 // joins it on the real-time channel, shows every message as a bubble and
 // sends what the student types. Everything it needs comes in its arguments.
-import { useCallback, useEffect, useId, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { VList, type VListHandle } from 'virtua';
 import {
@@ -12,7 +12,6 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonMenu,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -21,7 +20,6 @@ import { useIonRouter, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/re
 import { arrowBack, informationCircle, send } from 'ionicons/icons';
 import { ChatBubble, isOwnMessage } from '../components/chat_bubble';
 import { OutgoingBubble } from '../components/outgoing_bubble';
-import { DrawerItems } from '../components/drawer';
 import { ChatService } from '../services/chat_service';
 import {
   appSocketService,
@@ -102,7 +100,6 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
   const textRef = useRef('');
   const listRef = useRef<VListHandle>(null);
   const session = useRef<Session | null>(null);
-  const id = useId().replace(/:/g, '');
 
   // Read-marking happens once, when the screen is created.
   useEffect(() => {
@@ -237,20 +234,10 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
     else router.push(ROUTES.chat, 'root', 'replace');
   };
 
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const contentId = `kv-chat-${id}`;
+  // The app-wide drawer (src/components/app_menu.tsx) slides over this page too.
   return (
     <IonPage>
-      <IonMenu
-        menuId={`kv-chat-menu-${id}`}
-        contentId={contentId}
-        className="kv-drawer"
-        onIonWillOpen={() => setDrawerOpen(true)}
-        onIonDidClose={() => setDrawerOpen(false)}
-      >
-        {drawerOpen ? <DrawerItems /> : null}
-      </IonMenu>
-      <div className="ion-page" id={contentId}>
+      <div className="ion-page">
         <IonHeader>
           <IonToolbar className="kv-toolbar">
             <IonButtons slot="start">

@@ -1,8 +1,16 @@
 // Booking an appointment: area, subject, date and hour in that order, then
 // the student's phone and e-mail, and "Enviar".
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonModal, IonSpinner } from '@ionic/react';
-import { IonDatetime, IonSelect, IonSelectOption } from '../components/booking_controls';
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonInput,
+  IonModal,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '../components/ionic';
 import { format, parse } from 'date-fns';
 import { MainPage } from '../components/main_page';
 import { useKvToast, useSnackBar } from '../components/toast';

@@ -50,7 +50,8 @@ describe('DetallesSeguimiento', () => {
 
     await act(async () => details.resolve(detailsJson()));
     expect(fetchStudentDetails).toHaveBeenCalledWith('44', 'token-1');
-    expect(getAppointmentTracking).toHaveBeenCalledWith('token-1', '44');
+    // The details' records load with the first answer.
+    await waitFor(() => expect(getAppointmentTracking).toHaveBeenCalledWith('token-1', '44'));
     expect(rows()).toEqual([
       'Nombre: Ana López',
       'Asunto: Asesoría académica',

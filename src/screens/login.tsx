@@ -1,8 +1,8 @@
 // The first screen of every run: signs in by itself with remembered
 // credentials, otherwise shows the sign-in form. Only students get in.
-import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonModal, IonPage, IonSpinner } from '@ionic/react';
-import { alertCircle, eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
+import { IonButton, IonCheckbox, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '../components/ionic';
+import { eyeOffOutline, eyeOutline } from './login_icons';
 import { Background } from '../components/login_header';
 import { useAppObjects } from '../provider/context';
 import { ApiService } from '../services/api_service';
@@ -10,11 +10,15 @@ import { keepSession, rememberedSignIn } from '../services/offline_sign_in';
 import { onBackButton, exitApp } from '../platform/back_button';
 import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
+import { prefetchAfterSignIn } from '../after_sign_in';
 import { log } from '../utils/log';
 import './login.css';
 
 const ERROR_USER = 'Por favor, ingresa tu usuario';
 const ERROR_PASSWORD = 'Por favor, ingresa tu contraseña';
+
+// Fetched at the first failed sign-in, then kept mounted.
+const LoginErrorDialog = lazy(() => import('./login_error_dialog'));
 
 export default function LoginPage() {
   const { store } = useAppObjects();
@@ -28,6 +32,7 @@ export default function LoginPage() {
   const [_checkingSaved, setCheckingSaved] = useState(true);
   const [_autoSignedIn, setAutoSignedIn] = useState(false);
   const [errorOpen, setErrorOpen] = useState(false);
+  const [errorShown, setErrorShown] = useState(false);
   const started = useRef(false);
 
   useEffect(() => onBackButton(() => void exitApp()), []);
@@ -46,6 +51,15 @@ export default function LoginPage() {
     })();
   }, [store, openRoute]);
 
+  const showError = () => {
+    setErrorShown(true);
+    setErrorOpen(true);
+  };
+
+  // Once the form shows, what a sign-in opens is fetched in idle time.
+  const formShown = !_checkingSaved && !_autoSignedIn;
+  useEffect(() => (formShown ? prefetchAfterSignIn(store) : undefined), [formShown, store]);
+
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();
     const found = { user: user === '' ? ERROR_USER : undefined, password: password === '' ? ERROR_PASSWORD : undefined };
@@ -62,11 +76,11 @@ export default function LoginPage() {
         }
         openRoute(ROUTES.misCitas);
       } else {
-        setErrorOpen(true);
+        showError();
       }
     } catch {
       // The sign-in worked but the credentials could not be remembered.
-      setErrorOpen(true);
+      showError();
     } finally {
       setIsLoading(false);
     }
@@ -136,15 +150,11 @@ export default function LoginPage() {
             </form>
           </Background>
         )}
-        <IonModal className="kv-error-dialog" isOpen={errorOpen} onDidDismiss={() => setErrorOpen(false)} backdropDismiss>
-          <div className="kv-error-dialog-body" role="alertdialog" aria-label="Usuario o contraseña incorrectos">
-            <IonIcon icon={alertCircle} className="kv-error-dialog-icon" aria-hidden="true" />
-            <p className="kv-error-dialog-text">Usuario o contraseña incorrectos</p>
-            <button type="button" className="kv-error-dialog-ok" onClick={() => setErrorOpen(false)}>
-              OK
-            </button>
-          </div>
-        </IonModal>
+        {errorShown ? (
+          <Suspense fallback={null}>
+            <LoginErrorDialog isOpen={errorOpen} onClose={() => setErrorOpen(false)} />
+          </Suspense>
+        ) : null}
       </IonContent>
     </IonPage>
   );

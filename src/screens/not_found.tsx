@@ -1,5 +1,5 @@
 // An address that names no route.
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '../components/ionic';
 import { MainPage } from '../components/main_page';
 import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';

@@ -2,7 +2,7 @@
 // reads the inbox when it opens and on pull-to-refresh, not while it is open.
 import { memo } from 'react';
 import { VList } from 'virtua';
-import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonNote } from '@ionic/react';
+import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonNote } from '../components/ionic';
 import type { RefresherEventDetail } from '@ionic/react';
 import { notifications as bell } from 'ionicons/icons';
 import { format } from 'date-fns';

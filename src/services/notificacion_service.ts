@@ -6,7 +6,10 @@ import { preferences, type PreferencesStore } from '../platform/preferences';
 import { config } from '../utils/config';
 import { log } from '../utils/log';
 import { formatLocalDateTime, parseDateTime } from '../utils/local_datetime';
-import { Notificacion } from '../models/notificacion';
+import type { Notificacion } from '../models/notificacion';
+
+// The inbox's record and its decoder load at the first save or read, not with the first screen.
+const inboxRecord = () => import('../models/notificacion');
 import type { UserProvider } from '../provider/provider';
 
 export const INBOX_KEY = 'notificaciones';
@@ -75,8 +78,8 @@ export class NotificationsService {
     const save = saveQueue.then(async () => {
       try {
         const now = this.now().getTime();
-        const stored = await this.readStoredForSave();
-        const kept = stored.filter((text) => isUnexpired(text, now));
+        const [stored, { Notificacion }] = await Promise.all([this.readStoredForSave(), inboxRecord()]);
+        const kept = stored.filter((text) => isUnexpired(Notificacion, text, now));
         const expiracion = formatLocalDateTime(new Date(now + SEVEN_DAYS_MS));
         const entry = JSON.stringify(new Notificacion(id, titulo, mensaje, expiracion).toJson());
         if (kept.some((text) => storedId(text) === id)) {
@@ -118,6 +121,7 @@ export class NotificationsService {
       log.error(`Error al leer las notificaciones: ${String(error)}`);
       throw new Error(INBOX_UNREADABLE_TEXT, { cause: error });
     }
+    const { Notificacion } = await inboxRecord();
     const now = this.now().getTime();
     const result: Notificacion[] = [];
     for (const text of stored) {
@@ -159,9 +163,9 @@ export class NotificationsService {
 }
 
 /** An entry that can be read and has not expired at `now`. */
-function isUnexpired(entryText: string, now: number): boolean {
+function isUnexpired(record: typeof Notificacion, entryText: string, now: number): boolean {
   try {
-    const entry = Notificacion.fromJson(JSON.parse(entryText));
+    const entry = record.fromJson(JSON.parse(entryText));
     return parseDateTime(entry.expiracion).epochMs > now;
   } catch {
     return false;
