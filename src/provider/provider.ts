@@ -61,7 +61,8 @@ import { TrackingPart } from './tracking_part';
 import { RemindersPart } from './reminders_part';
 import { KeptListsPart, type KeptListName, type OfflineCopy } from './kept_lists_part';
 import { alwaysOnline, type NetworkStatusSource } from '../platform/network';
-import { BrowserReminderScheduler, type ReminderScheduler } from '../platform/reminder_notifications';
+import type { ReminderScheduler } from '../platform/reminder_notifications';
+import { atFirstUse } from '../utils/at_first_use';
 
 export { JWT_KEY } from './session_part';
 export { UNREAD_REFRESH_DELAY_MS, parseUserId } from './chats_part';
@@ -156,7 +157,10 @@ export class UserProvider extends ChangeNotifier {
     this._documents = new DocumentsPart(ctx, deps);
     this._reminders = new RemindersPart(ctx, {
       preferences: deps.preferences,
-      reminderScheduler: deps.reminderScheduler ?? new BrowserReminderScheduler(deps.now),
+      reminderScheduler:
+        deps.reminderScheduler ??
+        atFirstUse(async () => new (await import('../platform/reminder_notifications')).BrowserReminderScheduler(deps.now))
+          .client,
     });
     this._trackingClient = this._kept.watchAppointments(deps.appointmentsApi);
     this._appointments = new AppointmentsPart(ctx, {

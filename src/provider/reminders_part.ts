@@ -5,7 +5,6 @@ import type { Cita } from '../models/cita';
 import type { PreferencesStore } from '../platform/preferences';
 import type { ReminderScheduler } from '../platform/reminder_notifications';
 import { log } from '../utils/log';
-import { planReminders, reminderChanges } from '../utils/reminders';
 import { settings } from '../utils/settings';
 import type { StorePartContext } from './store_part';
 
@@ -79,6 +78,8 @@ export class RemindersPart {
     this.queue = this.queue
       .then(() => this.ready)
       .then(async () => {
+        // The planning code loads with the first booked list (or sign-out).
+        const { planReminders, reminderChanges } = await import('../utils/reminders');
         const planned =
           this.remindersEnabled && this.citas !== null ? planReminders(this.citas, this.ctx.now(), this.timeZone) : [];
         const { cancel, schedule } = reminderChanges(await this.deps.reminderScheduler.pending(), planned);

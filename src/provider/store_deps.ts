@@ -6,35 +6,9 @@ import { encryptedStore } from '../platform/encrypted_store';
 import { preferences } from '../platform/preferences';
 import { appState } from '../platform/app_state';
 import { network } from '../platform/network';
-import { reminderScheduler } from '../platform/reminder_notifications';
 import { config } from '../utils/config';
+import { atFirstUse } from '../utils/at_first_use';
 import type { UserProviderDeps } from './provider';
-
-/** Async methods only: each call waits for the client's chunk, then runs on the one instance. */
-type AsyncMethods<T> = {
-  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never;
-};
-
-/** A client built at its first call; a failed chunk load is tried again at the next call. */
-export function atFirstUse<T extends object>(load: () => Promise<T>): { client: T; load: () => Promise<T> } {
-  let built: Promise<T> | null = null;
-  const get = () => {
-    built ??= load().catch((error: unknown) => {
-      built = null;
-      throw error;
-    });
-    return built;
-  };
-  const client = new Proxy({} as AsyncMethods<T>, {
-    get: (_target, name) =>
-      // Not a thenable: the proxy may be handed through `await`.
-      name === 'then'
-        ? undefined
-        : (...args: unknown[]) =>
-            get().then((real) => (real[name as keyof T] as (...a: unknown[]) => Promise<unknown>).apply(real, args)),
-  });
-  return { client: client as unknown as T, load: get };
-}
 
 export function realStoreDeps(): UserProviderDeps {
   // The keys these clients demand, read now as the clients' construction would.
@@ -64,7 +38,8 @@ export function realStoreDeps(): UserProviderDeps {
     studentApi: student.client,
     appointmentService: booking.client,
     servicioCitasEstudiantes: citas.client,
-    reminderScheduler,
+    // Appointment reminders are planned only once the booked list has loaded.
+    reminderScheduler: atFirstUse(async () => (await import('../platform/reminder_notifications')).reminderScheduler).client,
     // What a sign-in and "Citas agendadas" call first: the profile, the booked list and its cancellation
     // reasons, the drawer's unread counts, with the records the store decodes from them.
     prefetch: async () => {
