@@ -15,6 +15,8 @@ export interface DocumentsDeps {
 export class DocumentsPart {
   /** The list of the last listing that succeeded, whatever appointment it was for. */
   documents: Document[] = [];
+  /** The appointment `documents` belongs to; null before the first listing. */
+  documentsAppointmentId: number | null = null;
 
   constructor(
     private readonly ctx: StorePartContext,
@@ -25,6 +27,7 @@ export class DocumentsPart {
   async fetchDocuments(appointmentId: number): Promise<void> {
     try {
       this.documents = await this.deps.documentsApi.fetchDocuments(appointmentId, this.ctx.session().jwt);
+      this.documentsAppointmentId = appointmentId;
       this.ctx.notify();
     } catch (error) {
       log.info(`Error con documentos: ${String(error)}`);

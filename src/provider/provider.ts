@@ -381,6 +381,10 @@ export class UserProvider extends ChangeNotifier {
   get documents(): readonly Document[] {
     return this._documents.documents;
   }
+  /** The appointment whose documents `documents` holds; null before the first listing. */
+  get documentsAppointmentId(): number | null {
+    return this._documents.documentsAppointmentId;
+  }
   fetchDocuments(appointmentId: number): Promise<void> {
     return this._documents.fetchDocuments(appointmentId);
   }

@@ -140,6 +140,16 @@ describe('Documentos', () => {
     expect(screen.queryByText('de otra cita.pdf')).toBeNull();
   });
 
+  it('keeps its own list on screen when a reload of it fails', async () => {
+    const screenApi = await openScreen(5);
+    api.list = async () => [doc(1, 'mio.pdf', true)];
+    await store.fetchDocuments(5);
+    api.list = async () => Promise.reject(new Error('sin red'));
+    screenApi.show();
+    expect(await screen.findByText('mio.pdf')).toBeInTheDocument();
+    expect(screen.queryByText(/No se pudieron cargar los documentos/)).toBeNull();
+  });
+
   it('pull-to-refresh loads again and the indicator stays until it ends', async () => {
     const screenApi = await openScreen();
     api.list = async () => [doc(1, 'a.pdf', true)];

@@ -96,13 +96,13 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
   const toast = useKvToast();
   const progress = useProgressDialog();
   const { run, busy } = progress;
-  // Until this screen's own load has succeeded, the store may still hold another appointment's list.
-  const [loadedOnce, setLoadedOnce] = useState(false);
+  // A failed load keeps the store's list on screen, but only when it is this appointment's: another
+  // appointment's documents, with live delete buttons, must never show here.
+  const heldForThis = useStore((s) => s.documentsAppointmentId === appointmentId);
 
   const _fetchDocuments = useLoad(async () => {
     try {
       await store.fetchDocuments(appointmentId);
-      setLoadedOnce(true);
     } catch (error) {
       log.info(`Error al cargar los documentos: ${String(error)}`);
       throw error;
@@ -211,7 +211,7 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
         {() => <SkeletonRow circle={40} bars={[{ height: 16 }, { height: 14, width: '60%' }]} />}
       </SkeletonList>
     );
-  } else if (!loadedOnce) {
+  } else if (!heldForThis) {
     body = <p className="kv-doc-message">{TEXTS.loadFailed}</p>;
   } else if (documents.length === 0) {
     body = <p className="kv-doc-message kv-doc-empty">{TEXTS.empty}</p>;
