@@ -17,6 +17,8 @@ export default defineConfig({
   build: {
     outDir: process.env.KELVORA_OUT_DIR || 'dist',
     emptyOutDir: true,
+    // Android's WebView (Chromium) has module preloading: the polyfill would only add to the first chunk.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       treeshake: {
         moduleSideEffects: (id: string) => (ionicComponents.test(id) || ionicWrappers.test(id) ? false : undefined),

@@ -1,7 +1,7 @@
 // Whether the app is in the foreground: the page visible in a browser, the
 // activity resumed on a device. The unread refresh rests while it is not.
-import { App } from '@capacitor/app';
-import { platformInstance } from './runtime';
+import type { App } from '@capacitor/app';
+import { deferredPlugin, platformInstance } from './runtime';
 
 export interface AppStateSource {
   /** The app is shown to the user now. */
@@ -11,6 +11,12 @@ export interface AppStateSource {
 }
 
 type AppPlugin = Pick<typeof App, 'addListener'>;
+
+const appPlugin = (): AppPlugin =>
+  deferredPlugin(
+    () => import('@capacitor/app'),
+    (m) => m.App,
+  );
 
 /** Browser: the page's visibility. */
 export class DocumentAppState implements AppStateSource {
@@ -31,7 +37,7 @@ export class DocumentAppState implements AppStateSource {
 export class NativeAppState implements AppStateSource {
   private active = true;
 
-  constructor(private readonly app: AppPlugin = App) {
+  constructor(private readonly app: AppPlugin = appPlugin()) {
     void this.app.addListener('appStateChange', ({ isActive }) => {
       this.active = isActive;
     });

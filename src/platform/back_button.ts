@@ -1,5 +1,5 @@
-import { App } from '@capacitor/app';
-import { platformInstance } from './runtime';
+import type { App } from '@capacitor/app';
+import { deferredPlugin, platformInstance } from './runtime';
 
 export interface BackButton {
   /** Calls `handler` on the system back action; returns the unsubscribe. */
@@ -11,7 +11,12 @@ type AppPlugin = Pick<typeof App, 'addListener' | 'exitApp'>;
 
 /** Android: @capacitor/app. While any handler is registered the system's own back handling is off. */
 export class NativeBackButton implements BackButton {
-  constructor(private readonly app: AppPlugin = App) {}
+  constructor(
+    private readonly app: AppPlugin = deferredPlugin(
+      () => import('@capacitor/app'),
+      (m) => m.App,
+    ),
+  ) {}
 
   onBackButton(handler: () => void): () => void {
     const handle = this.app.addListener('backButton', () => handler());

@@ -1,5 +1,5 @@
-import { SecureStorage, StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
-import { platformInstance } from './runtime';
+import type { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { deferredPlugin, platformInstance } from './runtime';
 import { log } from '../utils/log';
 
 /** A key-value store whose values are encrypted at rest. */
@@ -281,13 +281,19 @@ type SecureStoragePlugin = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'r
 
 /** Device store: the secure-storage plugin, backed by the Android keystore. */
 export class NativeEncryptedStore implements EncryptedStore {
-  constructor(private readonly plugin: SecureStoragePlugin = SecureStorage) {}
+  constructor(
+    private readonly plugin: SecureStoragePlugin = deferredPlugin(
+      () => import('@aparajita/capacitor-secure-storage'),
+      (m) => m.SecureStorage,
+    ),
+  ) {}
 
   async read(key: string): Promise<string | null> {
     try {
       return await this.plugin.getItem(key);
     } catch (error) {
       // A value the plugin cannot decode reads as absent; it is not removed.
+      const { StorageError, StorageErrorType } = await import('@aparajita/capacitor-secure-storage');
       if (error instanceof StorageError && error.code === StorageErrorType.invalidData) return null;
       throw error;
     }

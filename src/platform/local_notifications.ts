@@ -1,5 +1,5 @@
-import { LocalNotifications as LocalNotificationsPlugin, type Importance } from '@capacitor/local-notifications';
-import { platformInstance } from './runtime';
+import type { LocalNotifications as LocalNotificationsPlugin, Importance } from '@capacitor/local-notifications';
+import { deferredPlugin, platformInstance } from './runtime';
 
 export interface LocalNotification {
   /** Same id, same slot: a later notification with it replaces the earlier one. */
@@ -53,7 +53,12 @@ type Plugin = Pick<typeof LocalNotificationsPlugin, 'schedule' | 'createChannel'
 export class NativeLocalNotifications implements LocalNotifications {
   private smallIcon: string | undefined;
 
-  constructor(private readonly plugin: Plugin = LocalNotificationsPlugin) {}
+  constructor(
+    private readonly plugin: Plugin = deferredPlugin(
+      () => import('@capacitor/local-notifications'),
+      (m) => m.LocalNotifications,
+    ),
+  ) {}
 
   async initialize(options: { androidSmallIcon: string }): Promise<void> {
     // The plugin wants the bare resource name ("@mipmap/ic_launcher" -> "ic_launcher"),

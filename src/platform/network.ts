@@ -1,8 +1,8 @@
 // Whether the device has a network: @capacitor/network on a device,
 // `navigator.onLine` and its events in a browser. It says nothing about
 // whether a back end answers; a request can still fail while "online".
-import { Network } from '@capacitor/network';
-import { platformInstance } from './runtime';
+import type { Network } from '@capacitor/network';
+import { deferredPlugin, platformInstance } from './runtime';
 import { log } from '../utils/log';
 
 export interface NetworkStatusSource {
@@ -39,7 +39,12 @@ export class NativeNetworkStatus implements NetworkStatusSource {
   private online = true;
   private readonly listeners = new Set<(online: boolean) => void>();
 
-  constructor(private readonly plugin: NetworkPlugin = Network) {
+  constructor(
+    private readonly plugin: NetworkPlugin = deferredPlugin(
+      () => import('@capacitor/network'),
+      (m) => m.Network,
+    ),
+  ) {
     void this.plugin.addListener('networkStatusChange', ({ connected }) => this.set(connected));
     this.plugin.getStatus().then(
       ({ connected }) => this.set(connected),

@@ -1,5 +1,5 @@
-import { Preferences } from '@capacitor/preferences';
-import { lazyInstance } from './runtime';
+import type { Preferences } from '@capacitor/preferences';
+import { deferredPlugin, isNativePlatform, lazyInstance } from './runtime';
 
 /** The plain (unencrypted) key-value store of the device. */
 export interface PreferencesStore {
@@ -13,13 +13,31 @@ export interface PreferencesStore {
 
 type PreferencesPlugin = Pick<typeof Preferences, 'get' | 'set' | 'remove'>;
 
+// The plugin's own browser side, without loading the plugin (and
+// @capacitor/core) with the first screen: localStorage under its key prefix.
+const BROWSER_PREFIX = 'CapacitorStorage.';
+const browserPreferences: PreferencesPlugin = {
+  get: async ({ key }) => ({ value: localStorage.getItem(BROWSER_PREFIX + key) }),
+  set: async ({ key, value }) => localStorage.setItem(BROWSER_PREFIX + key, value),
+  remove: async ({ key }) => localStorage.removeItem(BROWSER_PREFIX + key),
+};
+
+function platformPreferences(): PreferencesPlugin {
+  return isNativePlatform()
+    ? deferredPlugin(
+        () => import('@capacitor/preferences'),
+        (m) => m.Preferences,
+      )
+    : browserPreferences;
+}
+
 /**
- * Both platforms go through @capacitor/preferences, which is localStorage in
+ * Both platforms go through @capacitor/preferences' storage, which is localStorage in
  * a browser and SharedPreferences on Android, so one class serves both.
  * A string list is kept as the text of a JSON array.
  */
 export class CapacitorPreferencesStore implements PreferencesStore {
-  constructor(private readonly plugin: PreferencesPlugin = Preferences) {}
+  constructor(private readonly plugin: PreferencesPlugin = platformPreferences()) {}
 
   async getString(key: string): Promise<string | null> {
     const { value } = await this.plugin.get({ key });
