@@ -5,20 +5,21 @@ import { pushClient, type PushClient, type WillDisplayEvent } from '../platform/
 import { preferences, type PreferencesStore } from '../platform/preferences';
 import { config } from '../utils/config';
 import { log } from '../utils/log';
-import { formatLocalDateTime, parseDateTime } from '../utils/local_datetime';
 import type { Notificacion } from '../models/notificacion';
-
-// The inbox's record and its decoder load at the first save or read, not with the first screen.
-const inboxRecord = () => import('../models/notificacion');
 import type { UserProvider } from '../provider/provider';
+import { INBOX_KEY, INBOX_UNREADABLE_TEXT } from './inbox_keys';
 
-export const INBOX_KEY = 'notificaciones';
-export const INBOX_UNREADABLE_TEXT = 'No se pudieron leer las notificaciones guardadas.';
-const SEVEN_DAYS_MS = 604_800 * 1000;
+export { INBOX_KEY, INBOX_UNREADABLE_TEXT };
 
-// Saves of the inbox run one after another, so two notifications arriving
-// together are both kept and the second sees the first.
-let saveQueue: Promise<void> = Promise.resolve();
+// The inbox (its record, decoder and date handling) loads at the first save or read, not with the first screen.
+type Inbox = typeof import('./notification_inbox');
+let inboxModule: Promise<Inbox> | undefined;
+// One promise for every caller, so saves queue in the order they were asked for.
+const inbox = (): Promise<Inbox> =>
+  (inboxModule ??= import('./notification_inbox').catch((error: unknown) => {
+    inboxModule = undefined;
+    throw error;
+  }));
 
 export interface NotificationsDeps {
   push?: PushClient;
@@ -74,38 +75,15 @@ export class NotificationsService {
    * read), so the stored list never holds more than seven days; a stored list
    * that cannot be read at all is replaced by one holding the new entry.
    */
-  guardarNotificacion(id: string, titulo: string, mensaje: string): Promise<void> {
-    const save = saveQueue.then(async () => {
-      try {
-        const now = this.now().getTime();
-        const [stored, { Notificacion }] = await Promise.all([this.readStoredForSave(), inboxRecord()]);
-        const kept = stored.filter((text) => isUnexpired(Notificacion, text, now));
-        const expiracion = formatLocalDateTime(new Date(now + SEVEN_DAYS_MS));
-        const entry = JSON.stringify(new Notificacion(id, titulo, mensaje, expiracion).toJson());
-        if (kept.some((text) => storedId(text) === id)) {
-          log.devWarn(`Notificación ya existe: ${entry}`);
-          return;
-        }
-        await this.prefs.setStringList(INBOX_KEY, [...kept, entry]);
-        if (kept.length < stored.length) log.dev(`Notificaciones caducadas eliminadas: ${stored.length - kept.length}`);
-        log.dev(`Notificación guardada: ${entry}`);
-      } catch (error) {
-        if (isQuotaError(error)) log.error(`Sin espacio para guardar la notificación: ${String(error)}`);
-        else log.error(`Error al guardar notificación: ${String(error)}`);
-      }
-    });
-    saveQueue = save;
-    return save;
-  }
-
-  /** The stored texts, or none when the stored list cannot be read (it is then replaced). */
-  private async readStoredForSave(): Promise<string[]> {
+  async guardarNotificacion(id: string, titulo: string, mensaje: string): Promise<void> {
+    let save: Inbox['guardarNotificacion'];
     try {
-      return (await this.prefs.getStringList(INBOX_KEY)) ?? [];
+      ({ guardarNotificacion: save } = await inbox());
     } catch (error) {
-      log.error(`Lista de notificaciones ilegible, se reemplaza: ${String(error)}`);
-      return [];
+      log.error(`Error al guardar notificación: ${String(error)}`);
+      return;
     }
+    await save(this.prefs, this.now, id, titulo, mensaje);
   }
 
   /**
@@ -114,27 +92,7 @@ export class NotificationsService {
    * `INBOX_UNREADABLE_TEXT`.
    */
   async obtenerNotificaciones(): Promise<Notificacion[]> {
-    let stored: string[];
-    try {
-      stored = (await this.prefs.getStringList(INBOX_KEY)) ?? [];
-    } catch (error) {
-      log.error(`Error al leer las notificaciones: ${String(error)}`);
-      throw new Error(INBOX_UNREADABLE_TEXT, { cause: error });
-    }
-    const { Notificacion } = await inboxRecord();
-    const now = this.now().getTime();
-    const result: Notificacion[] = [];
-    for (const text of stored) {
-      let entry: Notificacion;
-      try {
-        entry = Notificacion.fromJson(JSON.parse(text));
-      } catch (error) {
-        log.warn(`Notificación ilegible omitida: ${String(error)}`);
-        continue;
-      }
-      if (parseDateTime(entry.expiracion).epochMs > now) result.push(entry);
-    }
-    return result;
+    return (await inbox()).obtenerNotificaciones(this.prefs, this.now);
   }
 
   /** Associates the device with the signed-in user at the push service; never raises. */
@@ -159,31 +117,5 @@ export class NotificationsService {
     } catch (error) {
       log.error(`Error logging out of OneSignal: ${String(error)}`);
     }
-  }
-}
-
-/** An entry that can be read and has not expired at `now`. */
-function isUnexpired(record: typeof Notificacion, entryText: string, now: number): boolean {
-  try {
-    const entry = record.fromJson(JSON.parse(entryText));
-    return parseDateTime(entry.expiracion).epochMs > now;
-  } catch {
-    return false;
-  }
-}
-
-/** The browser's (and WebView's) refusal of a write over the storage quota. */
-function isQuotaError(error: unknown): boolean {
-  if (typeof error !== 'object' || error === null) return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
-}
-
-function storedId(entryText: string): unknown {
-  try {
-    const json: unknown = JSON.parse(entryText);
-    return typeof json === 'object' && json !== null ? (json as { id?: unknown }).id : undefined;
-  } catch {
-    return undefined;
   }
 }

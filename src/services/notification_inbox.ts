@@ -1,0 +1,114 @@
+// The local inbox of push notifications: entries kept seven days under the
+// preferences key "notificaciones". Loaded by the push service at the first
+// save or read, so the first screen does not carry it.
+import { Notificacion } from '../models/notificacion';
+import type { PreferencesStore } from '../platform/preferences';
+import { formatLocalDateTime, parseDateTime } from '../utils/local_datetime';
+import { log } from '../utils/log';
+import { INBOX_KEY, INBOX_UNREADABLE_TEXT } from './inbox_keys';
+
+const SEVEN_DAYS_MS = 604_800 * 1000;
+
+// Saves of the inbox run one after another, so two notifications arriving
+// together are both kept and the second sees the first.
+let saveQueue: Promise<void> = Promise.resolve();
+
+/**
+ * Saves one entry unless an entry with that id is already stored; never
+ * raises. Every save also drops the expired entries (and any that cannot be
+ * read), so the stored list never holds more than seven days; a stored list
+ * that cannot be read at all is replaced by one holding the new entry.
+ */
+export function guardarNotificacion(
+  prefs: PreferencesStore,
+  clock: () => Date,
+  id: string,
+  titulo: string,
+  mensaje: string,
+): Promise<void> {
+  const save = saveQueue.then(async () => {
+    try {
+      const now = clock().getTime();
+      const stored = await readStoredForSave(prefs);
+      const kept = stored.filter((text) => isUnexpired(Notificacion, text, now));
+      const expiracion = formatLocalDateTime(new Date(now + SEVEN_DAYS_MS));
+      const entry = JSON.stringify(new Notificacion(id, titulo, mensaje, expiracion).toJson());
+      if (kept.some((text) => storedId(text) === id)) {
+        log.devWarn(`Notificación ya existe: ${entry}`);
+        return;
+      }
+      await prefs.setStringList(INBOX_KEY, [...kept, entry]);
+      if (kept.length < stored.length) log.dev(`Notificaciones caducadas eliminadas: ${stored.length - kept.length}`);
+      log.dev(`Notificación guardada: ${entry}`);
+    } catch (error) {
+      if (isQuotaError(error)) log.error(`Sin espacio para guardar la notificación: ${String(error)}`);
+      else log.error(`Error al guardar notificación: ${String(error)}`);
+    }
+  });
+  saveQueue = save;
+  return save;
+}
+
+/** The stored texts, or none when the stored list cannot be read (it is then replaced). */
+async function readStoredForSave(prefs: PreferencesStore): Promise<string[]> {
+  try {
+    return (await prefs.getStringList(INBOX_KEY)) ?? [];
+  } catch (error) {
+    log.error(`Lista de notificaciones ilegible, se reemplaza: ${String(error)}`);
+    return [];
+  }
+}
+
+/**
+ * The unexpired entries, oldest saved first. An unreadable entry is skipped,
+ * not lost; a stored list that cannot be read at all fails the read with
+ * `INBOX_UNREADABLE_TEXT`.
+ */
+export async function obtenerNotificaciones(prefs: PreferencesStore, clock: () => Date): Promise<Notificacion[]> {
+  let stored: string[];
+  try {
+    stored = (await prefs.getStringList(INBOX_KEY)) ?? [];
+  } catch (error) {
+    log.error(`Error al leer las notificaciones: ${String(error)}`);
+    throw new Error(INBOX_UNREADABLE_TEXT, { cause: error });
+  }
+  const now = clock().getTime();
+  const result: Notificacion[] = [];
+  for (const text of stored) {
+    let entry: Notificacion;
+    try {
+      entry = Notificacion.fromJson(JSON.parse(text));
+    } catch (error) {
+      log.warn(`Notificación ilegible omitida: ${String(error)}`);
+      continue;
+    }
+    if (parseDateTime(entry.expiracion).epochMs > now) result.push(entry);
+  }
+  return result;
+}
+
+/** An entry that can be read and has not expired at `now`. */
+function isUnexpired(record: typeof Notificacion, entryText: string, now: number): boolean {
+  try {
+    const entry = record.fromJson(JSON.parse(entryText));
+    return parseDateTime(entry.expiracion).epochMs > now;
+  } catch {
+    return false;
+  }
+}
+
+/** The browser's (and WebView's) refusal of a write over the storage quota. */
+function isQuotaError(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
+function storedId(entryText: string): unknown {
+  try {
+    const json: unknown = JSON.parse(entryText);
+    return typeof json === 'object' && json !== null ? (json as { id?: unknown }).id : undefined;
+  } catch {
+    return undefined;
+  }
+}
