@@ -3,85 +3,15 @@
 import { isSameDay } from 'date-fns';
 import { decode, int, text, z } from './decode';
 import { log } from '../utils/log';
+import { AvailableHour, slotSchema } from './schedule_slot';
 
-const pairSchema = z.object({ id: int(), description: text() });
-const hourSchema = z.object({ id: int(), startHour: text(), endHour: text() });
-const availableHourSchema = z.object({
-  id: int(),
-  hour: hourSchema,
-  day: pairSchema,
-  statusActive: pairSchema,
-});
+export { AvailableHour, Day, Hour, StatusActive } from './schedule_slot';
+
 const collaboratorHoursSchema = z.object({
   id_collaborator: int(),
   full_name: text(),
-  available_hours: z.array(availableHourSchema),
+  available_hours: z.array(slotSchema),
 });
-
-/** A time range of the weekly timetable, "HH:mm:ss" texts as received. */
-export class Hour {
-  constructor(
-    readonly id: number,
-    readonly startHour: string,
-    readonly endHour: string,
-  ) {}
-
-  static fromJson(json: unknown): Hour {
-    const j = decode(hourSchema, json, 'Hour');
-    return new Hour(j.id, j.startHour, j.endHour);
-  }
-
-  toJson() {
-    return { id: this.id, startHour: this.startHour, endHour: this.endHour };
-  }
-}
-
-/** An id with its description: the shape of a weekday and of a slot's state. */
-abstract class Described {
-  constructor(
-    readonly id: number,
-    readonly description: string,
-  ) {}
-
-  toJson() {
-    return { id: this.id, description: this.description };
-  }
-}
-
-/** A day of the weekly timetable. */
-export class Day extends Described {
-  static fromJson(json: unknown): Day {
-    const j = decode(pairSchema, json, 'Day');
-    return new Day(j.id, j.description);
-  }
-}
-
-/** A slot's state as the back end reports it. */
-export class StatusActive extends Described {
-  static fromJson(json: unknown): StatusActive {
-    const j = decode(pairSchema, json, 'StatusActive');
-    return new StatusActive(j.id, j.description);
-  }
-}
-
-/** One bookable slot; its `id` is what a booking sends as "id_schedule_day_hour". */
-export class AvailableHour {
-  constructor(
-    readonly id: number,
-    readonly hour: Hour,
-    readonly day: Day,
-    readonly statusActive: StatusActive,
-  ) {}
-
-  static fromJson(json: unknown): AvailableHour {
-    const j = decode(availableHourSchema, json, 'AvailableHour');
-    return new AvailableHour(j.id, Hour.fromJson(j.hour), Day.fromJson(j.day), StatusActive.fromJson(j.statusActive));
-  }
-
-  toJson() {
-    return { id: this.id, hour: this.hour.toJson(), day: this.day.toJson(), statusActive: this.statusActive.toJson() };
-  }
-}
 
 /** One collaborator and its free hours on the requested date. */
 export class CollaboratorHours {
@@ -93,7 +23,7 @@ export class CollaboratorHours {
 
   static fromJson(json: unknown): CollaboratorHours {
     const j = decode(collaboratorHoursSchema, json, 'CollaboratorHours');
-    return new CollaboratorHours(j.id_collaborator, j.full_name, j.available_hours.map(AvailableHour.fromJson));
+    return new CollaboratorHours(j.id_collaborator, j.full_name, j.available_hours.map(AvailableHour.of));
   }
 
   toJson() {

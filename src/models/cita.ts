@@ -1,14 +1,22 @@
 // A booked appointment of the student, with its nested student, subject and
 // time slot. Every key is required with its JSON type: one unreadable
 // appointment makes the whole reply unreadable.
-import { decode, int, text, z } from './decode';
+import { decode, int, text, z, type Decoded } from './decode';
 import type { Cancellable } from './cancellable';
+import {
+  AvailableHour as Horario,
+  Day as Dia,
+  describedSchema,
+  Hour as Hora,
+  slotSchema,
+  StatusActive as Estado,
+} from './schedule_slot';
 
-const estadoSchema = z.object({ id: int(), description: text() });
-const diaSchema = z.object({ id: int(), description: text() });
-const horaSchema = z.object({ id: int(), startHour: text(), endHour: text() });
-const horarioSchema = z.object({ id: int(), hour: horaSchema, day: diaSchema, statusActive: estadoSchema });
-const asuntoSchema = z.object({ id: int(), description: text(), status: estadoSchema });
+// The booked slot and its parts are the timetable's own records, under the
+// names this record gives them.
+export { Dia, Estado, Hora, Horario };
+
+const asuntoSchema = z.object({ id: int(), description: text(), status: describedSchema });
 const carreraSchema = z.object({ id: int(), name: text(), career_key: text() });
 const grupoSchema = z.object({ id: int(), id_career: int() });
 const estudianteSchema = z.object({
@@ -28,79 +36,10 @@ const citaSchema = z.object({
   date: text(),
   subject: asuntoSchema,
   id_collaborator: int(),
-  schedule_day_hour: horarioSchema,
+  schedule_day_hour: slotSchema,
   student_email: text(),
   student_phone: text(),
 });
-
-type Json<S extends z.ZodMiniType> = z.infer<S>;
-
-export class Estado {
-  constructor(
-    readonly id: number,
-    readonly description: string,
-  ) {}
-  static fromJson(json: unknown): Estado {
-    return Estado.of(decode(estadoSchema, json, 'Estado'));
-  }
-  static of(j: Json<typeof estadoSchema>): Estado {
-    return new Estado(j.id, j.description);
-  }
-  toJson() {
-    return { id: this.id, description: this.description };
-  }
-}
-
-export class Dia {
-  constructor(
-    readonly id: number,
-    readonly description: string,
-  ) {}
-  static fromJson(json: unknown): Dia {
-    return Dia.of(decode(diaSchema, json, 'Dia'));
-  }
-  static of(j: Json<typeof diaSchema>): Dia {
-    return new Dia(j.id, j.description);
-  }
-  toJson() {
-    return { id: this.id, description: this.description };
-  }
-}
-
-export class Hora {
-  constructor(
-    readonly id: number,
-    readonly startHour: string,
-    readonly endHour: string,
-  ) {}
-  static fromJson(json: unknown): Hora {
-    return Hora.of(decode(horaSchema, json, 'Hora'));
-  }
-  static of(j: Json<typeof horaSchema>): Hora {
-    return new Hora(j.id, j.startHour, j.endHour);
-  }
-  toJson() {
-    return { id: this.id, startHour: this.startHour, endHour: this.endHour };
-  }
-}
-
-export class Horario {
-  constructor(
-    readonly id: number,
-    readonly hour: Hora,
-    readonly day: Dia,
-    readonly statusActive: Estado,
-  ) {}
-  static fromJson(json: unknown): Horario {
-    return Horario.of(decode(horarioSchema, json, 'Horario'));
-  }
-  static of(j: Json<typeof horarioSchema>): Horario {
-    return new Horario(j.id, Hora.of(j.hour), Dia.of(j.day), Estado.of(j.statusActive));
-  }
-  toJson() {
-    return { id: this.id, hour: this.hour.toJson(), day: this.day.toJson(), statusActive: this.statusActive.toJson() };
-  }
-}
 
 export class Asunto {
   constructor(
@@ -111,7 +50,7 @@ export class Asunto {
   static fromJson(json: unknown): Asunto {
     return Asunto.of(decode(asuntoSchema, json, 'Asunto'));
   }
-  static of(j: Json<typeof asuntoSchema>): Asunto {
+  static of(j: Decoded<typeof asuntoSchema>): Asunto {
     return new Asunto(j.id, j.description, Estado.of(j.status));
   }
   toJson() {
@@ -128,7 +67,7 @@ export class Carrera {
   static fromJson(json: unknown): Carrera {
     return Carrera.of(decode(carreraSchema, json, 'Carrera'));
   }
-  static of(j: Json<typeof carreraSchema>): Carrera {
+  static of(j: Decoded<typeof carreraSchema>): Carrera {
     return new Carrera(j.id, j.name, j.career_key);
   }
   toJson() {
@@ -144,7 +83,7 @@ export class Grupo {
   static fromJson(json: unknown): Grupo {
     return Grupo.of(decode(grupoSchema, json, 'Grupo'));
   }
-  static of(j: Json<typeof grupoSchema>): Grupo {
+  static of(j: Decoded<typeof grupoSchema>): Grupo {
     return new Grupo(j.id, j.id_career);
   }
   toJson() {
@@ -163,7 +102,7 @@ export class Estudiante {
   static fromJson(json: unknown): Estudiante {
     return Estudiante.of(decode(estudianteSchema, json, 'Estudiante'));
   }
-  static of(j: Json<typeof estudianteSchema>): Estudiante {
+  static of(j: Decoded<typeof estudianteSchema>): Estudiante {
     return new Estudiante(j.id, j.full_name, j.id_campus, Carrera.of(j.career), Grupo.of(j.group));
   }
   toJson() {

@@ -7,6 +7,9 @@ z.config(z.locales.en());
 
 export { z };
 
+/** What a schema gives once it has checked the JSON. */
+export type Decoded<S extends z.ZodMiniType> = z.infer<S>;
+
 /** A JSON integer (a number with no fraction). */
 export const int = () => z.int();
 export const text = () => z.string();

@@ -2,17 +2,13 @@
 // "/appointments/getAppointment/" gives them. Every key is required; the
 // subject is the catalogue's `Subject`, read by its own rules.
 import { decode, int, text, z } from './decode';
-import { Day, Hour } from './CollaboratorHours';
+import { AvailableHour as ScheduleDayHour, slotSchema, StatusActive as AppointmentStatus } from './schedule_slot';
 import { Subject } from './subject';
 
-const pairSchema = z.object({ id: int(), description: text() });
-const hourSchema = z.object({ id: int(), startHour: text(), endHour: text() });
-const scheduleDayHourSchema = z.object({
-  id: int(),
-  hour: hourSchema,
-  day: pairSchema,
-  statusActive: pairSchema,
-});
+// The slot and its state are the timetable's own records, under the names
+// the details give them.
+export { AppointmentStatus, ScheduleDayHour };
+
 const studentSchema = z.object({ id: int() });
 // Checked here for its JSON kind only; `Subject.fromJson` reads it.
 const objectSchema = z.record(z.string(), z.unknown());
@@ -25,24 +21,10 @@ const detailsSchema = z.object({
   date: text(),
   subject: objectSchema,
   id_collaborator: int(),
-  schedule_day_hour: scheduleDayHourSchema,
+  schedule_day_hour: slotSchema,
   student_email: text(),
   student_phone: text(),
 });
-
-export class AppointmentStatus {
-  constructor(
-    readonly id: number,
-    readonly description: string,
-  ) {}
-  static fromJson(json: unknown): AppointmentStatus {
-    const j = decode(pairSchema, json, 'AppointmentStatus');
-    return new AppointmentStatus(j.id, j.description);
-  }
-  toJson() {
-    return { id: this.id, description: this.description };
-  }
-}
 
 export class Student {
   constructor(readonly id: number) {}
@@ -51,22 +33,6 @@ export class Student {
   }
   toJson() {
     return { id: this.id };
-  }
-}
-
-export class ScheduleDayHour {
-  constructor(
-    readonly id: number,
-    readonly hour: Hour,
-    readonly day: Day,
-    readonly statusActive: AppointmentStatus,
-  ) {}
-  static fromJson(json: unknown): ScheduleDayHour {
-    const j = decode(scheduleDayHourSchema, json, 'ScheduleDayHour');
-    return new ScheduleDayHour(j.id, Hour.fromJson(j.hour), Day.fromJson(j.day), AppointmentStatus.fromJson(j.statusActive));
-  }
-  toJson() {
-    return { id: this.id, hour: this.hour.toJson(), day: this.day.toJson(), statusActive: this.statusActive.toJson() };
   }
 }
 
@@ -89,14 +55,14 @@ export class Details {
     const j = decode(detailsSchema, json, 'Details');
     return new Details(
       j.id_appointment,
-      Student.fromJson(j.student),
+      new Student(j.student.id),
       j.id_status_appointments,
       j.id_career,
       j.id_campus_collaborator,
       j.date,
       Subject.fromJson(j.subject),
       j.id_collaborator,
-      ScheduleDayHour.fromJson(j.schedule_day_hour),
+      ScheduleDayHour.of(j.schedule_day_hour),
       j.student_email,
       j.student_phone,
     );
