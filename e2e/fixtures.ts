@@ -4,8 +4,9 @@
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
-import { DEMO_ACCOUNTS } from '../server/seed';
-import { DEMO_ONESIGNAL_APP_ID } from '../server/env_file';
+import { DEMO_ACCOUNTS, slotId } from '../server/seed';
+import { API_PREFIXES, DEMO_ONESIGNAL_APP_ID } from '../server/env_file';
+import { nextWeekday } from '../server/dates';
 import { DemoClient } from '../server/demo_client';
 import { API_ORIGIN, APP_ORIGIN } from './stack';
 
@@ -153,6 +154,53 @@ let backend: DemoClient | null = null;
 /** Demo back-end controls for tests (the server's own typed client of its /demo/ routes). */
 export function demoBackend(): DemoClient {
   return (backend ??= new DemoClient(API_ORIGIN, inject('adminKey')));
+}
+
+/** A booking made through the API; each test picks a weekday and hour clear of the others'. */
+export interface ApiBooking {
+  /** 1 Monday … 5 Friday. */
+  weekday: number;
+  /** The first such weekday at least this many days ahead. */
+  daysAhead: number;
+  /** The hour's place in that day's timetable. */
+  hour: number;
+  collaborator: number;
+  subject: number;
+  area: number;
+  email: string;
+}
+
+/** Signs `account` in through the API and books an appointment of its own, as the app would. */
+export async function bookThroughApi(
+  booking: ApiBooking,
+  account: Account = demo.student,
+): Promise<{ id: number; date: string }> {
+  const login = await fetch(`${API_ORIGIN}${API_PREFIXES.login}/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user: account.user, password: account.password }),
+  });
+  const { jwt } = (await login.json()) as { jwt: string };
+  const date = nextWeekday(booking.weekday, booking.daysAhead);
+  const answer = await fetch(`${API_ORIGIN}${API_PREFIXES.appointments}/appointments/createAppointment`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jwt}` },
+    body: JSON.stringify({
+      id_collaborator: booking.collaborator,
+      id_student: String(account.id),
+      id_subject: booking.subject,
+      id_career: 1,
+      id_campus_collaborator: 1,
+      date,
+      id_schedule_day_hour: slotId(booking.weekday, booking.hour),
+      student_phone: '5587654321',
+      student_email: booking.email,
+      area: booking.area,
+    }),
+  });
+  expect(answer.status).toBe(201);
+  const { id_appointment } = (await answer.json()) as { id_appointment: number };
+  return { id: id_appointment, date };
 }
 
 /** Texts that must never reach the console. */

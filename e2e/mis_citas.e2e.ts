@@ -1,42 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { API_PREFIXES } from '../server/env_file';
-import { nextWeekday } from '../server/dates';
-import { slotId } from '../server/seed';
-import { API_ORIGIN, demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { bookThroughApi, demo, expectCleanConsole, signIn, usePhone, visiblePage, type ApiBooking } from './fixtures';
 
 const STUDENT = demo.student;
-const WEDNESDAY = 3;
 
-/** Books an appointment of its own through the API, clear of the seeded ones and of other tests'. */
-async function bookThroughApi(): Promise<{ id: number; date: string }> {
-  const login = await fetch(`${API_ORIGIN}${API_PREFIXES.login}/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: STUDENT.user, password: STUDENT.password }),
-  });
-  const { jwt } = (await login.json()) as { jwt: string };
-  const date = nextWeekday(WEDNESDAY, 70);
-  const answer = await fetch(`${API_ORIGIN}${API_PREFIXES.appointments}/appointments/createAppointment`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jwt}` },
-    body: JSON.stringify({
-      id_collaborator: 201,
-      id_student: String(STUDENT.id),
-      id_subject: 1,
-      id_career: 1,
-      id_campus_collaborator: 1,
-      date,
-      id_schedule_day_hour: slotId(WEDNESDAY, 2),
-      student_phone: '5587654321',
-      student_email: 'maria.e2e@alumnos.example.mx',
-      area: 1,
-    }),
-  });
-  expect(answer.status).toBe(201);
-  const { id_appointment } = (await answer.json()) as { id_appointment: number };
-  return { id: id_appointment, date };
-}
+/** An appointment of its own, clear of the seeded ones and of other tests'. */
+const BOOKING: ApiBooking = {
+  weekday: 3,
+  daysAhead: 70,
+  hour: 2,
+  collaborator: 201,
+  subject: 1,
+  area: 1,
+  email: 'maria.e2e@alumnos.example.mx',
+};
 
 const card = (page: Page, id: number) => visiblePage(page).locator(`ion-card.kv-cita-card[data-id="${id}"]`);
 
@@ -45,7 +22,7 @@ describe('booked appointments', () => {
 
   it('lists a booked appointment, shows its details, and cancels it with a reason', async () => {
     const { page } = phone;
-    const booked = await bookThroughApi();
+    const booked = await bookThroughApi(BOOKING);
     await signIn(page, STUDENT);
     const screen = visiblePage(page);
     await screen.getByText('Citas agendadas', { exact: true }).waitFor();

@@ -1,10 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { API_PREFIXES } from '../server/env_file';
-import { nextWeekday } from '../server/dates';
-import { slotId } from '../server/seed';
-import { API_ORIGIN, demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { bookThroughApi, demo, expectCleanConsole, signIn, usePhone, visiblePage, type ApiBooking } from './fixtures';
 import { closeDrawer, openDrawer } from './drawer_page';
 
 const STUDENT = demo.student;
@@ -20,35 +17,16 @@ interface Planned {
   kind: 'day' | 'hour';
 }
 
-/** Books "Orientación vocacional" through the API on a Thursday at 11:00, clear of other tests' bookings. */
-async function bookThroughApi(): Promise<{ id: number; date: string }> {
-  const login = await fetch(`${API_ORIGIN}${API_PREFIXES.login}/users/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ user: STUDENT.user, password: STUDENT.password }),
-  });
-  const { jwt } = (await login.json()) as { jwt: string };
-  const date = nextWeekday(THURSDAY, 84);
-  const answer = await fetch(`${API_ORIGIN}${API_PREFIXES.appointments}/appointments/createAppointment`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jwt}` },
-    body: JSON.stringify({
-      id_collaborator: 202,
-      id_student: String(STUDENT.id),
-      id_subject: 5,
-      id_career: 1,
-      id_campus_collaborator: 1,
-      date,
-      id_schedule_day_hour: slotId(THURSDAY, HOUR_11),
-      student_phone: '5587654321',
-      student_email: 'maria.recordatorios@alumnos.example.mx',
-      area: 2,
-    }),
-  });
-  expect(answer.status).toBe(201);
-  const { id_appointment } = (await answer.json()) as { id_appointment: number };
-  return { id: id_appointment, date };
-}
+/** "Orientación vocacional" on a Thursday at 11:00, clear of other tests' bookings. */
+const BOOKING: ApiBooking = {
+  weekday: THURSDAY,
+  daysAhead: 84,
+  hour: HOUR_11,
+  collaborator: 202,
+  subject: 5,
+  area: 2,
+  email: 'maria.recordatorios@alumnos.example.mx',
+};
 
 /** The reminders the page has planned for one appointment (the build's test hook). */
 function plannedFor(page: Page, appointmentId: number): Promise<Planned[] | null> {
@@ -65,7 +43,7 @@ describe('appointment reminders', () => {
 
   it('plans a day and an hour before a booked appointment, follows the switch, adds it to the calendar, and drops them at cancellation', async () => {
     const { page } = phone;
-    const booked = await bookThroughApi();
+    const booked = await bookThroughApi(BOOKING);
     await signIn(page, STUDENT);
     await card(page, booked.id).waitFor();
 
@@ -140,7 +118,7 @@ describe('appointment reminders', () => {
 
   it('signing out removes every reminder', async () => {
     const { page } = phone;
-    const booked = await bookThroughApi();
+    const booked = await bookThroughApi(BOOKING);
     await signIn(page, STUDENT);
     await card(page, booked.id).waitFor();
     await expect.poll(() => plannedFor(page, booked.id)).toHaveLength(2);
