@@ -3,9 +3,6 @@
 // comment line and with the chat history, the documents and the details.
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { VList } from 'virtua';
-import { IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
-import type { RefresherEventDetail } from '@ionic/react';
 import { chatbubbles, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
@@ -14,26 +11,15 @@ import { useAppObjects, useStore } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import { parseUserId } from '../provider/chats_part';
 import type { Appointment } from '../models/appointment';
-import {
-  appointmentJson,
-  CardAction,
-  CustomCard,
-  CustomCardPlaceholders,
-  EMPTY_TEXT,
-  type AppointmentState,
-} from '../utils/mis_citas_body';
+import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mis_citas_body';
+import { usePullRefresh } from './pull_refresh';
 import { useLoad } from '../utils/use_load';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
-
-/** The router state of the read-only chat history. */
-export interface ChatHistoryState {
-  chatId: number;
-  userId: number;
-}
+import type { ChatHistoryArgs } from './chat_history';
 
 /** The completed appointments; a failure keeps `previous` and only reaches the console. */
-export async function _loadCompletedAppointments(
+async function _loadCompletedAppointments(
   store: UserProvider,
   previous: readonly Appointment[],
 ): Promise<readonly Appointment[]> {
@@ -61,27 +47,8 @@ export default function Finalizada() {
     shown.current = _completedAppointments;
   }, [_completedAppointments]);
 
-  // The pull's spinner stays until the load it started ends.
-  const pendingRefresh = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    if (!load.loading && pendingRefresh.current) {
-      pendingRefresh.current();
-      pendingRefresh.current = null;
-    }
-  }, [load.loading]);
-  const _refreshAppointments = (event: CustomEvent<RefresherEventDetail>) => {
-    pendingRefresh.current?.();
-    pendingRefresh.current = () => event.detail.complete();
-    load.reload();
-  };
-
-  const push = useCallback(
-    (path: string, appointment: Appointment) => {
-      const state: AppointmentState = { appointment: appointmentJson(appointment) };
-      navigate(path, { state });
-    },
-    [navigate],
-  );
+  const _refreshAppointments = usePullRefresh(load);
+  const push = usePushAppointment();
 
   const _openHistory = useCallback(
     (appointment: Appointment) => {
@@ -93,7 +60,7 @@ export default function Finalizada() {
         toast.showError('No se pudo abrir el chat. Inténtalo de nuevo.');
         return;
       }
-      const state: ChatHistoryState = { chatId: appointment.id, userId };
+      const state: ChatHistoryArgs = { chatId: appointment.id, userId };
       navigate(ROUTES.chatHistory, { state });
     },
     [store, navigate, toast],
@@ -104,37 +71,23 @@ export default function Finalizada() {
 
   return (
     <MainPage title="Citas finalizadas" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>
-      <IonContent scrollY={face !== 'list'}>
-        <IonRefresher slot="fixed" disabled={face === 'loading'} onIonRefresh={_refreshAppointments}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {face === 'loading' ? (
-          <CustomCardPlaceholders count={4} />
-        ) : face === 'empty' ? (
-          <p className="kv-card-list-empty">{EMPTY_TEXT}</p>
-        ) : (
-          <VList className="ion-content-scroll-host kv-card-list">
-            {_completedAppointments.map((appointment) => (
-              <CustomCard
-                key={appointment.id}
-                appointment={appointment}
-                variant={2}
-                actions={
-                  <>
-                    <CardAction label="Chat" icon={chatbubbles} onClick={() => _openHistory(appointment)} />
-                    <CardAction label="Documentos" icon={documents} onClick={() => push(ROUTES.documentos, appointment)} />
-                    <CardAction
-                      label="Detalles "
-                      icon={informationCircle}
-                      onClick={() => push(ROUTES.detallesSeguimiento, appointment)}
-                    />
-                  </>
-                }
-              />
-            ))}
-          </VList>
+      <AppointmentCardList
+        face={face}
+        appointments={_completedAppointments}
+        variant={2}
+        onRefresh={_refreshAppointments}
+        actions={(appointment) => (
+          <>
+            <CardAction label="Chat" icon={chatbubbles} onClick={() => _openHistory(appointment)} />
+            <CardAction label="Documentos" icon={documents} onClick={() => push(ROUTES.documentos, appointment)} />
+            <CardAction
+              label="Detalles "
+              icon={informationCircle}
+              onClick={() => push(ROUTES.detallesSeguimiento, appointment)}
+            />
+          </>
         )}
-      </IonContent>
+      />
     </MainPage>
   );
 }

@@ -1,10 +1,9 @@
 // The student's booked appointments, one card each, with "Cancelar", "Chat"
 // and "Detalles". Loads when it opens and on pull-to-refresh; redraws whenever
 // the store's list changes (also after a cancellation reloads it).
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
+import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
-import type { RefresherEventDetail } from '@ionic/react';
 import { calendar, chatbubbleEllipses, closeCircle, informationCircle, pricetag, time } from 'ionicons/icons';
 import { IonButton, IonCard, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { MainPage } from '../components/main_page';
@@ -15,6 +14,7 @@ import { parseUserId } from '../provider/chats_part';
 import type { Cita } from '../models/cita';
 import { ChatService } from '../services/chat_service';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
+import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
 import { useLoad } from '../utils/use_load';
 import { usePushRoute } from '../utils/navigation';
@@ -129,18 +129,7 @@ export default function MisCitasScreen() {
   const _isLoading = load.loading;
 
   // The pull indicator stays until the reload it started has completed.
-  const pendingRefresh = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    if (!_isLoading && pendingRefresh.current) {
-      pendingRefresh.current();
-      pendingRefresh.current = null;
-    }
-  }, [_isLoading]);
-  const _refreshAppointments = (event: CustomEvent<RefresherEventDetail>) => {
-    pendingRefresh.current?.();
-    pendingRefresh.current = () => event.detail.complete();
-    load.reload();
-  };
+  const _refreshAppointments = usePullRefresh(load);
 
   const onCancel = useCallback((cita: Cita) => CancellationDialog.showCancellationDialog(cancellation, cita), [cancellation]);
   const onDetails = useCallback((cita: Cita) => navigate(ROUTES.detalleCita, { state: { cita: cita.toJson() } }), [navigate]);

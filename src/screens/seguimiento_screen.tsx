@@ -3,10 +3,6 @@
 // The list lives in the session store, so reopening the screen shows the last
 // one at once while the new one loads.
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { useNavigate } from 'react-router-dom';
-import { VList } from 'virtua';
-import { IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
-import type { RefresherEventDetail } from '@ionic/react';
 import { chatbubbles, closeCircle, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
@@ -17,21 +13,15 @@ import { trackedAppointments, type Appointment } from '../models/appointment';
 import { Details } from '../models/tracking_details';
 import { parseUserId } from '../provider/chats_part';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
-import {
-  appointmentJson,
-  CardAction,
-  CustomCard,
-  CustomCardPlaceholders,
-  EMPTY_TEXT,
-  type AppointmentState,
-} from '../utils/mis_citas_body';
+import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mis_citas_body';
+import { usePullRefresh } from './pull_refresh';
 import { useLoad } from '../utils/use_load';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import { useOpenChat, type ChatArgs } from './chat_route';
 
 /** Fills the store's tracking list; a failure only reaches the console. */
-export async function _loadUserAppointments(store: UserProvider): Promise<void> {
+async function _loadUserAppointments(store: UserProvider): Promise<void> {
   try {
     // The store's client with the store as its sink; the store keeps the list on the way.
     await store.loadTrackingList();
@@ -46,7 +36,7 @@ export async function _loadUserAppointments(store: UserProvider): Promise<void> 
  * without waiting and gives the conversation's arguments; raises when the
  * details or the user id do not read.
  */
-export async function _prepareChat(store: UserProvider, appointment: Appointment): Promise<Required<ChatArgs>> {
+async function _prepareChat(store: UserProvider, appointment: Appointment): Promise<Required<ChatArgs>> {
   const json = await store.segDetails.fetchStudentDetails(String(appointment.id), store.jwt);
   if (Array.isArray(json)) throw new TypeError('Details: expected a JSON object, got a list');
   const details = Details.fromJson(json);
@@ -64,7 +54,6 @@ export default function Seguimiento() {
   const loaded = useStore((s) => s.appointments);
   const all = offline?.items ?? loaded;
   const appointments = useMemo(() => trackedAppointments(all), [all]);
-  const navigate = useNavigate();
   const openChat = useOpenChat();
   const toast = useKvToast();
   const [cancellation, cancellationHost] = useCancellationDialog();
@@ -76,19 +65,8 @@ export default function Seguimiento() {
     void store.fetchCancellationReasons();
   }, [store]);
 
-  // The pull's spinner stays until the load it started ends.
-  const pendingRefresh = useRef<(() => void) | null>(null);
-  useEffect(() => {
-    if (!load.loading && pendingRefresh.current) {
-      pendingRefresh.current();
-      pendingRefresh.current = null;
-    }
-  }, [load.loading]);
-  const _refreshAppointments = (event: CustomEvent<RefresherEventDetail>) => {
-    pendingRefresh.current?.();
-    pendingRefresh.current = () => event.detail.complete();
-    load.reload();
-  };
+  const _refreshAppointments = usePullRefresh(load);
+  const push = usePushAppointment();
 
   // One chat opening at a time: a second tap while the details load does nothing.
   const opening = useRef(false);
@@ -108,57 +86,32 @@ export default function Seguimiento() {
     [store, openChat, toast],
   );
 
-  const push = useCallback(
-    (path: string, appointment: Appointment) => {
-      const state: AppointmentState = { appointment: appointmentJson(appointment) };
-      navigate(path, { state });
-    },
-    [navigate],
-  );
-
   // While the first load of this opening runs with nothing to show yet, placeholders rather than "nothing".
   const face = appointments.length > 0 ? 'list' : load.result === undefined ? 'loading' : 'empty';
 
   return (
     <MainPage title="Citas en Seguimiento" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>
-      <IonContent scrollY={face !== 'list'}>
-        <IonRefresher slot="fixed" disabled={face === 'loading'} onIonRefresh={_refreshAppointments}>
-          <IonRefresherContent />
-        </IonRefresher>
-        {face === 'loading' ? (
-          <CustomCardPlaceholders count={4} />
-        ) : face === 'empty' ? (
-          <p className="kv-card-list-empty">{EMPTY_TEXT}</p>
-        ) : (
-          <VList className="ion-content-scroll-host kv-card-list">
-            {appointments.map((appointment) => (
-              <CustomCard
-                key={appointment.id}
-                appointment={appointment}
-                variant={1}
-                actions={
-                  <>
-                    <CardAction
-                      label="Cancelar"
-                      icon={closeCircle}
-                      tone="red"
-                      onClick={() => CancellationDialog.showCancellationDialog(cancellation, appointment)}
-                    />
-                    <CardAction label="Chat" icon={chatbubbles} onClick={() => void _openChat(appointment)} />
-                    <CardAction label="Documentos" icon={documents} onClick={() => push(ROUTES.documentos, appointment)} />
-                    <CardAction
-                      label="Detalles"
-                      icon={informationCircle}
-                      onClick={() => push(ROUTES.detallesSeguimiento, appointment)}
-                    />
-                  </>
-                }
-              />
-            ))}
-          </VList>
+      <AppointmentCardList
+        face={face}
+        appointments={appointments}
+        variant={1}
+        onRefresh={_refreshAppointments}
+        actions={(appointment) => (
+          <>
+            <CardAction
+              label="Cancelar"
+              icon={closeCircle}
+              tone="red"
+              onClick={() => CancellationDialog.showCancellationDialog(cancellation, appointment)}
+            />
+            <CardAction label="Chat" icon={chatbubbles} onClick={() => void _openChat(appointment)} />
+            <CardAction label="Documentos" icon={documents} onClick={() => push(ROUTES.documentos, appointment)} />
+            <CardAction label="Detalles" icon={informationCircle} onClick={() => push(ROUTES.detallesSeguimiento, appointment)} />
+          </>
         )}
+      >
         {cancellationHost}
-      </IonContent>
+      </AppointmentCardList>
     </MainPage>
   );
 }

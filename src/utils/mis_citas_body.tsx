@@ -1,9 +1,13 @@
-// The card of an appointment in the tracking and completed lists. Each card
-// loads its own details (only the subject is shown from them); the result is
-// kept for the session under the appointment's id, so a card that scrolls out
-// of a virtual list and back in shows at once and sends nothing.
-import { memo, useState, type ReactNode } from 'react';
-import { IonButton, IonIcon } from '../components/ionic';
+// The card of an appointment in the tracking and completed lists, and the
+// body those lists share. Each card loads its own details (only the subject is
+// shown from them); the result is kept for the session under the appointment's
+// id, so a card that scrolls out of a virtual list and back in shows at once
+// and sends nothing.
+import { memo, useCallback, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { VList } from 'virtua';
+import type { RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { shallowEqual, useAppObjects, useStore } from '../provider/context';
 import { SkeletonBar, SkeletonCircle } from '../components/skeleton';
 import type { UserProvider } from '../provider/provider';
@@ -174,6 +178,54 @@ export function appointmentJson(appointment: Appointment): Record<string, unknow
 /** The router state of a page pushed with one appointment. */
 export interface AppointmentState {
   appointment: Record<string, unknown>;
+}
+
+/** Pushes the page at a route with one appointment in its router state. */
+export function usePushAppointment(): (path: string, appointment: Appointment) => void {
+  const navigate = useNavigate();
+  return useCallback(
+    (path: string, appointment: Appointment) => {
+      const state: AppointmentState = { appointment: appointmentJson(appointment) };
+      navigate(path, { state });
+    },
+    [navigate],
+  );
+}
+
+export interface AppointmentCardListProps {
+  /** Placeholders while a first load runs, the empty text, or the cards. */
+  face: 'loading' | 'empty' | 'list';
+  appointments: readonly Appointment[];
+  variant: CustomCardProps['variant'];
+  /** The buttons of one appointment's card. */
+  actions(appointment: Appointment): ReactNode;
+  onRefresh(event: CustomEvent<RefresherEventDetail>): void;
+  /** Shown after the list, inside the content (a dialog's host). */
+  children?: ReactNode;
+}
+
+/** The content of the tracking and the completed lists: the refresher over placeholders, the empty text or the cards. */
+export function AppointmentCardList({ face, appointments, variant, actions, onRefresh, children }: AppointmentCardListProps) {
+  return (
+    // The list face scrolls its own virtual list, which the refresher follows.
+    <IonContent scrollY={face !== 'list'}>
+      <IonRefresher slot="fixed" disabled={face === 'loading'} onIonRefresh={onRefresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      {face === 'loading' ? (
+        <CustomCardPlaceholders count={4} />
+      ) : face === 'empty' ? (
+        <p className="kv-card-list-empty">{EMPTY_TEXT}</p>
+      ) : (
+        <VList className="ion-content-scroll-host kv-card-list">
+          {appointments.map((appointment) => (
+            <CustomCard key={appointment.id} appointment={appointment} variant={variant} actions={actions(appointment)} />
+          ))}
+        </VList>
+      )}
+      {children}
+    </IonContent>
+  );
 }
 
 /** The appointment a pushed page was given, or null when its state holds none that reads. */
