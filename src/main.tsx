@@ -8,6 +8,7 @@ import { realStoreDeps } from './provider/store_deps';
 import { ThemeProvider } from './provider/theme_provider';
 import { AppObjectsProvider } from './provider/context';
 import { NotificationsService } from './services/notificacion_service';
+import { ApiService } from './services/api_service';
 import { MyApp } from './app';
 import { log } from './utils/log';
 import './theme/app.css';
@@ -21,6 +22,8 @@ async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
   // 2. The deployment's configuration, from the root of the built app.
   await config.load(`${import.meta.env.BASE_URL}.env`);
+  // The login screen's first question, read from the device meanwhile.
+  ApiService.instance.preloadCredentials();
   // 3.
   await _initializeNotifications();
   // 4. Reads the back-end addresses and starts restoring the session token.

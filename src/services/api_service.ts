@@ -94,10 +94,26 @@ export class ApiService {
   }
 
   async readCredentials(): Promise<Credentials> {
+    // A read started ahead at start-up serves the first call only.
+    const early = this._earlyCredentials;
+    this._earlyCredentials = null;
+    return early ?? this._readCredentials();
+  }
+
+  /**
+   * Starts reading the remembered credentials before the login screen asks
+   * (start-up calls it), so the screen's spinner does not wait on the store.
+   */
+  preloadCredentials(): void {
+    this._earlyCredentials ??= this._readCredentials();
+  }
+
+  private _earlyCredentials: Promise<Credentials> | null = null;
+
+  private async _readCredentials(): Promise<Credentials> {
     try {
-      const username = (await this.storage.read(USERNAME_KEY)) ?? '';
-      const password = (await this.storage.read(PASSWORD_KEY)) ?? '';
-      return { username, password };
+      const [username, password] = await Promise.all([this.storage.read(USERNAME_KEY), this.storage.read(PASSWORD_KEY)]);
+      return { username: username ?? '', password: password ?? '' };
     } catch {
       return { username: '', password: '' };
     }

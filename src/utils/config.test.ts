@@ -49,4 +49,18 @@ describe('configuration file', () => {
   ])('stops start-up when the file is %s', async (_case, fetchImpl, message) => {
     await expect(new Config().load('/.env', fetchImpl as typeof fetch)).rejects.toThrow(message);
   });
+
+  it("takes the page's early request for the same file once, then fetches by itself", async () => {
+    const holder = globalThis as { __kelvoraEarlyEnv?: unknown };
+    holder.__kelvoraEarlyEnv = { url: '/.env', response: answer('API_URL=https://temprano')() };
+    const config = new Config();
+    await config.load('/.env', answer('API_URL=https://propio') as typeof fetch);
+    expect(config.get('API_URL')).toBe('https://temprano');
+    await config.load('/.env', answer('API_URL=https://propio') as typeof fetch);
+    expect(config.get('API_URL')).toBe('https://propio');
+    // An early request for another address is not this file's.
+    holder.__kelvoraEarlyEnv = { url: '/otra/.env', response: answer('API_URL=https://otra')() };
+    await config.load('/.env', answer('API_URL=https://propio') as typeof fetch);
+    expect(config.get('API_URL')).toBe('https://propio');
+  });
 });

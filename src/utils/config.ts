@@ -36,6 +36,19 @@ export function parseEnv(text: string): Map<ConfigKey, string> {
   return map;
 }
 
+/**
+ * The request for `url` that the built page's first script started while the
+ * app's own script was still loading (see vite.config.ts), taken once.
+ */
+function takeEarlyFetch(url: string): Promise<Response> | undefined {
+  const holder = globalThis as { __kelvoraEarlyEnv?: { url: string; response: Promise<Response> } };
+  const early = holder.__kelvoraEarlyEnv;
+  delete holder.__kelvoraEarlyEnv;
+  return early !== undefined && new URL(early.url, location.href).href === new URL(url, location.href).href
+    ? early.response
+    : undefined;
+}
+
 export class Config {
   private values = new Map<ConfigKey, string>();
   private loaded = false;
@@ -45,7 +58,7 @@ export class Config {
     this.values.clear();
     let response: Response;
     try {
-      response = await fetchImpl(url, { cache: 'no-store' });
+      response = await (takeEarlyFetch(url) ?? fetchImpl(url, { cache: 'no-store' }));
     } catch (error) {
       throw new ConfigError(`File not found: .env (${String(error)})`);
     }
