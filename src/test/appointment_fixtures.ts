@@ -1,6 +1,14 @@
 // JSON as the appointments back end sends it, for the tests of the records,
 // clients and store parts built on it.
 
+/** The booked slot: Monday 09:00–10:00, active. */
+const slotJson = () => ({
+  id: 12,
+  hour: { id: 3, startHour: '09:00:00', endHour: '10:00:00' },
+  day: { id: 1, description: 'Lunes' },
+  statusActive: { id: 1, description: 'Activo' },
+});
+
 export const citaJson = () => ({
   id_appointment: 31,
   student: {
@@ -16,12 +24,7 @@ export const citaJson = () => ({
   date: '2024-05-10',
   subject: { id: 5, description: 'Beca alimenticia', status: { id: 1, description: 'Activo' } },
   id_collaborator: 202,
-  schedule_day_hour: {
-    id: 12,
-    hour: { id: 3, startHour: '09:00:00', endHour: '10:00:00' },
-    day: { id: 1, description: 'Lunes' },
-    statusActive: { id: 1, description: 'Activo' },
-  },
+  schedule_day_hour: slotJson(),
   student_email: 'maria@example.edu',
   student_phone: '5512345678',
 });
@@ -35,12 +38,7 @@ export const detailsJson = () => ({
   date: '2024-06-03',
   subject: { id: 5, description: 'Asesoría académica', status: { id: 1, description: 'Activo' } },
   id_collaborator: 202,
-  schedule_day_hour: {
-    id: 12,
-    hour: { id: 3, startHour: '09:00:00', endHour: '10:00:00' },
-    day: { id: 1, description: 'Lunes' },
-    statusActive: { id: 1, description: 'Activo' },
-  },
+  schedule_day_hour: slotJson(),
   student_email: 'maria@example.edu',
   student_phone: '5512345678',
 });
