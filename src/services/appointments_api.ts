@@ -50,6 +50,17 @@ function printableBody(answer: HttpAnswer): string {
   }
 }
 
+/** A GET with the JSON, "accept" and Bearer headers; only status 200 is read, as UTF-8 JSON. */
+function getJson(url: string, token: string): Promise<unknown> {
+  return requestJson({
+    method: 'GET',
+    url,
+    headers: { json: true, accept: true, bearer: token },
+    success: 200,
+    decoding: 'utf8',
+  });
+}
+
 export class AppointmentsApi {
   readonly baseUrl = config.require('API_URL');
   /** Serves only the areas catalogue. */
@@ -63,13 +74,7 @@ export class AppointmentsApi {
   async fetchAreas(token: string): Promise<Areas[]> {
     let json: unknown;
     try {
-      json = await requestJson({
-        method: 'GET',
-        url: joinUrl(this.catalogUrl, '/catalogs/getAreas'),
-        headers: { json: true, accept: true, bearer: token },
-        success: 200,
-        decoding: 'utf8',
-      });
+      json = await getJson(joinUrl(this.catalogUrl, '/catalogs/getAreas'), token);
     } catch (error) {
       if (error instanceof RequestFailure && error.kind === 'status') return [];
       throw error;
@@ -157,13 +162,7 @@ export class AppointmentsApi {
   async getAppointmentTracking(jwt: string, appointmentId: string): Promise<Appointment> {
     const url = checkedUrl(joinUrl(this.baseUrl, '/appointments/tracking/', appointmentId));
     try {
-      const json = await requestJson({
-        method: 'GET',
-        url,
-        headers: { json: true, accept: true, bearer: jwt },
-        success: 200,
-        decoding: 'utf8',
-      });
+      const json = await getJson(url, jwt);
       return isJsonObject(json) ? Appointment.fromJson(json) : Appointment.empty();
     } catch {
       return Appointment.empty();
@@ -177,13 +176,7 @@ export class AppointmentsApi {
     return watchFallback(
       failureKeys.completedList(userId),
       async () => {
-        const json = await requestJson({
-          method: 'GET',
-          url,
-          headers: { json: true, accept: true, bearer: jwt },
-          success: 200,
-          decoding: 'utf8',
-        });
+        const json = await getJson(url, jwt);
         return Array.isArray(json) ? json.map((entry) => Appointment.fromJson(entry)) : [];
       },
       [] as Appointment[],
