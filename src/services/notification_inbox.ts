@@ -13,6 +13,16 @@ const SEVEN_DAYS_MS = 604_800 * 1000;
 // together are both kept and the second sees the first.
 let saveQueue: Promise<void> = Promise.resolve();
 
+const DECODE_SLICE = 250;
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** After the next frame is painted; a hidden page paints no frame, so there only the next task. */
+function afterPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.hidden) return nextTask();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /**
  * Saves one entry unless an entry with that id is already stored; never
  * raises. Every save also drops the expired entries (and any that cannot be
@@ -65,6 +75,8 @@ async function readStoredForSave(prefs: PreferencesStore): Promise<string[]> {
  * `INBOX_UNREADABLE_TEXT`.
  */
 export async function obtenerNotificaciones(prefs: PreferencesStore, clock: () => Date): Promise<Notificacion[]> {
+  // Not in the task that opened the screen: it paints first.
+  await afterPaint();
   let stored: string[];
   try {
     stored = (await prefs.getStringList(INBOX_KEY)) ?? [];
@@ -74,7 +86,9 @@ export async function obtenerNotificaciones(prefs: PreferencesStore, clock: () =
   }
   const now = clock().getTime();
   const result: Notificacion[] = [];
-  for (const text of stored) {
+  for (const [i, text] of stored.entries()) {
+    // A large inbox is decoded a slice per task, so the screen's first frame and scrolling go on meanwhile.
+    if (i % DECODE_SLICE === 0 && i > 0) await nextTask();
     let entry: Notificacion;
     try {
       entry = Notificacion.fromJson(JSON.parse(text));
