@@ -115,6 +115,10 @@ export default function B() { return <IonModal isOpen><IonDatetime /></IonModal>
     expect(defines(b.code, 'ion-datetime') && defines(b.code, 'ion-modal')).toBe(true);
     expect(defines(b.code, 'ion-toggle')).toBe(false);
     // Nothing else of Ionic's was split off into a chunk of its own that the entry would load.
-    expect(readdirSync(path.join(work, 'barrel', 'out', 'assets')).filter((f) => f.endsWith('.js'))).toHaveLength(chunks.length);
+    // (The page's early .env fetch is an asset of its own, not a chunk.)
+    const scripts = readdirSync(path.join(work, 'barrel', 'out', 'assets')).filter(
+      (f) => f.endsWith('.js') && !f.startsWith('early-config-'),
+    );
+    expect(scripts).toHaveLength(chunks.length);
   });
 });
