@@ -75,7 +75,7 @@ export interface ScheduleItem {
 const HH_MM_SS = /^([01]\d|2[0-3]):([0-5]\d):([0-5]\d)$/;
 
 /** Minutes since midnight of an "HH:mm:ss" text (seconds ignored), or null when it is not one. */
-export function startMinutes(hhmmss: string): number | null {
+function startMinutes(hhmmss: string): number | null {
   const m = HH_MM_SS.exec(hhmmss);
   return m ? Number(m[1]) * 60 + Number(m[2]) : null;
 }

@@ -16,7 +16,7 @@ const schema = z.object({
 export const NOT_AVAILABLE = 'No disponible';
 
 /** The statuses the tracking list shows; letter case matters. */
-export const TRACKED_STATUSES: readonly string[] = ['Seguimiento', 'Reagendado'];
+const TRACKED_STATUSES: readonly string[] = ['Seguimiento', 'Reagendado'];
 
 export class Appointment implements Cancellable {
   constructor(

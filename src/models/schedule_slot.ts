@@ -4,7 +4,7 @@
 import { decode, int, text, z, type Decoded } from './decode';
 
 export const describedSchema = z.object({ id: int(), description: text() });
-export const hourSchema = z.object({ id: int(), startHour: text(), endHour: text() });
+const hourSchema = z.object({ id: int(), startHour: text(), endHour: text() });
 export const slotSchema = z.object({
   id: int(),
   hour: hourSchema,

@@ -17,7 +17,7 @@ import {
 } from './http';
 
 /** The reason no student is offered: only staff record an absence. */
-export const NO_SHOW_REASON = 'El alumno no asistió';
+const NO_SHOW_REASON = 'El alumno no asistió';
 
 /** The cancellation request's JSON object, keys in the order they are sent. */
 export interface CancellationBody {

@@ -39,7 +39,7 @@ export function shortenComment(comment: string | null | undefined): string {
 }
 
 /** The subject's description in a raw details answer, when it is a non-empty text. */
-export function subjectOf(details: Record<string, unknown> | undefined): string {
+function subjectOf(details: Record<string, unknown> | undefined): string {
   const subject = details?.['subject'];
   if (typeof subject !== 'object' || subject === null) return NOT_AVAILABLE;
   const description = (subject as Record<string, unknown>)['description'];
@@ -47,7 +47,7 @@ export function subjectOf(details: Record<string, unknown> | undefined): string 
 }
 
 /** The cache key of a card's details; the cache itself is cleared at sign-out. */
-export const cardDetailsKey = (appointmentId: number) => `tracking-card-details:${appointmentId}`;
+const cardDetailsKey = (appointmentId: number) => `tracking-card-details:${appointmentId}`;
 
 /** The raw details object of one appointment; a list or a failure is raised. */
 async function _fetchDetails(store: UserProvider, appointmentId: number): Promise<Record<string, unknown>> {
