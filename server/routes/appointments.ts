@@ -48,21 +48,19 @@ export const appointmentRoutes =
     const P = API_PREFIXES.appointments;
     const notFound = (reply: FastifyReply) => reply.code(404).send({ error: NOT_FOUND });
 
-    /** The user id of the path, when it is the token's own. */
-    const ownUser = (param: string, claims: { userId: number }) => {
-      const userId = paramId(param);
-      return userId === claims.userId ? userId : null;
-    };
+    /** A GET of one of the student's lists at `path` + the user id: 404 unless the id is the token's own. */
+    const studentList = (path: string, list: (userId: number) => unknown) =>
+      app.get<{ Params: { userId: string } }>(
+        `${P}${path}:userId`,
+        { schema: { params: paramsSchema('userId') } },
+        async (request, reply) => {
+          const userId = paramId(request.params.userId);
+          if (userId !== request.claims!.userId) return reply.code(404).send({ error: 'Alumno no encontrado' });
+          return list(userId);
+        },
+      );
 
-    app.get<{ Params: { userId: string } }>(
-      `${P}/appointments/getAllAppointmentsByStudent/:userId`,
-      { schema: { params: paramsSchema('userId') } },
-      async (request, reply) => {
-        const userId = ownUser(request.params.userId, request.claims!);
-        if (userId === null) return reply.code(404).send({ error: 'Alumno no encontrado' });
-        return records.booked(userId);
-      },
-    );
+    studentList('/appointments/getAllAppointmentsByStudent/', (userId) => records.booked(userId));
 
     app.get(`${P}/AppointmentCancellationReason/getAll`, async () => reasons.all());
 
@@ -104,15 +102,7 @@ export const appointmentRoutes =
       },
     );
 
-    app.get<{ Params: { userId: string } }>(
-      `${P}/appointments/tracking/student/:userId`,
-      { schema: { params: paramsSchema('userId') } },
-      async (request, reply) => {
-        const userId = ownUser(request.params.userId, request.claims!);
-        if (userId === null) return reply.code(404).send({ error: 'Alumno no encontrado' });
-        return records.trackedOf(userId);
-      },
-    );
+    studentList('/appointments/tracking/student/', (userId) => records.trackedOf(userId));
 
     app.get<{ Params: { appointmentId: string } }>(
       `${P}/appointments/tracking/:appointmentId`,
@@ -127,13 +117,5 @@ export const appointmentRoutes =
       async (request, reply) => records.details(paramId(request.params.appointmentId), request.claims!.userId) ?? notFound(reply),
     );
 
-    app.get<{ Params: { userId: string } }>(
-      `${P}/appointments/getCompletedAppointments/false/:userId`,
-      { schema: { params: paramsSchema('userId') } },
-      async (request, reply) => {
-        const userId = ownUser(request.params.userId, request.claims!);
-        if (userId === null) return reply.code(404).send({ error: 'Alumno no encontrado' });
-        return records.completedOf(userId);
-      },
-    );
+    studentList('/appointments/getCompletedAppointments/false/', (userId) => records.completedOf(userId));
   };
