@@ -118,37 +118,31 @@ export function unfaked<T extends object>(name: string, faked: Partial<T> = {}):
   });
 }
 
-/** A foreground/background source the test switches by hand. */
-export class FakeAppState implements AppStateSource {
-  active = true;
-  private readonly listeners = new Set<(active: boolean) => void>();
-  isActive() {
-    return this.active;
-  }
-  onChange(listener: (active: boolean) => void) {
+/** A yes/no source the test switches by hand; each switch tells the listeners. */
+class FakeSwitch {
+  protected on = true;
+  private readonly listeners = new Set<(on: boolean) => void>();
+  onChange(listener: (on: boolean) => void) {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
-  set(active: boolean) {
-    this.active = active;
-    for (const listener of this.listeners) listener(active);
+  set(on: boolean) {
+    this.on = on;
+    for (const listener of [...this.listeners]) listener(on);
+  }
+}
+
+/** A foreground/background source the test switches by hand. */
+export class FakeAppState extends FakeSwitch implements AppStateSource {
+  isActive() {
+    return this.on;
   }
 }
 
 /** A network status the test switches by hand. */
-export class FakeNetwork implements NetworkStatusSource {
-  online = true;
-  private readonly listeners = new Set<(online: boolean) => void>();
+export class FakeNetwork extends FakeSwitch implements NetworkStatusSource {
   isOnline() {
-    return this.online;
-  }
-  onChange(listener: (online: boolean) => void) {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-  set(online: boolean) {
-    this.online = online;
-    for (const listener of [...this.listeners]) listener(online);
+    return this.on;
   }
 }
 
