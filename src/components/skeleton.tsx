@@ -8,12 +8,12 @@ import './skeleton.css';
 /** A length in pixels, or any CSS length such as "50%". */
 export type Length = number | string;
 
-export interface BarSpec {
+export interface BarSize {
   height: Length;
   width?: Length;
 }
 
-export function SkeletonBar({ height, width = '100%' }: BarSpec) {
+export function SkeletonBar({ height, width = '100%' }: BarSize) {
   return <IonSkeletonText animated className="kv-skeleton-bar" style={{ height, width }} />;
 }
 
@@ -26,9 +26,9 @@ export interface SkeletonRowProps {
   /** Diameter of the leading circle; none when absent. */
   circle?: Length;
   /** Bars stacked in the middle, top to bottom. */
-  bars: BarSpec[];
+  bars: BarSize[];
   /** A bar at the end of the row. */
-  trailing?: BarSpec;
+  trailing?: BarSize;
 }
 
 /** A circle, a column of bars and an optional bar at the end. */
