@@ -1,7 +1,7 @@
 // The documents of one appointment: upload a file, download any document, and
 // delete the ones the student sent. The list is the store's `documents`,
 // redrawn whenever the store replaces it.
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import {
   IonBackButton,
@@ -19,7 +19,6 @@ import {
   IonTitle,
   IonToolbar,
 } from '../components/ionic';
-import type { RefresherEventDetail } from '@ionic/react';
 import { presentAlert } from '../components/ionic/overlays';
 import { cloudUpload, download, trash } from 'ionicons/icons';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
@@ -30,6 +29,7 @@ import type { Document } from '../models/document';
 import { pickOne } from '../platform/file_picker';
 import { readAppointmentState } from '../utils/mis_citas_body';
 import { useLoad } from '../utils/use_load';
+import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import '../components/main_page.css';
@@ -110,19 +110,8 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
   }, [store, appointmentId]);
   const _isLoading = _fetchDocuments.loading;
 
-  // The pull's indicator stays until the load it started ends.
-  const pendingRefresh = useRef<CustomEvent<RefresherEventDetail> | null>(null);
-  useEffect(() => {
-    if (!_isLoading && pendingRefresh.current !== null) {
-      pendingRefresh.current.detail.complete();
-      pendingRefresh.current = null;
-    }
-  }, [_isLoading]);
-  const _refreshDocuments = (event: CustomEvent<RefresherEventDetail>) => {
-    pendingRefresh.current?.detail.complete();
-    pendingRefresh.current = event;
-    _fetchDocuments.reload();
-  };
+  // The refresher stays until the reload it started has ended.
+  const _refreshDocuments = usePullRefresh(_fetchDocuments);
 
   const pickFileWeb = async () => {
     if (busy) return;

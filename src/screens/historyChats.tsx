@@ -3,7 +3,7 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { VList } from 'virtua';
 import { IonBadge, IonContent, IonItem, IonLabel, IonRefresher, IonRefresherContent } from '../components/ionic';
-import { useIonViewWillEnter, type RefresherEventDetail } from '@ionic/react';
+import { useIonViewWillEnter } from '@ionic/react';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
@@ -12,6 +12,7 @@ import { parseUserId } from '../provider/chats_part';
 import type { Historychat } from '../models/historyChat';
 import { lightTap } from '../platform/haptics';
 import { useLoad } from '../utils/use_load';
+import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
 import { useOpenChat } from './chat_route';
 import './historyChats.css';
@@ -108,18 +109,7 @@ export function ChatScreen() {
   }, [store]);
 
   // The refresher stays until the reload it started has ended.
-  const pendingRefresh = useRef<CustomEvent<RefresherEventDetail> | null>(null);
-  useEffect(() => {
-    if (!chats.loading && pendingRefresh.current !== null) {
-      pendingRefresh.current.detail.complete();
-      pendingRefresh.current = null;
-    }
-  }, [chats.loading]);
-  const _refreshChats = (event: CustomEvent<RefresherEventDetail>) => {
-    pendingRefresh.current?.detail.complete();
-    pendingRefresh.current = event;
-    chats.reload();
-  };
+  const _refreshChats = usePullRefresh(chats);
 
   // Back from a conversation: that chat was just marked read.
   const loaded = useRef(false);
