@@ -125,7 +125,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
         <IonItem button detail={false} onClick={open(ROUTES.chat)}>
           <FaIcon slot="start" codePoint={0xf7cd} style="solid" />
           <IonLabel>Chats</IonLabel>
-          {hasUnread ? <span slot="end" className="kv-unread-dot" aria-label="Mensajes sin leer" /> : null}
+          {hasUnread ? <span slot="end" className="kv-unread-dot" role="img" aria-label="Mensajes sin leer" /> : null}
         </IonItem>
         <IonItem button detail={false} onClick={open(ROUTES.notificaciones)}>
           <IonIcon slot="start" icon={notifications} aria-hidden="true" />
