@@ -292,6 +292,16 @@ describe('the route "/chatDetail"', () => {
   ])('state %j reads as %j', (state, args) => {
     expect(readChatArgs(state)).toEqual(args);
   });
+
+  it.each([
+    ['?chatId=5002&userId=101&recipientId=202', { chatId: 5002, userId: 101, recipientId: 202, hideDelayNotice: false }],
+    ['?chatId=5002&userId=101', null],
+    ['?chatId=50.2&userId=101&recipientId=202', null],
+    ['?chatId=x&userId=101&recipientId=202', null],
+    ['', null],
+  ])('without a state, the query %j reads as %j', (search, args) => {
+    expect(readChatArgs(undefined, search)).toEqual(args);
+  });
 });
 
 describe('appointmentStartIsPast', () => {

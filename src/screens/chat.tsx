@@ -316,10 +316,10 @@ export default function ChatDetail() {
   // The arguments are fixed for the life of a conversation. Ionic may keep a
   // page that was left and show it again: a new opening (a new history entry)
   // builds a new conversation, a return to the same entry keeps this one.
-  const [opening, setOpening] = useState(() => ({ key: location.key, args: readChatArgs(location.state) }));
+  const [opening, setOpening] = useState(() => ({ key: location.key, args: readChatArgs(location.state, location.search) }));
   useIonViewWillEnter(() => {
     const current = latest.current;
-    if (current.key !== opening.key) setOpening({ key: current.key, args: readChatArgs(current.state) });
+    if (current.key !== opening.key) setOpening({ key: current.key, args: readChatArgs(current.state, current.search) });
   }, [opening.key]);
   if (opening.args === null) return <MissingChat />;
   return <Chat key={opening.key} {...opening.args} />;

@@ -31,12 +31,24 @@ export function useOpenChat(): (args: ChatArgs) => void {
 
 const isInt = (value: unknown): value is number => typeof value === 'number' && Number.isSafeInteger(value);
 
-/** The arguments in a router state, or null when the three integers are not all there. */
-export function readChatArgs(state: unknown): Required<ChatArgs> | null {
-  if (typeof state !== 'object' || state === null) return null;
-  const { chatId, userId, recipientId, hideDelayNotice } = state as Record<string, unknown>;
-  if (!isInt(chatId) || !isInt(userId) || !isInt(recipientId)) return null;
-  return { chatId, userId, recipientId, hideDelayNotice: hideDelayNotice === true };
+/** The arguments in a router state (or, without one, the address's query), or null when the three integers are not all there. */
+export function readChatArgs(state: unknown, search = ''): Required<ChatArgs> | null {
+  if (typeof state === 'object' && state !== null) {
+    const { chatId, userId, recipientId, hideDelayNotice } = state as Record<string, unknown>;
+    if (!isInt(chatId) || !isInt(userId) || !isInt(recipientId)) return null;
+    return { chatId, userId, recipientId, hideDelayNotice: hideDelayNotice === true };
+  }
+  // The route opened by its address: "/chatDetail?chatId=5002&userId=101&recipientId=202".
+  const query = new URLSearchParams(search);
+  const [chatId, userId, recipientId] = ['chatId', 'userId', 'recipientId'].map((key) => decimalInt(query.get(key)));
+  if (chatId === null || userId === null || recipientId === null) return null;
+  return { chatId, userId, recipientId, hideDelayNotice: false };
+}
+
+function decimalInt(text: string | null): number | null {
+  if (text === null || !/^-?\d+$/.test(text)) return null;
+  const value = Number(text);
+  return Number.isSafeInteger(value) ? value : null;
 }
 
 /**
