@@ -20,10 +20,10 @@ async function _initializeNotifications(): Promise<void> {
 async function main(): Promise<void> {
   // 1. The UI toolkit.
   setupIonicReact({ mode: 'md' });
+  // The login screen's first question, read from the device while the configuration downloads.
+  ApiService.preloadCredentials();
   // 2. The deployment's configuration, from the root of the built app.
   await config.load(`${import.meta.env.BASE_URL}.env`);
-  // The login screen's first question, read from the device meanwhile.
-  ApiService.instance.preloadCredentials();
   // 3.
   await _initializeNotifications();
   // 4. Reads the back-end addresses and starts restoring the session token.

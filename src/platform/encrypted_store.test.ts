@@ -64,6 +64,15 @@ describe('BrowserEncryptedStore', () => {
     await store.delete('never-written');
   });
 
+  it('reads on a first start without creating the database, and still sees one another instance created', async () => {
+    const { factory, make } = freshStore();
+    const reader = make();
+    expect(await Promise.all([reader.read('username'), reader.read('jwt')])).toEqual([null, null]);
+    expect(await factory.databases()).toEqual([]);
+    await make().write('username', 'alumno1');
+    expect(await reader.read('username')).toBe('alumno1');
+  });
+
   it('is read back by a new instance on the same database (a reload)', async () => {
     const { make } = freshStore();
     await make().write('password', 'Secreto#2024');

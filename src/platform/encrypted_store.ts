@@ -111,7 +111,10 @@ export class BrowserEncryptedStore implements EncryptedStore {
 
   constructor(private readonly options: { databaseName?: string; indexedDB?: () => IDBFactory } = {}) {}
 
-  read(key: string): Promise<string | null> {
+  async read(key: string): Promise<string | null> {
+    // A first start reads before anything was ever written: a database that
+    // does not exist holds nothing, and creating it would hold up the read.
+    if (!(await this.databaseExists())) return null;
     return this.withDb(async (db) => {
       const stored = await inTransaction(db, VALUE_STORE, 'readonly', (s) => s.get(key) as IDBRequest<unknown>);
       if (stored === undefined) return null;
@@ -200,6 +203,19 @@ export class BrowserEncryptedStore implements EncryptedStore {
       if ((error as DOMException | null)?.name !== 'InvalidStateError') throw error;
       this.forget(db);
       return run(await this.openDb());
+    }
+  }
+
+  /** False only when the browser lists its databases and this one is not among them. */
+  private async databaseExists(): Promise<boolean> {
+    if (this.db) return true;
+    const factory = this.options.indexedDB?.() ?? globalThis.indexedDB;
+    if (typeof factory?.databases !== 'function') return true;
+    try {
+      const name = this.options.databaseName ?? SECURE_DB_NAME;
+      return this.db !== null || (await factory.databases()).some((info) => info.name === name);
+    } catch {
+      return true;
     }
   }
 

@@ -52,3 +52,35 @@ describe('LoginPage with remembered credentials', () => {
     await waitFor(() => expect(secure.values.get('jwt') ?? '').toBe(''));
   });
 });
+
+describe('LoginPage after the read started at start-up', () => {
+  it.each([
+    ['has found nothing saved, the form is the first frame', new Map<string, string>(), false],
+    ['has found a user name only, the form is the first frame', new Map([['username', 'alumno1']]), false],
+    [
+      'has found saved credentials, the spinner shows while they sign in',
+      new Map([
+        ['username', 'alumno1'],
+        ['password', 'vieja'],
+      ]),
+      true,
+    ],
+  ])('when it %s', async (_case, saved, signsIn) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    server.answer('POST /users/login', { status: 401, body: '{}' });
+    const device = new MemoryEncryptedStore();
+    for (const [key, value] of saved) device.values.set(key, value);
+    ApiService.preloadCredentials(device);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const store = new UserProvider(storeDeps({ encryptedStore: new MemoryEncryptedStore(), ...realClients() }));
+    await store.restored;
+    openLogin(store);
+
+    expect(screen.queryByText('Iniciar Sesión') !== null).toBe(!signsIn);
+    expect(screen.queryByLabelText('Cargando') !== null).toBe(signsIn);
+    expect(await screen.findByText('Iniciar Sesión')).toBeInTheDocument();
+    // The screen's check took the read from start-up, and only a full pair is tried.
+    const signIns = server.seen.filter((s) => s.url === '/users/login');
+    expect(signIns).toHaveLength(signsIn ? 1 : 0);
+  });
+});

@@ -29,7 +29,9 @@ export default function LoginPage() {
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [_isLoading, setIsLoading] = useState(false);
   const [_rememberMe, setRememberMe] = useState(false);
-  const [_checkingSaved, setCheckingSaved] = useState(true);
+  // Already over when the read started at start-up has found nothing saved:
+  // then the form is the first frame, and the spinner shows only while a check runs.
+  const [_checkingSaved, setCheckingSaved] = useState(() => !ApiService.nothingSavedKnown());
   const [_autoSignedIn, setAutoSignedIn] = useState(false);
   const [errorOpen, setErrorOpen] = useState(false);
   const [errorShown, setErrorShown] = useState(false);

@@ -95,28 +95,37 @@ export class ApiService {
 
   async readCredentials(): Promise<Credentials> {
     // A read started ahead at start-up serves the first call only.
-    const early = this._earlyCredentials;
-    this._earlyCredentials = null;
-    return early ?? this._readCredentials();
+    const early = ApiService._early;
+    ApiService._early = null;
+    return early?.read ?? this._readCredentials();
   }
 
   /**
-   * Starts reading the remembered credentials before the login screen asks
-   * (start-up calls it), so the screen's spinner does not wait on the store.
+   * Starts reading the remembered credentials before the login screen asks.
+   * Start-up calls it first of all: the read needs only the device's store,
+   * not the configuration, so it runs while the configuration downloads.
    */
-  preloadCredentials(): void {
-    this._earlyCredentials ??= this._readCredentials();
+  static preloadCredentials(storage: EncryptedStore = encryptedStore): void {
+    if (ApiService._early) return;
+    const early: EarlyRead = { read: readStoredCredentials(storage), settled: null };
+    void early.read.then((found) => (early.settled = found));
+    ApiService._early = early;
   }
 
-  private _earlyCredentials: Promise<Credentials> | null = null;
+  /**
+   * True when the read started ahead has already found nothing saved, so the
+   * login screen's check is over before its first frame. It does not take
+   * the read: `readCredentials` still answers from it.
+   */
+  static nothingSavedKnown(): boolean {
+    const settled = ApiService._early?.settled;
+    return settled != null && (settled.username === '' || settled.password === '');
+  }
 
-  private async _readCredentials(): Promise<Credentials> {
-    try {
-      const [username, password] = await Promise.all([this.storage.read(USERNAME_KEY), this.storage.read(PASSWORD_KEY)]);
-      return { username: username ?? '', password: password ?? '' };
-    } catch {
-      return { username: '', password: '' };
-    }
+  private static _early: EarlyRead | null = null;
+
+  private _readCredentials(): Promise<Credentials> {
+    return readStoredCredentials(this.storage);
   }
 
   /** Forgets the credentials, ends the session and the device's push association. */
@@ -139,6 +148,21 @@ export class ApiService {
     store.setIdRol(0);
     await new NotificationsService(store).logoutUserFromOneSignal();
     await cleared;
+  }
+}
+
+interface EarlyRead {
+  read: Promise<Credentials>;
+  /** What the read found, once it has. */
+  settled: Credentials | null;
+}
+
+async function readStoredCredentials(storage: EncryptedStore): Promise<Credentials> {
+  try {
+    const [username, password] = await Promise.all([storage.read(USERNAME_KEY), storage.read(PASSWORD_KEY)]);
+    return { username: username ?? '', password: password ?? '' };
+  } catch {
+    return { username: '', password: '' };
   }
 }
 
