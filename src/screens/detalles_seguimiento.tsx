@@ -26,6 +26,7 @@ import { readAppointmentState } from '../utils/mis_citas_body';
 import { useLoad } from '../utils/use_load';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
+import '@ionic/react/css/text-alignment.css';
 import '../components/main_page.css';
 import './detalles_seguimiento.css';
 

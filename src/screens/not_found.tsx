@@ -3,6 +3,8 @@ import { IonButton, IonContent } from '../components/ionic';
 import { MainPage } from '../components/main_page';
 import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
+// Ionic's text alignment classes, loaded with the screens that use them.
+import '@ionic/react/css/text-alignment.css';
 
 export default function NotFound() {
   const openRoute = useOpenRoute();
