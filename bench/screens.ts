@@ -1,0 +1,354 @@
+// The screens a student opens after signing in, from the tap to the first real
+// card (placeholders do not count), against a minimal Ionic React app built
+// here with the same toolchain: a button that opens an IonList of as many
+// items, fetched from local JSON. Chromium at a phone's size, CPU slowed.
+//
+// Run: npm run bench:screens -- [--runs N] [--cpu RATE] [--app DIR]
+//   --runs  rounds, app and reference alternating (default 3)
+//   --cpu   CPU slowdown (default 4; 1 = none)
+//   --app   project folder to build instead of this one
+//
+// For each screen it also counts the scripts the app asked for after the tap:
+// they should all have been fetched in idle time after sign-in.
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import compress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import react from '@vitejs/plugin-react';
+import Fastify from 'fastify';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { buildServer } from '../server/app';
+import { envFileText } from '../server/env_file';
+import { DEMO_ACCOUNTS } from '../server/seed';
+
+const { values: args } = parseArgs({
+  options: { runs: { type: 'string', default: '3' }, cpu: { type: 'string', default: '4' }, app: { type: 'string' } },
+});
+const runs = Number(args.runs);
+const cpuRate = Number(args.cpu);
+const here = path.resolve(import.meta.dirname, '..');
+const appRoot = path.resolve(args.app ?? here);
+const student = DEMO_ACCOUNTS[0];
+
+/** Each measured screen: how the app reaches it, what counts as its first real card, and the reference's list length. */
+interface Screen {
+  name: string;
+  items: number;
+  /** Selector of a loaded card on the app's screen. */
+  card: string;
+}
+const SCREENS = {
+  signIn: { name: 'Citas agendadas (from sign-in)', items: 2, card: '.kv-cita-card' },
+  booked: { name: 'Citas agendadas (from the drawer)', items: 2, card: '.kv-cita-card' },
+  tracking: { name: 'Citas en seguimiento', items: 3, card: 'article.kv-custom-card[aria-busy="false"]' },
+  documents: { name: 'Documentos (from its card)', items: 1, card: '.kv-doc-card' },
+  chats: { name: 'Chats', items: 4, card: '.kv-chat-entry' },
+  completed: { name: 'Citas finalizadas', items: 2, card: 'article.kv-custom-card[aria-busy="false"]' },
+} satisfies Record<string, Screen>;
+type ScreenKey = keyof typeof SCREENS;
+const ORDER: ScreenKey[] = ['signIn', 'booked', 'tracking', 'documents', 'chats', 'completed'];
+
+process.env.NODE_ENV = 'production';
+const cacheDir = path.join(here, 'node_modules', '.cache');
+mkdirSync(cacheDir, { recursive: true });
+const work = mkdtempSync(path.join(cacheDir, 'screens-'));
+const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'));
+
+const REFERENCE: Record<string, string> = {
+  'index.html': `<!doctype html>
+<html lang="es"><head><meta charset="utf-8" /><title>Referencia</title>
+<meta name="viewport" content="viewport-fit=cover, width=device-width, initial-scale=1.0" /></head>
+<body><div id="root"></div><script type="module" src="/main.tsx"></script></body></html>
+`,
+  'main.tsx': `import { useEffect, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Navigate, Route, useNavigate, useParams } from 'react-router-dom';
+import { IonApp, IonButton, IonContent, IonHeader, IonItem, IonLabel, IonList, IonPage, IonRouterOutlet, IonTitle, IonToolbar, setupIonicReact } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+
+const NAMES = ${JSON.stringify(ORDER)};
+
+function Home() {
+  const navigate = useNavigate();
+  return (
+    <IonPage>
+      <IonContent className="ion-padding">
+        {NAMES.map((name) => (
+          <IonButton key={name} expand="block" onClick={async () => {
+            if (name === 'signIn') await (await fetch('/data/login.json')).json();
+            navigate('/list/' + name);
+          }}>{'Abrir ' + name}</IonButton>
+        ))}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function List() {
+  const { name } = useParams();
+  const [items, setItems] = useState(null);
+  useEffect(() => {
+    let live = true;
+    fetch('/data/' + name + '.json').then((r) => r.json()).then((xs) => live && setItems(xs));
+    return () => { live = false; };
+  }, [name]);
+  return (
+    <IonPage>
+      <IonHeader><IonToolbar><IonTitle>{name}</IonTitle></IonToolbar></IonHeader>
+      <IonContent>
+        <IonList>
+          {(items ?? []).map((item) => (
+            <IonItem key={item.id} className="kv-ref-item"><IonLabel><h2>{item.title}</h2><p>{item.text}</p></IonLabel></IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+setupIonicReact({ mode: 'md' });
+createRoot(document.getElementById('root')).render(
+  <IonApp>
+    <IonReactRouter>
+      <IonRouterOutlet>
+        <Route path="/home" element={<Home />} />
+        <Route path="/list/:name" element={<List />} />
+        <Route path="*" element={<Navigate to="/home" replace />} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  </IonApp>,
+);
+`,
+};
+
+const ionicComponents = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
+
+async function buildReference(): Promise<string> {
+  const root = path.join(work, 'reference');
+  mkdirSync(path.join(root, 'public', 'data'), { recursive: true });
+  for (const [file, text] of Object.entries(REFERENCE)) writeFileSync(path.join(root, file), text);
+  for (const key of ORDER) {
+    const items = Array.from({ length: SCREENS[key].items }, (_, i) => ({
+      id: 4101 + i,
+      title: `Asunto: Constancia de estudios ${i + 1}`,
+      text: `Cita #${4101 + i} · 2026-12-23 · 11:00:00`,
+    }));
+    writeFileSync(path.join(root, 'public', 'data', `${key}.json`), JSON.stringify(items));
+  }
+  writeFileSync(path.join(root, 'public', 'data', 'login.json'), JSON.stringify({ jwt: 'x' }));
+  const outDir = path.join(root, 'dist');
+  await build({
+    configFile: false,
+    root,
+    mode: 'production',
+    logLevel: 'error',
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { treeshake: { moduleSideEffects: (id: string) => (ionicComponents.test(id) ? false : undefined) } },
+    },
+  });
+  return outDir;
+}
+
+async function buildApp(): Promise<string> {
+  const outDir = path.join(work, 'app');
+  await build({
+    configFile: path.join(appRoot, 'vite.config.ts'),
+    root: appRoot,
+    mode: 'production',
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
+}
+
+// In the page: `__kvArm(selector)` starts a watch; the next click (capture phase)
+// is the tap; the first frame showing a matching element on a page that was
+// not shown at the tap is the end.
+const WATCH = `(() => {
+  let armed = null;
+  const shownPage = (el) => {
+    const page = el.closest('.ion-page');
+    return !page || !page.classList.contains('ion-page-hidden');
+  };
+  const visible = (el) => {
+    const box = el.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && shownPage(el);
+  };
+  window.__kvArm = (selector) => {
+    armed = { selector, tapAt: null, shownAt: null, before: new Set() };
+    window.__kvResult = null;
+  };
+  document.addEventListener('click', () => {
+    if (!armed || armed.tapAt !== null) return;
+    armed.tapAt = performance.now();
+    armed.before = new Set(document.querySelectorAll(armed.selector));
+    const tick = () => {
+      const hit = [...document.querySelectorAll(armed.selector)].find((el) => !armed.before.has(el) && visible(el));
+      if (hit) { window.__kvResult = performance.now() - armed.tapAt; armed = null; return; }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, true);
+})();`;
+
+interface Measure {
+  ms: number;
+  /** Scripts requested after the tap. */
+  lateScripts: number;
+}
+
+async function timed(page: Page, selector: string, tap: () => Promise<void>): Promise<Measure> {
+  await page.evaluate((s) => (window as unknown as { __kvArm(s: string): void }).__kvArm(s), selector);
+  let late = 0;
+  const count = (request: { resourceType(): string }) => void (request.resourceType() === 'script' && late++);
+  page.on('request', count);
+  await tap();
+  const handle = await page.waitForFunction(() => (window as unknown as { __kvResult: number | null }).__kvResult, null, {
+    timeout: 60_000,
+    polling: 50,
+  });
+  page.off('request', count);
+  return { ms: (await handle.jsonValue()) as number, lateScripts: late };
+}
+
+const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
+
+async function openDrawer(page: Page) {
+  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
+  await visiblePage(page).locator('ion-menu-button').click();
+  await opened;
+  const drawer = page.locator('ion-menu.show-menu');
+  await drawer.getByText('Cerrar sesión', { exact: true }).waitFor();
+  return drawer;
+}
+
+async function viaDrawer(page: Page, entry: string, selector: string): Promise<Measure> {
+  const drawer = await openDrawer(page);
+  return timed(page, selector, () => drawer.getByText(entry, { exact: true }).click());
+}
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'es-MX',
+  });
+  const page = await context.newPage();
+  await page.addInitScript(WATCH);
+  if (cpuRate > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+  return page;
+}
+
+async function appRound(browser: Browser, origin: string): Promise<Record<ScreenKey, Measure>> {
+  const page = await newPage(browser);
+  try {
+    await page.goto(`${origin}/login`);
+    const form = page.locator('form.kv-login-form');
+    await form.waitFor();
+    await form.locator('ion-input').nth(0).locator('input').fill(student.user);
+    await form.locator('ion-input').nth(1).locator('input').fill(student.password);
+    const signIn = await timed(page, SCREENS.signIn.card, () => form.getByText('Iniciar Sesión', { exact: true }).click());
+    // Leave the screen so that opening it again builds it afresh; idle time as a student would take.
+    await page.waitForTimeout(1500);
+    const notes = await openDrawer(page);
+    await notes.getByText('Notificaciones', { exact: true }).click();
+    await page.waitForURL('**/notificaciones');
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    const booked = await viaDrawer(page, 'Citas agendadas', SCREENS.booked.card);
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    const tracking = await viaDrawer(page, 'Citas en seguimiento', SCREENS.tracking.card);
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    const card = visiblePage(page).locator('article.kv-custom-card[data-appointment-id="5002"]');
+    await card.waitFor();
+    const documents = await timed(page, SCREENS.documents.card, () => card.getByText('Documentos', { exact: true }).click());
+    await visiblePage(page).getByLabel('Volver').click();
+    await page.waitForURL('**/seguimiento');
+    const chats = await viaDrawer(page, 'Chats', SCREENS.chats.card);
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    const completed = await viaDrawer(page, 'Citas finalizadas', SCREENS.completed.card);
+    return { signIn, booked, tracking, documents, chats, completed };
+  } finally {
+    await page.context().close();
+  }
+}
+
+async function referenceRound(browser: Browser, origin: string): Promise<Record<ScreenKey, Measure>> {
+  const page = await newPage(browser);
+  try {
+    const out = {} as Record<ScreenKey, Measure>;
+    for (const key of ORDER) {
+      await page.goto(`${origin}/home`);
+      const button = page.getByText(`Abrir ${key}`, { exact: true });
+      await button.waitFor();
+      out[key] = await timed(page, 'ion-item.kv-ref-item', () => button.click());
+    }
+    return out;
+  } finally {
+    await page.context().close();
+  }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+let apiOrigin = '';
+let server: Awaited<ReturnType<typeof buildServer>> | undefined;
+const reference = Fastify({ logger: false });
+let browser: Browser | undefined;
+try {
+  const [refDir, appDir] = [await buildReference(), await buildApp()];
+  server = await buildServer({ dataDir, envText: () => envFileText(apiOrigin), appDir });
+  await reference.register(compress, { encodings: ['br', 'gzip'] });
+  await reference.register(fastifyStatic, { root: refDir });
+  reference.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
+  const refOrigin = await reference.listen({ host: '127.0.0.1', port: 0 });
+  const origins = await server.listen({ apiPort: 0, appPort: 0 });
+  apiOrigin = origins.apiOrigin;
+  console.log(
+    `Built the reference and ${path.relative(process.cwd(), appRoot) || '.'}; CPU slowdown ${cpuRate}×, ${runs} rounds.`,
+  );
+
+  browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim(),
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+  });
+  const app: Array<Record<ScreenKey, Measure>> = [];
+  const ref: Array<Record<ScreenKey, Measure>> = [];
+  for (let i = 0; i < runs; i++) {
+    ref.push(await referenceRound(browser, refOrigin));
+    app.push(await appRound(browser, origins.appOrigin));
+  }
+  console.log('| Screen | App | Reference | Ratio | Scripts after the tap |');
+  console.log('|---|---|---|---|---|');
+  let worst = 0;
+  for (const key of ORDER) {
+    const a = median(app.map((r) => r[key].ms));
+    const r = median(ref.map((x) => x[key].ms));
+    worst = Math.max(worst, a / r);
+    const late = Math.max(...app.map((x) => x[key].lateScripts));
+    console.log(`| ${SCREENS[key].name} | ${a.toFixed(0)} ms | ${r.toFixed(0)} ms | ${(a / r).toFixed(2)} | ${late} |`);
+  }
+  console.log(`worst ratio ${worst.toFixed(2)} (target ≤ 1.30)`);
+} finally {
+  await browser?.close();
+  await reference.close();
+  await server?.close();
+  rmSync(work, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}
