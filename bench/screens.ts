@@ -320,6 +320,8 @@ try {
   const refOrigin = await reference.listen({ host: '127.0.0.1', port: 0 });
   const origins = await server.listen({ apiPort: 0, appPort: 0 });
   apiOrigin = origins.apiOrigin;
+  const appOrigin = origins.appOrigin;
+  if (!appOrigin) throw new Error('the demo back end serves no app');
   console.log(
     `Built the reference and ${path.relative(process.cwd(), appRoot) || '.'}; CPU slowdown ${cpuRate}×, ${runs} rounds.`,
   );
@@ -332,7 +334,7 @@ try {
   const ref: Array<Record<ScreenKey, Measure>> = [];
   for (let i = 0; i < runs; i++) {
     ref.push(await referenceRound(browser, refOrigin));
-    app.push(await appRound(browser, origins.appOrigin));
+    app.push(await appRound(browser, appOrigin));
   }
   console.log('| Screen | App | Reference | Ratio | Scripts after the tap |');
   console.log('|---|---|---|---|---|');
