@@ -1,4 +1,21 @@
-import type { DB } from './db';
+import { APPOINTMENT_STATUS, type DB } from './db';
+
+/** Appointment states in which its chat may be written in: booked, in follow-up, rescheduled. */
+export const OPEN_APPOINTMENT_STATUSES = [
+  APPOINTMENT_STATUS.agendada,
+  APPOINTMENT_STATUS.seguimiento,
+  APPOINTMENT_STATUS.reagendado,
+] as const;
+
+/**
+ * SQL condition on a chat row aliased `c`: its flag is on and its appointment,
+ * between the same two people, is still open. A finished appointment's chat
+ * is closed even when nobody deactivated it.
+ */
+export const CHAT_IS_ACTIVE = `(c.active = 1 AND EXISTS (
+  SELECT 1 FROM appointments a
+   WHERE a.id = c.chat_id AND a.student_id = c.student_id AND a.collaborator_id = c.collaborator_id
+     AND a.status_id IN (${OPEN_APPOINTMENT_STATUSES.join(', ')})))`;
 
 export interface NewChatMessage {
   chatId: number;

@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { CHAT_IS_ACTIVE } from '../chat_store';
 import type { DB } from '../db';
 import { bodySchema, id, paramId, paramsSchema, text } from '../schemas';
 import { compareVersions, VERSION_PATTERN } from '../versions';
@@ -16,7 +17,6 @@ interface ChatRow {
   chat_id: number;
   student_id: number;
   collaborator_id: number;
-  active: number;
   last_message: string;
 }
 
@@ -28,11 +28,11 @@ export const chatRoutes =
   (db: DB, options: ChatOptions): FastifyPluginAsync =>
   async (app) => {
     const chatsOfUser = db.prepare<[number, number], ChatRow>(`
-      SELECT c.id, c.name, c.chat_id, c.student_id, c.collaborator_id, c.active,
+      SELECT c.id, c.name, c.chat_id, c.student_id, c.collaborator_id,
              COALESCE((SELECT MAX(m.timestamp) FROM chat_messages m WHERE m.chat_id = c.chat_id), c.created_at)
                AS last_message
         FROM chats c
-       WHERE c.student_id = ? OR c.collaborator_id = ?
+       WHERE (c.student_id = ? OR c.collaborator_id = ?) AND ${CHAT_IS_ACTIVE}
        ORDER BY last_message DESC, c.id DESC`);
     const chatExists = db.prepare<[number], number>('SELECT 1 FROM chats WHERE chat_id = ?').pluck();
     const history = db.prepare<[number], { user_id: number; content: string; timestamp: string }>(
@@ -66,7 +66,7 @@ export const chatRoutes =
           name: c.name,
           chat_id: c.chat_id,
           user_id: userId,
-          active: c.active ? 1 : 0,
+          active: 1,
           lastMessage: c.last_message,
           recipient_id: c.student_id === userId ? c.collaborator_id : c.student_id,
         }));
