@@ -105,11 +105,19 @@ describe('create-chat and deactivate-chat', () => {
     expect(await activeOf(102, 4201)).toBe(1);
   });
 
-  it('keeps the participants of an existing chat', async () => {
-    const res = await post('/create-chat', { ...chat, student_id: 103 });
-    expect(res.statusCode).toBe(409);
-    expect(await activeOf(103, 4201)).toBeUndefined();
+  it('needs an open appointment of that student and collaborator, and keeps the participants of an existing chat', async () => {
+    expect((await post('/create-chat', { ...chat, student_id: 103 })).statusCode).toBe(404);
+    expect((await post('/create-chat', { ...chat, collaborator_id: 203 })).statusCode).toBe(409);
     expect(await activeOf(102, 4201)).toBe(1);
+    // A chat stored before the appointment check, between other people, stays as it is.
+    t.server.db
+      .prepare(
+        "INSERT INTO chats (chat_id, name, student_id, collaborator_id, active, created_at) VALUES (4102, 'x', 101, 201, 0, ?)",
+      )
+      .run(new Date().toISOString());
+    const res = await post('/create-chat', { name: 'Becas', chat_id: 4102, student_id: 101, collaborator_id: 203, active: true });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ error: 'El chat ya existe con otros participantes' });
   });
 
   it('answers 404 when deactivating an unknown chat', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { CHAT_IS_ACTIVE } from '../chat_store';
+import { Readable } from 'node:stream';
+import { CHAT_IS_ACTIVE, ChatStore, isOpen } from '../chat_store';
 import type { DB } from '../db';
 import { bodySchema, id, paramId, paramsSchema, text } from '../schemas';
 import { compareVersions, VERSION_PATTERN } from '../versions';
@@ -9,6 +10,8 @@ export const PRODUCT_ID = 'kelvora';
 export interface ChatOptions {
   /** The latest published app version, read at each version check. */
   latestVersion: () => string;
+  /** Told when a chat was created or reopened, for the joins waiting for it. */
+  chatOpened?: (chatId: number) => void;
 }
 
 interface ChatRow {
@@ -18,6 +21,28 @@ interface ChatRow {
   student_id: number;
   collaborator_id: number;
   last_message: string;
+}
+
+const CREATE_REFUSALS = {
+  'no-appointment': [404, 'El alumno no tiene una cita con ese id'],
+  'other-collaborator': [409, 'El colaborador no es el de la cita'],
+  closed: [409, 'La cita ya no está abierta'],
+  conflict: [409, 'El chat ya existe con otros participantes'],
+} as const;
+
+/** The history as one JSON array, oldest first, written a page at a time. */
+async function* historyJson(store: ChatStore, chatId: number): AsyncGenerator<string> {
+  yield '[';
+  let first = true;
+  for await (const page of store.pages(chatId)) {
+    let text = '';
+    for (const message of page) {
+      text += (first ? '' : ',') + JSON.stringify(message);
+      first = false;
+    }
+    yield text;
+  }
+  yield ']';
 }
 
 /**
@@ -35,9 +60,7 @@ export const chatRoutes =
        WHERE (c.student_id = ? OR c.collaborator_id = ?) AND ${CHAT_IS_ACTIVE}
        ORDER BY last_message DESC, c.id DESC`);
     const chatExists = db.prepare<[number], number>('SELECT 1 FROM chats WHERE chat_id = ?').pluck();
-    const history = db.prepare<[number], { user_id: number; content: string; timestamp: string }>(
-      'SELECT sender_id AS user_id, content, timestamp FROM chat_messages WHERE chat_id = ? ORDER BY timestamp, id',
-    );
+    const store = new ChatStore(db);
     const unreadInChat = db
       .prepare<[number, number], number>('SELECT COUNT(*) FROM chat_messages WHERE chat_id = ? AND recipient_id = ? AND read = 0')
       .pluck();
@@ -79,7 +102,10 @@ export const chatRoutes =
       async (request, reply) => {
         const chatId = paramId(request.params.chatId);
         if (!chatExists.get(chatId)) return reply.code(404).send({ error: 'Chat no encontrado' });
-        return history.all(chatId);
+        // Streamed a page at a time: a long chat costs neither the memory nor the other requests' turn.
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(Readable.from(historyJson(store, chatId), { objectMode: false }));
       },
     );
 
@@ -118,7 +144,12 @@ export const chatRoutes =
       async (request, reply) => {
         const b = request.body;
         const active = b.active ? 1 : 0;
-        const outcome = db.transaction(() => {
+        const outcome = db.transaction((): keyof typeof CREATE_REFUSALS | 'created' | 'updated' => {
+          // The chat of an appointment of that student and collaborator, while it is still open.
+          const appointment = store.appointment(b.chat_id);
+          if (!appointment || appointment.student_id !== b.student_id) return 'no-appointment';
+          if (appointment.collaborator_id !== b.collaborator_id) return 'other-collaborator';
+          if (!isOpen(appointment)) return 'closed';
           const existing = findChat.get(b.chat_id);
           if (!existing) {
             insertChat.run({ ...b, active, created_at: new Date().toISOString() });
@@ -131,9 +162,11 @@ export const chatRoutes =
           setActive.run(active, b.chat_id);
           return 'updated';
         })();
-        if (outcome === 'conflict') {
-          return reply.code(409).send({ error: 'El chat ya existe con otros participantes' });
+        if (outcome !== 'created' && outcome !== 'updated') {
+          const [status, error] = CREATE_REFUSALS[outcome];
+          return reply.code(status).send({ error });
         }
+        options.chatOpened?.(b.chat_id);
         return { chat_id: b.chat_id, active, created: outcome === 'created' };
       },
     );
