@@ -286,7 +286,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   await api.register(
     documentRoutes(db, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
   );
-  await api.register(chatRoutes(db, { latestVersion: () => latestVersion, chatOpened: (id) => chat.chatOpened(id) }));
+  await api.register(
+    chatRoutes(db, { latestVersion: () => latestVersion, store: chat.store, chatOpened: (id) => chat.chatOpened(id) }),
+  );
   await api.register(webHostRoutes(db));
   await api.register(
     demoRoutes(db, {

@@ -89,8 +89,8 @@ type Ack = (answer: { ok: boolean; error?: string }) => void;
 class TokenBucket {
   #tokens: number;
   #at = performance.now();
-  /** Inside a run of refused takes: the client has been told once. */
-  told = false;
+  /** When the client was last told it went past; it hears it at most once a second. */
+  #toldAt = -Infinity;
 
   constructor(
     private readonly perSecond: number,
@@ -99,6 +99,13 @@ class TokenBucket {
     readonly refusal: string,
   ) {
     this.#tokens = burst;
+  }
+
+  shouldTell(): boolean {
+    const now = performance.now();
+    if (now - this.#toldAt < 1000) return false;
+    this.#toldAt = now;
+    return true;
   }
 
   take(): boolean {
@@ -162,6 +169,11 @@ export class ChatHub {
     this.#name = db.prepare<[number], string>('SELECT full_name FROM users WHERE id = ?').pluck();
     this.#messageCount = db.prepare<[number], number>('SELECT COUNT(*) FROM chat_messages WHERE chat_id = ?').pluck();
     io.of('/').on('connection', (socket) => this.#attach(socket));
+  }
+
+  /** The store of the chats, shared with the REST routes. */
+  get store(): ChatStore {
+    return this.#store;
   }
 
   get staffReplies(): boolean {
@@ -311,12 +323,10 @@ export class ChatHub {
       socket.on(event, (payload: unknown, ack?: unknown) => {
         const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
         if (!bucket.take()) {
-          // Told once per run of refused events, and logged once per connection.
-          if (!bucket.told) this.#refuse(session, event, bucket.refusal);
-          bucket.told = true;
+          // Told at most once a second, and logged once per connection.
+          if (bucket.shouldTell()) this.#refuse(session, event, bucket.refusal);
           return reply({ ok: false, error: bucket.refusal });
         }
-        bucket.told = false;
         let error: string | null;
         try {
           error = isObject(payload) ? handle(payload) : REFUSALS.notObject;

@@ -1,4 +1,3 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import { APPOINTMENT_STATUS, type DB } from './db';
 
 /** Appointment states in which its chat may be written in: booked, in follow-up, rescheduled. */
@@ -20,6 +19,8 @@ export const CHAT_IS_ACTIVE = `(c.active = 1 AND EXISTS (
 
 /** Rows read from SQLite at a time when a history is read. */
 export const HISTORY_PAGE_ROWS = 500;
+/** History pages read in one turn of the event loop, over every reader: other requests go between turns. */
+export const HISTORY_PAGES_PER_TURN = 2;
 
 export interface NewChatMessage {
   chatId: number;
@@ -65,10 +66,44 @@ interface Cursor {
 const FIRST: Cursor = { timestamp: '', id: 0 };
 const LAST: Cursor = { timestamp: '\u{10ffff}', id: Number.MAX_SAFE_INTEGER };
 
+/**
+ * Hands out turns to read a page, a few per turn of the event loop, in the
+ * order asked: however many histories are on their way, each turn of the
+ * loop spends a bounded time on them.
+ */
+class Pacer {
+  readonly #waiting: Array<() => void> = [];
+  #scheduled = false;
+
+  constructor(private readonly perTurn: number) {}
+
+  turn(): Promise<void> {
+    return new Promise((resolve) => {
+      this.#waiting.push(resolve);
+      this.#schedule();
+    });
+  }
+
+  #schedule(): void {
+    if (this.#scheduled) return;
+    this.#scheduled = true;
+    setImmediate(() => {
+      this.#scheduled = false;
+      for (const resolve of this.#waiting.splice(0, this.perTurn)) resolve();
+      if (this.#waiting.length > 0) this.#schedule();
+    });
+  }
+}
+
 const bare = ({ user_id, content, timestamp }: StoredChatMessage): HistoryMessage => ({ user_id, content, timestamp });
 
-/** The chats and their messages, with the statements prepared once per database. */
+/**
+ * The chats and their messages, with the statements prepared once per
+ * database. The REST routes and the socket share one, so that their history
+ * reads share its pace.
+ */
 export class ChatStore {
+  readonly #pacer = new Pacer(HISTORY_PAGES_PER_TURN);
   readonly #chat;
   readonly #appointment;
   readonly #insert;
@@ -85,14 +120,16 @@ export class ChatStore {
     this.#insert = db.prepare<[number, number, number, string, string]>(
       'INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp, read) VALUES (?, ?, ?, ?, ?, 0)',
     );
-    const page = (direction: '>' | '<', order: 'ASC' | 'DESC') =>
-      db.prepare<[number, string, number, number], StoredChatMessage>(
-        `SELECT id, sender_id AS user_id, content, timestamp FROM chat_messages
-          WHERE chat_id = ? AND (timestamp, id) ${direction} (?, ?)
-          ORDER BY timestamp ${order}, id ${order} LIMIT ?`,
-      );
-    this.#after = page('>', 'ASC');
-    this.#before = page('<', 'DESC');
+    this.#after = db
+      .prepare<[number, string, number, number], [string, string, number]>(
+        `SELECT json_object('user_id', sender_id, 'content', content, 'timestamp', timestamp), timestamp, id
+           FROM chat_messages WHERE chat_id = ? AND (timestamp, id) > (?, ?) ORDER BY timestamp, id LIMIT ?`,
+      )
+      .raw();
+    this.#before = db.prepare<[number, string, number, number], StoredChatMessage>(
+      `SELECT id, sender_id AS user_id, content, timestamp FROM chat_messages
+        WHERE chat_id = ? AND (timestamp, id) < (?, ?) ORDER BY timestamp DESC, id DESC LIMIT ?`,
+    );
   }
 
   chat(chatId: number): ChatRecord | undefined {
@@ -118,18 +155,22 @@ export class ChatStore {
   }
 
   /**
-   * The whole history, oldest first, a page at a time; other work runs between
-   * pages, so a long chat neither fills the memory nor holds up other requests.
+   * The whole history as the JSON text of one array, oldest first, a page at
+   * a time (SQLite writes each message's JSON): a long chat neither fills the
+   * memory nor holds up other requests.
    */
-  async *pages(chatId: number, rows = HISTORY_PAGE_ROWS): AsyncGenerator<HistoryMessage[]> {
+  async *historyJson(chatId: number, rows = HISTORY_PAGE_ROWS): AsyncGenerator<string> {
+    yield '[';
     let cursor = FIRST;
-    for (;;) {
+    for (let first = true; ; first = false) {
+      await this.#pacer.turn();
       const page = this.#after.all(chatId, cursor.timestamp, cursor.id, rows);
-      if (page.length > 0) yield page.map(bare);
-      if (page.length < rows) return;
-      cursor = page.at(-1)!;
-      await nextTurn();
+      if (page.length > 0) yield (first ? '' : ',') + page.map(([json]) => json).join(',');
+      if (page.length < rows) break;
+      const [, timestamp, id] = page.at(-1)!;
+      cursor = { timestamp, id };
     }
+    yield ']';
   }
 
   /**
@@ -141,6 +182,7 @@ export class ChatStore {
     let left = budget;
     let cursor = LAST;
     for (;;) {
+      await this.#pacer.turn();
       const page = this.#before.all(chatId, cursor.timestamp, cursor.id, rows);
       for (const m of page) {
         left -= jsonSize(m);
@@ -149,7 +191,6 @@ export class ChatStore {
       }
       if (page.length < rows) return newestFirst.reverse();
       cursor = page.at(-1)!;
-      await nextTurn();
     }
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Readable } from 'node:stream';
-import { CHAT_IS_ACTIVE, ChatStore, isOpen } from '../chat_store';
+import { CHAT_IS_ACTIVE, isOpen, type ChatStore } from '../chat_store';
 import type { DB } from '../db';
 import { bodySchema, id, paramId, paramsSchema, text } from '../schemas';
 import { compareVersions, VERSION_PATTERN } from '../versions';
@@ -10,8 +10,10 @@ export const PRODUCT_ID = 'kelvora';
 export interface ChatOptions {
   /** The latest published app version, read at each version check. */
   latestVersion: () => string;
+  /** The chat store the socket uses too. */
+  store: ChatStore;
   /** Told when a chat was created or reopened, for the joins waiting for it. */
-  chatOpened?: (chatId: number) => void;
+  chatOpened: (chatId: number) => void;
 }
 
 interface ChatRow {
@@ -30,21 +32,6 @@ const CREATE_REFUSALS = {
   conflict: [409, 'El chat ya existe con otros participantes'],
 } as const;
 
-/** The history as one JSON array, oldest first, written a page at a time. */
-async function* historyJson(store: ChatStore, chatId: number): AsyncGenerator<string> {
-  yield '[';
-  let first = true;
-  for await (const page of store.pages(chatId)) {
-    let text = '';
-    for (const message of page) {
-      text += (first ? '' : ',') + JSON.stringify(message);
-      first = false;
-    }
-    yield text;
-  }
-  yield ']';
-}
-
 /**
  * The chat back end's REST side. Its clients send no credentials, so every
  * body and parameter is checked and nothing here trusts more than the shape.
@@ -60,7 +47,7 @@ export const chatRoutes =
        WHERE (c.student_id = ? OR c.collaborator_id = ?) AND ${CHAT_IS_ACTIVE}
        ORDER BY last_message DESC, c.id DESC`);
     const chatExists = db.prepare<[number], number>('SELECT 1 FROM chats WHERE chat_id = ?').pluck();
-    const store = new ChatStore(db);
+    const { store } = options;
     const unreadInChat = db
       .prepare<[number, number], number>('SELECT COUNT(*) FROM chat_messages WHERE chat_id = ? AND recipient_id = ? AND read = 0')
       .pluck();
@@ -105,7 +92,7 @@ export const chatRoutes =
         // Streamed a page at a time: a long chat costs neither the memory nor the other requests' turn.
         return reply
           .type('application/json; charset=utf-8')
-          .send(Readable.from(historyJson(store, chatId), { objectMode: false }));
+          .send(Readable.from(store.historyJson(chatId), { objectMode: false }));
       },
     );
 
@@ -166,7 +153,7 @@ export const chatRoutes =
           const [status, error] = CREATE_REFUSALS[outcome];
           return reply.code(status).send({ error });
         }
-        options.chatOpened?.(b.chat_id);
+        options.chatOpened(b.chat_id);
         return { chat_id: b.chat_id, active, created: outcome === 'created' };
       },
     );
