@@ -95,6 +95,20 @@ describe('chat socket protocol', () => {
     expect(await live).toMatchObject({ user_id: 202, content: '¿Sigues ahí?' });
   });
 
+  it('answers two histories asked at once on one connection (a conversation opened over another), in turn', async () => {
+    const socket = client();
+    const histories = collect<Array<{ content: string }>>(socket, 'initialMessages');
+    for (const chatId of [5002, 4103]) {
+      socket.emit('joinChat', { chatId, userId: 101 });
+      socket.emit('getInitialMessages', { chatId });
+    }
+    await expect.poll(() => histories.length).toBe(2);
+    expect(histories.map((h) => h[0]!.content)).toEqual([
+      'Hola, María Fernanda. Te espero en la sesión del martes.',
+      'Hola, María Fernanda. Ya tengo los resultados de tu test.',
+    ]);
+  });
+
   it('receives again after a reconnection once the chat is joined again', async () => {
     const student = await joined(5002, 101);
     student.disconnect();

@@ -73,7 +73,6 @@ const REFUSALS = {
   notJoined: 'Primero hay que unirse al chat con "joinChat"',
   notJoinedAs: 'Primero hay que unirse al chat con "joinChat" como ese usuario',
   rooms: `No se puede estar en más de ${SOCKET_LIMITS.rooms} chats a la vez`,
-  busy: 'Ya se está enviando el historial de un chat',
   rate: 'Demasiados mensajes seguidos; espera un momento',
   requestRate: 'Demasiadas solicitudes seguidas; espera un momento',
   internal: 'Error interno del servidor',
@@ -134,7 +133,8 @@ class Session {
   readonly requests = new TokenBucket(SOCKET_LIMITS.requestsPerSecond, SOCKET_LIMITS.requestBurst, REFUSALS.requestRate);
   /** Refusals already logged for this connection: a flood gives one line. */
   readonly logged = new Set<string>();
-  historyBusy = false;
+  /** The histories asked for, sent in turn. */
+  history: Promise<void> = Promise.resolve();
 
   constructor(readonly socket: Socket) {}
 
@@ -298,12 +298,10 @@ export class ChatHub {
     void session.socket.join(room(chatId));
   }
 
-  /** Sends the newest part of the history, read a page at a time; one at a time per connection. */
+  /** Sends the newest part of the history, read a page at a time; a connection's histories go one after another. */
   #sendHistory(session: Session, chatId: number): void {
-    if (session.historyBusy) return this.#refuse(session, 'getInitialMessages', REFUSALS.busy);
-    session.historyBusy = true;
-    this.#store
-      .recent(chatId, SOCKET_LIMITS.historyChars)
+    session.history = session.history
+      .then(() => this.#store.recent(chatId, SOCKET_LIMITS.historyChars))
       .then(
         (messages) => {
           if (session.socket.connected) session.socket.emit('initialMessages', messages);
@@ -312,8 +310,7 @@ export class ChatHub {
           console.error(`Error interno del chat (getInitialMessages): ${(err as Error).message}`);
           this.#refuse(session, 'getInitialMessages', REFUSALS.internal);
         },
-      )
-      .finally(() => (session.historyBusy = false));
+      );
   }
 
   #attach(socket: Socket): void {
