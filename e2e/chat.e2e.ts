@@ -5,12 +5,12 @@
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_ORIGIN, demo, demoBackend, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { API_ORIGIN, chatThroughApi, demo, demoBackend, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
 
-// A chat of its own, so that no other test's messages show in it.
-const CHAT = 99_001;
 const STUDENT = demo.student;
 const STAFF = demo.staff;
+// A chat of its own, so that no other test's messages show in it: an appointment booked for it.
+let CHAT = 0;
 
 /** The page's Socket.IO traffic, passed through while `up`. */
 class ChatLine {
@@ -93,18 +93,11 @@ describe('the conversation', () => {
   let staff: Awaited<ReturnType<typeof staffClient>>;
 
   beforeAll(async () => {
-    const created = await fetch(`${API_ORIGIN}/create-chat`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        name: 'Constancia de estudios',
-        chat_id: CHAT,
-        student_id: STUDENT.id,
-        collaborator_id: STAFF.id,
-        active: true,
-      }),
-    });
-    expect(created.status).toBe(200);
+    CHAT = await chatThroughApi(
+      { weekday: 2, daysAhead: 77, hour: 1, collaborator: STAFF.id, subject: 1, area: 1, email: 'maria.chat@alumnos.example.mx' },
+      'Constancia de estudios',
+      STUDENT,
+    );
     await demoBackend().addMessage({
       chatId: CHAT,
       senderId: STAFF.id,
@@ -211,6 +204,39 @@ describe('the conversation', () => {
     await expect
       .poll(() => line.sent.slice(before.frames).includes('41') || line.closedByPage > before.closed, { timeout: 10_000 })
       .toBe(true);
+    expectCleanConsole();
+  });
+});
+
+describe('a finished chat', () => {
+  // 5001: alumno1's finished appointment with colaborador1; the chat server takes no more messages into it.
+  const FINISHED = 5001;
+  const phone = usePhone((opened) => signIn(opened.page, STUDENT));
+  const stored = async () => ((await (await fetch(`${API_ORIGIN}/chat-history/${FINISHED}`)).json()) as unknown[]).length;
+
+  it('shows its history, and a message written into it as not sent, with a retry that is refused too', async () => {
+    const { page } = phone;
+    const before = await stored();
+    await page.evaluate(
+      (args) => {
+        history.pushState({ usr: args, key: 'finished-e2e', idx: 1 }, '', '/chatDetail');
+        window.dispatchEvent(new PopStateEvent('popstate'));
+      },
+      { chatId: FINISHED, userId: STUDENT.id, recipientId: STAFF.id },
+    );
+    const screen = visiblePage(page);
+    await screen.locator('ion-title', { hasText: `Chat ${FINISHED}` }).waitFor();
+    await screen.getByText('¡Muchas gracias!', { exact: true }).waitFor();
+
+    await type(page, 'Una pregunta más');
+    await send(page);
+    const pending = screen.locator('.kv-chat-pending-row');
+    await pending.getByText('Enviando…', { exact: true }).waitFor();
+    await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor({ timeout: 15_000 });
+    await pending.locator('button.kv-chat-bubble-failed').click();
+    await pending.getByText('Enviando…', { exact: true }).waitFor();
+    await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor({ timeout: 15_000 });
+    expect(await stored()).toBe(before);
     expectCleanConsole();
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   API_ORIGIN,
   APP_ORIGIN,
+  chatThroughApi,
   demo,
   demoBackend,
   expectCleanConsole,
@@ -165,22 +166,25 @@ describe('navigation drawer', () => {
 });
 
 describe('unread red dot', () => {
-  // A chat of its own, so that no other test's messages count here.
-  const chatId = 990_301;
+  // A chat of its own, so that no other test's messages count here: alumno3's appointment at campus 2 with 204.
+  let chatId = 0;
   const student = demo.student3;
   const phone = usePhone(async (opened) => {
-    const created = await fetch(`${API_ORIGIN}/create-chat`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({
-        name: 'Beca de excelencia',
-        chat_id: chatId,
-        student_id: student.id,
-        collaborator_id: demo.staff.id,
-        active: true,
-      }),
-    });
-    expect(created.status).toBe(200);
+    chatId = await chatThroughApi(
+      {
+        weekday: 2,
+        daysAhead: 98,
+        hour: 7,
+        collaborator: 204,
+        subject: 6,
+        area: 3,
+        career: 3,
+        campus: 2,
+        email: 'ana.e2e@alumnos.example.mx',
+      },
+      'Beca de excelencia',
+      student,
+    );
     await signIn(opened.page, student);
   });
 
@@ -193,7 +197,7 @@ describe('unread red dot', () => {
 
     await demoBackend().addMessage({
       chatId,
-      senderId: demo.staff.id,
+      senderId: 204,
       recipientId: student.id,
       content: 'Hola, ¿sigues interesado en la beca?',
     });

@@ -168,6 +168,9 @@ export interface ApiBooking {
   subject: number;
   area: number;
   email: string;
+  /** The student's own; alumno1's (1 and 1) unless given. */
+  career?: number;
+  campus?: number;
 }
 
 /** Signs `account` in through the API and books an appointment of its own, as the app would. */
@@ -189,8 +192,8 @@ export async function bookThroughApi(
       id_collaborator: booking.collaborator,
       id_student: String(account.id),
       id_subject: booking.subject,
-      id_career: 1,
-      id_campus_collaborator: 1,
+      id_career: booking.career ?? 1,
+      id_campus_collaborator: booking.campus ?? 1,
       date,
       id_schedule_day_hour: slotId(booking.weekday, booking.hour),
       student_phone: '5587654321',
@@ -201,6 +204,21 @@ export async function bookThroughApi(
   expect(answer.status).toBe(201);
   const { id_appointment } = (await answer.json()) as { id_appointment: number };
   return { id: id_appointment, date };
+}
+
+/**
+ * An appointment of its own with its chat created, as "Chat" creates it (the
+ * demo makes chats only for open appointments); gives the chat id.
+ */
+export async function chatThroughApi(booking: ApiBooking, name: string, account: Account = demo.student): Promise<number> {
+  const { id } = await bookThroughApi(booking, account);
+  const created = await fetch(`${API_ORIGIN}/create-chat`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, chat_id: id, student_id: account.id, collaborator_id: booking.collaborator, active: true }),
+  });
+  expect(created.status).toBe(200);
+  return id;
 }
 
 /** Texts that must never reach the console. */

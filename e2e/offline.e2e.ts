@@ -3,12 +3,21 @@
 // it was not sent and goes with a tap once the server is back.
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_ORIGIN, demo, expectCleanConsole, signIn, storedBytes, submitLogin, usePhone, visiblePage } from './fixtures';
+import {
+  API_ORIGIN,
+  chatThroughApi,
+  demo,
+  expectCleanConsole,
+  signIn,
+  storedBytes,
+  submitLogin,
+  usePhone,
+  visiblePage,
+} from './fixtures';
 import { openDrawer, openFromDrawer } from './drawer_page';
 
 const STUDENT = demo.student;
 const STAFF_ID = 202;
-const CHAT = 99_101;
 const BANNER = 'Sin conexión. Mostrando la última información guardada.';
 
 /** Every request to the back end fails as a lost connection does (the app itself is served elsewhere). */
@@ -99,13 +108,22 @@ describe('message delivery', () => {
   let up = true;
   const open: WebSocketRoute[] = [];
 
+  // A chat of its own: an appointment booked for it, clear of the seeded ones and of other tests'.
+  let CHAT = 0;
   beforeAll(async () => {
-    const created = await fetch(`${API_ORIGIN}/create-chat`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ name: 'Beca', chat_id: CHAT, student_id: STUDENT.id, collaborator_id: STAFF_ID, active: true }),
-    });
-    expect(created.status).toBe(200);
+    CHAT = await chatThroughApi(
+      {
+        weekday: 5,
+        daysAhead: 91,
+        hour: 6,
+        collaborator: STAFF_ID,
+        subject: 4,
+        area: 2,
+        email: 'maria.offline@alumnos.example.mx',
+      },
+      'Asesoría psicológica',
+      STUDENT,
+    );
   });
   afterAll(() => void (up = true));
 

@@ -9,7 +9,7 @@ import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import { Server } from 'socket.io';
 import { Tokens } from './auth';
-import { ChatHub } from './chat_socket';
+import { ChatHub, MAX_PACKET_BYTES } from './chat_socket';
 import { isEmpty, openDatabase, prepareDatabase, type DB } from './db';
 import { DemoPush } from './demo_push';
 import { DocumentStore } from './document_store';
@@ -261,6 +261,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
 
   // Connections without an Origin header come from tools and tests, not from a page.
   const io = new Server(api.server, {
+    // A chat message is at most 4,000 characters; the 1 MB default would let far more in.
+    maxHttpBufferSize: MAX_PACKET_BYTES,
     cors: { origin: (origin, cb) => cb(null, origin === undefined || isAllowed(origin)) },
     allowRequest: (req, cb) => cb(null, req.headers.origin === undefined || isAllowed(req.headers.origin)),
   });
@@ -284,7 +286,9 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   await api.register(
     documentRoutes(db, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
   );
-  await api.register(chatRoutes(db, { latestVersion: () => latestVersion }));
+  await api.register(
+    chatRoutes(db, { latestVersion: () => latestVersion, store: chat.store, chatOpened: (id) => chat.chatOpened(id) }),
+  );
   await api.register(webHostRoutes(db));
   await api.register(
     demoRoutes(db, {

@@ -1,58 +1,32 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Socket } from 'socket.io-client';
+import { MAX_PACKET_BYTES, SOCKET_LIMITS } from './chat_socket';
+import { APPOINTMENT_STATUS } from './db';
 import { DemoClient } from './demo_client';
 import { DEMO_ONESIGNAL_APP_ID } from './env_file';
 import type { PushNotificationPayload } from './demo_push';
+import { ChatClients, collect, next, settle } from './hostile/chat_clients';
 import { craftToken, startTestServer, TEST_ADMIN_KEY, type TestServer } from './testing';
 
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 let t: TestServer;
-let origin: string;
-const sockets: Socket[] = [];
+let clients: ChatClients;
 
 beforeAll(async () => {
   t = await startTestServer({ demoStaff: false, staffReplyDelayMs: 30 });
-  ({ apiOrigin: origin } = await t.server.listen({ apiPort: 0 }));
+  const { apiOrigin } = await t.server.listen({ apiPort: 0 });
+  clients = new ChatClients(apiOrigin);
 });
 afterEach(() => {
-  sockets.splice(0).forEach((s) => s.disconnect());
+  clients.disconnectAll();
   t.server.chat.setStaffReplies(false);
 });
 afterAll(() => t.close());
 
-/** A client as the app makes it: websocket only, connecting at once. */
-function client(path = ''): Socket {
-  const socket = connect(`${origin}${path}`, { transports: ['websocket'], reconnection: false });
-  sockets.push(socket);
-  return socket;
-}
-
-function next<T>(socket: Socket, event: string, timeoutMs = 2000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no "${event}" within ${timeoutMs} ms`)), timeoutMs);
-    socket.once(event, (payload: T) => {
-      clearTimeout(timer);
-      resolve(payload);
-    });
-  });
-}
-
-/** Collects every event of a name, to show later that nothing (more) came. */
-function collect<T>(socket: Socket, event: string): T[] {
-  const seen: T[] = [];
-  socket.on(event, (payload: T) => seen.push(payload));
-  return seen;
-}
-
-async function joined(chatId: number, userId: number): Promise<Socket> {
-  const socket = client();
-  const initial = next(socket, 'initialMessages');
-  socket.emit('joinChat', { chatId, userId });
-  socket.emit('getInitialMessages', { chatId });
-  await initial;
-  return socket;
-}
+const client = (path = '') => clients.client(path);
+const joined = (chatId: number, userId: number) => clients.joined(chatId, userId);
+const messageCount = () => t.server.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get() as number;
 
 async function pushLogin(externalId: string): Promise<Socket> {
   const socket = client('/demo-push');
@@ -63,8 +37,6 @@ async function pushLogin(externalId: string): Promise<Socket> {
   if (!answer.ok) throw new Error('push login refused');
   return socket;
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve, 150));
 
 describe('chat socket protocol', () => {
   it('answers getInitialMessages to this connection only, with the chat’s messages oldest first', async () => {
@@ -114,13 +86,27 @@ describe('chat socket protocol', () => {
   it('delivers a staff message sent through the demo client to the student’s room at once', async () => {
     const student = await joined(5002, 101);
     const live = next<Record<string, unknown>>(student, 'message');
-    await new DemoClient(origin, TEST_ADMIN_KEY).addMessage({
+    await new DemoClient(clients.origin, TEST_ADMIN_KEY).addMessage({
       chatId: 5002,
       senderId: 202,
       recipientId: 101,
       content: '¿Sigues ahí?',
     });
     expect(await live).toMatchObject({ user_id: 202, content: '¿Sigues ahí?' });
+  });
+
+  it('answers two histories asked at once on one connection (a conversation opened over another), in turn', async () => {
+    const socket = client();
+    const histories = collect<Array<{ content: string }>>(socket, 'initialMessages');
+    for (const chatId of [5002, 4103]) {
+      socket.emit('joinChat', { chatId, userId: 101 });
+      socket.emit('getInitialMessages', { chatId });
+    }
+    await expect.poll(() => histories.length).toBe(2);
+    expect(histories.map((h) => h[0]!.content)).toEqual([
+      'Hola, María Fernanda. Te espero en la sesión del martes.',
+      'Hola, María Fernanda. Ya tengo los resultados de tu test.',
+    ]);
   });
 
   it('receives again after a reconnection once the chat is joined again', async () => {
@@ -197,5 +183,136 @@ describe('demo staff member', () => {
     staff.emit('message', { chatId: 4103, userId: 202, message: 'Aquí estoy', recipientId: 101 });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(messages).toHaveLength(2);
+  });
+});
+
+describe('what a connection may do', () => {
+  const createChat = (body: Record<string, unknown>) =>
+    t.server.api.inject({ method: 'POST', url: '/create-chat', payload: body });
+
+  it('refuses to join a chat that does not exist, and the chat later created under that id never reaches it', async () => {
+    // 4242 is no appointment; 4201 is alumno2's open appointment, which user 103 has no part in.
+    const outsider = client();
+    const errors = collect<{ event: string; error: string }>(outsider, 'chatError');
+    const seen = [...collect(outsider, 'message'), ...collect(outsider, 'initialMessages')];
+    for (const chatId of [4242, 4201]) {
+      outsider.emit('joinChat', { chatId, userId: 103 });
+      outsider.emit('getInitialMessages', { chatId });
+    }
+    await expect.poll(() => errors.length).toBe(4);
+    expect(errors).toEqual([
+      { event: 'joinChat', error: 'Chat no encontrado' },
+      { event: 'getInitialMessages', error: 'Primero hay que unirse al chat con "joinChat"' },
+      { event: 'joinChat', error: 'Chat no encontrado' },
+      { event: 'getInitialMessages', error: 'Primero hay que unirse al chat con "joinChat"' },
+    ]);
+
+    const res = await createChat({ name: 'Orientación', chat_id: 4201, student_id: 102, collaborator_id: 202, active: true });
+    expect(res.statusCode).toBe(200);
+    const student = await joined(4201, 102);
+    const echo = next(student, 'message');
+    student.emit('message', { chatId: 4201, userId: 102, message: 'Hola', recipientId: 202 });
+    await echo;
+    await settle();
+    expect(seen).toEqual([]);
+    expect(t.server.io.of('/').adapter.rooms.get('chat:4242')).toBeUndefined();
+    expect(t.server.io.of('/').adapter.rooms.get('chat:4201')?.size).toBe(1);
+  });
+
+  it('lets the student of an open appointment join while the chat is still being created', async () => {
+    // 4202: alumno2's appointment in follow-up with collaborator 203, without a chat.
+    const student = client();
+    const initial = next<unknown[]>(student, 'initialMessages', 3000);
+    student.emit('joinChat', { chatId: 4202, userId: 102 });
+    student.emit('getInitialMessages', { chatId: 4202 });
+    await settle(300);
+    const res = await createChat({ name: 'Becas', chat_id: 4202, student_id: 102, collaborator_id: 203, active: true });
+    expect(res.statusCode).toBe(200);
+    expect(await initial).toEqual([]);
+    const echo = next<Record<string, unknown>>(student, 'message');
+    student.emit('message', { chatId: 4202, userId: 102, message: 'Ya quedó', recipientId: 203 });
+    expect(await echo).toMatchObject({ content: 'Ya quedó', chat_id: 4202 });
+  });
+
+  it.each([
+    ['deactivated, of a finished appointment', 5001, 201, null],
+    ['still flagged active, whose appointment was finished since', 4103, 202, APPOINTMENT_STATUS.finalizada],
+  ])('refuses a message into a chat %s and stores nothing', async (_, chatId, staffId, status) => {
+    const setStatus = t.server.db.prepare<[number, number]>('UPDATE appointments SET status_id = ? WHERE id = ?');
+    if (status !== null) setStatus.run(status, chatId);
+    try {
+      const student = await joined(chatId, 101);
+      const staff = await joined(chatId, staffId);
+      const atStaff = collect(staff, 'message');
+      const before = messageCount();
+      const error = next<{ error: string }>(student, 'chatError');
+      student.emit('message', { chatId, userId: 101, message: 'hola', recipientId: staffId });
+      expect((await error).error).toBe('El chat ya no está activo');
+      await settle();
+      expect(messageCount()).toBe(before);
+      expect(atStaff).toEqual([]);
+    } finally {
+      if (status !== null) setStatus.run(APPOINTMENT_STATUS.seguimiento, chatId);
+    }
+  });
+
+  it('stores no more than the burst of a flood, says and logs it once, and takes messages again after a pause', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const student = await joined(4103, 101);
+      const errors = collect(student, 'chatError');
+      const echoes = collect(student, 'message');
+      const before = messageCount();
+      for (let i = 0; i < 2000; i++) student.emit('message', { chatId: 4103, userId: 101, message: `m${i}`, recipientId: 202 });
+      await expect.poll(() => errors.length).toBe(1);
+      await settle(300);
+      const stored = messageCount() - before;
+      expect(stored).toBeGreaterThanOrEqual(SOCKET_LIMITS.messageBurst);
+      expect(stored).toBeLessThan(SOCKET_LIMITS.messageBurst + 10);
+      expect(echoes).toHaveLength(stored);
+      expect(errors).toEqual([{ event: 'message', error: 'Demasiados mensajes seguidos; espera un momento' }]);
+      const lines = warn.mock.calls.map(([line]) => String(line)).filter((line) => line.includes(student.id!));
+      expect(lines).toEqual([expect.stringContaining('Demasiados mensajes seguidos')]);
+
+      await settle(1000 / SOCKET_LIMITS.messagesPerSecond + 50);
+      const echo = next<Record<string, unknown>>(student, 'message');
+      student.emit('message', { chatId: 4103, userId: 101, message: 'después', recipientId: 202 });
+      expect(await echo).toMatchObject({ content: 'después' });
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('joins at most the room cap of chats per connection', async () => {
+    const insert = t.server.db.prepare(
+      "INSERT INTO chats (chat_id, name, student_id, collaborator_id, active, created_at) VALUES (?, 'x', 101, 201, 0, ?)",
+    );
+    const ids = Array.from({ length: SOCKET_LIMITS.rooms + 1 }, (_, i) => 8001 + i);
+    ids.forEach((chatId) => insert.run(chatId, new Date().toISOString()));
+    const socket = client();
+    const errors = collect<{ event: string; error: string }>(socket, 'chatError');
+    ids.slice(0, -1).forEach((chatId) => socket.emit('joinChat', { chatId, userId: 101 }));
+    // Past the burst of requests, so that what refuses the last one is the cap.
+    await settle(1000 / SOCKET_LIMITS.requestsPerSecond + 100);
+    socket.emit('joinChat', { chatId: ids.at(-1), userId: 101 });
+    await expect.poll(() => errors.length).toBe(1);
+    expect(errors[0]).toEqual({ event: 'joinChat', error: `No se puede estar en más de ${SOCKET_LIMITS.rooms} chats a la vez` });
+    expect(t.server.io.of('/').adapter.rooms.get(`chat:${ids.at(-1)}`)).toBeUndefined();
+    expect(t.server.io.of('/').adapter.rooms.get(`chat:${ids[0]}`)?.size).toBe(1);
+  });
+
+  it('takes a 4,000-character message at its largest in JSON, and drops a connection that sends a larger packet', async () => {
+    const student = await joined(4103, 101);
+    // Each control character is six bytes in JSON.
+    const largest = '\u0001'.repeat(4000);
+    const echo = next<Record<string, unknown>>(student, 'message');
+    student.emit('message', { chatId: 4103, userId: 101, message: largest, recipientId: 202 });
+    expect((await echo).content).toBe(largest);
+
+    const before = messageCount();
+    const gone = next<string>(student, 'disconnect');
+    student.emit('message', { chatId: 4103, userId: 101, message: 'x'.repeat(MAX_PACKET_BYTES), recipientId: 202 });
+    expect(await gone).toBe('transport close');
+    expect(messageCount()).toBe(before);
   });
 });

@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { addChatMessage, type StoredChatMessage } from './chat_store';
+import { ChatStore, isOpen, type StoredChatMessage } from './chat_store';
 import type { DB } from './db';
 import type { DemoPush } from './demo_push';
 import { MAX_ID } from './schemas';
@@ -38,43 +38,142 @@ const STAFF_LINES = [
   () => 'Perfecto. Cualquier otra duda, escríbeme por aquí.',
 ];
 
+/**
+ * Largest Socket.IO packet a connection may send: a "message" of
+ * MAX_MESSAGE_LENGTH characters at its worst in JSON and UTF-8 (an escaped
+ * control character takes 6 bytes) with its other keys and framing. A larger
+ * packet closes the connection.
+ */
+export const MAX_PACKET_BYTES = 32 * 1024;
+
+/** What one connection may do; the app stays far below every figure. */
+export const SOCKET_LIMITS = {
+  /** "message" events: a sustained rate, and a burst on top of it. */
+  messagesPerSecond: 5,
+  messageBurst: 20,
+  /** "joinChat" and "getInitialMessages" together. */
+  requestsPerSecond: 2,
+  requestBurst: 10,
+  /** Chats joined, or waiting to be created, at once. */
+  rooms: 10,
+  /** How long a join waits for the chat of an open appointment to be created. */
+  joinGraceMs: 5_000,
+  /** "initialMessages" carries the newest messages whose JSON fits in about this many characters. */
+  historyChars: 2_000_000,
+} as const;
+
+const REFUSALS = {
+  joinShape: 'Se esperaba {"chatId": entero, "userId": entero}',
+  historyShape: 'Se esperaba {"chatId": entero}',
+  messageShape: 'Se esperaba {"chatId": entero, "userId": entero, "message": texto, "recipientId": entero}',
+  notObject: 'Se esperaba un objeto JSON',
+  length: `El mensaje debe tener entre 1 y ${MAX_MESSAGE_LENGTH} caracteres`,
+  noChat: POST_ERRORS['no-chat'],
+  outsider: POST_ERRORS['not-participant'],
+  notJoined: 'Primero hay que unirse al chat con "joinChat"',
+  notJoinedAs: 'Primero hay que unirse al chat con "joinChat" como ese usuario',
+  rooms: `No se puede estar en más de ${SOCKET_LIMITS.rooms} chats a la vez`,
+  rate: 'Demasiados mensajes seguidos; espera un momento',
+  requestRate: 'Demasiadas solicitudes seguidas; espera un momento',
+  internal: 'Error interno del servidor',
+} as const;
+
 const room = (chatId: number) => `chat:${chatId}`;
 const isId = (v: unknown): v is number => Number.isInteger(v) && (v as number) >= 1 && (v as number) <= MAX_ID;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 type Ack = (answer: { ok: boolean; error?: string }) => void;
 
-interface ChatRow {
-  student_id: number;
-  collaborator_id: number;
-  active: number;
+/** A sustained rate with a burst allowance. */
+class TokenBucket {
+  #tokens: number;
+  #at = performance.now();
+  /** When the client was last told it went past; it hears it at most once a second. */
+  #toldAt = -Infinity;
+
+  constructor(
+    private readonly perSecond: number,
+    private readonly burst: number,
+    /** What the client is told when it goes past. */
+    readonly refusal: string,
+  ) {
+    this.#tokens = burst;
+  }
+
+  shouldTell(): boolean {
+    const now = performance.now();
+    if (now - this.#toldAt < 1000) return false;
+    this.#toldAt = now;
+    return true;
+  }
+
+  take(): boolean {
+    const now = performance.now();
+    this.#tokens = Math.min(this.burst, this.#tokens + ((now - this.#at) * this.perSecond) / 1000);
+    this.#at = now;
+    if (this.#tokens < 1) return false;
+    this.#tokens -= 1;
+    return true;
+  }
+}
+
+interface PendingJoin {
+  userId: number;
+  timer: NodeJS.Timeout;
+  /** "getInitialMessages" came while it waited: answered once joined. */
+  wantsHistory: boolean;
+}
+
+/** One connection's state: what it joined and what it may still do. */
+class Session {
+  /** The chats this connection joined, with the user it joined as. */
+  readonly joined = new Map<number, number>();
+  readonly pending = new Map<number, PendingJoin>();
+  readonly messages = new TokenBucket(SOCKET_LIMITS.messagesPerSecond, SOCKET_LIMITS.messageBurst, REFUSALS.rate);
+  readonly requests = new TokenBucket(SOCKET_LIMITS.requestsPerSecond, SOCKET_LIMITS.requestBurst, REFUSALS.requestRate);
+  /** Refusals already logged for this connection: a flood gives one line. */
+  readonly logged = new Set<string>();
+  /** The histories asked for, sent in turn. */
+  history: Promise<void> = Promise.resolve();
+
+  constructor(readonly socket: Socket) {}
+
+  get rooms(): number {
+    return this.joined.size + this.pending.size;
+  }
 }
 
 /**
  * The chat's real-time side on the default namespace: rooms per chat, the
  * history on request, and new messages stored, sent to the room and pushed to
  * the recipient. The demo staff member answers students through the same path.
+ *
+ * The protocol carries no credentials, so a connection is held to what it
+ * names: a chat that exists and that user in it, at a bounded rate.
  */
 export class ChatHub {
   readonly #timers = new Map<number, NodeJS.Timeout>();
-  readonly #chat;
-  readonly #history;
+  /** Joins waiting for their chat to be created, by chat id. */
+  readonly #waiting = new Map<number, Set<Session>>();
+  readonly #store;
   readonly #name;
   readonly #messageCount;
 
   constructor(
     private readonly io: Server,
-    private readonly db: DB,
+    db: DB,
     private readonly push: DemoPush,
     private readonly staff: StaffReplies,
   ) {
-    this.#chat = db.prepare<[number], ChatRow>('SELECT student_id, collaborator_id, active FROM chats WHERE chat_id = ?');
-    this.#history = db.prepare<[number], { user_id: number; content: string; timestamp: string }>(
-      'SELECT sender_id AS user_id, content, timestamp FROM chat_messages WHERE chat_id = ? ORDER BY timestamp, id',
-    );
+    this.#store = new ChatStore(db);
     this.#name = db.prepare<[number], string>('SELECT full_name FROM users WHERE id = ?').pluck();
     this.#messageCount = db.prepare<[number], number>('SELECT COUNT(*) FROM chat_messages WHERE chat_id = ?').pluck();
     io.of('/').on('connection', (socket) => this.#attach(socket));
+  }
+
+  /** The store of the chats, shared with the REST routes. */
+  get store(): ChatStore {
+    return this.#store;
   }
 
   get staffReplies(): boolean {
@@ -94,7 +193,7 @@ export class ChatHub {
     m: { chatId: number; senderId: number; recipientId: number; content: string },
     { allowInactive = false } = {},
   ): PostResult {
-    const chat = this.#chat.get(m.chatId);
+    const chat = this.#store.chat(m.chatId);
     if (!chat) return { ok: false, reason: 'no-chat' };
     const pair = [chat.student_id, chat.collaborator_id];
     if (!pair.includes(m.senderId) || chat.student_id === chat.collaborator_id) return { ok: false, reason: 'not-participant' };
@@ -102,7 +201,7 @@ export class ChatHub {
     if (m.recipientId !== 0 && m.recipientId !== other) return { ok: false, reason: 'wrong-recipient' };
     if (!chat.active && !allowInactive) return { ok: false, reason: 'inactive' };
 
-    const stored = addChatMessage(this.db, { chatId: m.chatId, senderId: m.senderId, recipientId: other, content: m.content });
+    const stored = this.#store.addMessage({ chatId: m.chatId, senderId: m.senderId, recipientId: other, content: m.content });
     if (!stored.ok) return { ok: false, reason: stored.reason === 'no-chat' ? 'no-chat' : 'not-participant' };
     const message = this.#roomMessage(m.chatId, stored.message);
     this.io.of('/').to(room(m.chatId)).emit('message', message);
@@ -116,8 +215,29 @@ export class ChatHub {
     return { ok: true, message };
   }
 
+  /** The chat of that id was created or reopened: the joins waiting for it go through, or are refused. */
+  chatOpened(chatId: number): void {
+    const waiting = this.#waiting.get(chatId);
+    if (!waiting) return;
+    for (const session of [...waiting]) {
+      const pending = this.#dropPending(session, chatId);
+      if (!pending) continue;
+      const chat = this.#store.chat(chatId);
+      if (!chat || (chat.student_id !== pending.userId && chat.collaborator_id !== pending.userId)) {
+        this.#refuse(session, 'joinChat', REFUSALS.outsider);
+        if (pending.wantsHistory) this.#refuse(session, 'getInitialMessages', REFUSALS.notJoined);
+        continue;
+      }
+      this.#join(session, chatId, pending.userId);
+      if (pending.wantsHistory) this.#sendHistory(session, chatId);
+    }
+  }
+
   close(): void {
     this.#clearTimers();
+    for (const [chatId, sessions] of [...this.#waiting]) {
+      for (const session of [...sessions]) this.#dropPending(session, chatId);
+    }
   }
 
   #roomMessage(chatId: number, m: StoredChatMessage): RoomMessage {
@@ -146,29 +266,73 @@ export class ChatHub {
   }
 
   #staffReply(chatId: number): void {
-    const chat = this.#chat.get(chatId);
+    const chat = this.#store.chat(chatId);
     if (!this.staff.enabled || !chat?.active) return;
     const firstName = (this.#name.get(chat.student_id) ?? '').split(' ')[0] || 'alumno';
     const line = STAFF_LINES[this.#messageCount.get(chatId)! % STAFF_LINES.length]!;
     this.post({ chatId, senderId: chat.collaborator_id, recipientId: chat.student_id, content: line(firstName) });
   }
 
-  #attach(socket: Socket): void {
-    // The chats this connection joined, with the user it joined as.
-    const joined = new Map<number, number>();
+  /** Tells the client (as "chatError") and logs the first refusal of each kind on this connection. */
+  #refuse(session: Session, event: string, error: string): void {
+    session.socket.emit('chatError', { event, error });
+    if (session.logged.has(error)) return;
+    session.logged.add(error);
+    console.warn(`Chat: se rechazó "${event}" del socket ${session.socket.id}: ${error}`);
+  }
 
-    const on = (event: string, handle: (payload: Record<string, unknown>) => string | null) => {
+  /** Forgets a join that waited for its chat; gives it, if there was one. */
+  #dropPending(session: Session, chatId: number): PendingJoin | undefined {
+    const pending = session.pending.get(chatId);
+    if (!pending) return undefined;
+    clearTimeout(pending.timer);
+    session.pending.delete(chatId);
+    const waiting = this.#waiting.get(chatId);
+    waiting?.delete(session);
+    if (waiting?.size === 0) this.#waiting.delete(chatId);
+    return pending;
+  }
+
+  #join(session: Session, chatId: number, userId: number): void {
+    session.joined.set(chatId, userId);
+    void session.socket.join(room(chatId));
+  }
+
+  /** Sends the newest part of the history, read a page at a time; a connection's histories go one after another. */
+  #sendHistory(session: Session, chatId: number): void {
+    session.history = session.history
+      .then(() => this.#store.recent(chatId, SOCKET_LIMITS.historyChars))
+      .then(
+        (messages) => {
+          if (session.socket.connected) session.socket.emit('initialMessages', messages);
+        },
+        (err: unknown) => {
+          console.error(`Error interno del chat (getInitialMessages): ${(err as Error).message}`);
+          this.#refuse(session, 'getInitialMessages', REFUSALS.internal);
+        },
+      );
+  }
+
+  #attach(socket: Socket): void {
+    const session = new Session(socket);
+
+    const on = (event: string, bucket: TokenBucket, handle: (payload: Record<string, unknown>) => string | null) => {
       socket.on(event, (payload: unknown, ack?: unknown) => {
         const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
+        if (!bucket.take()) {
+          // Told at most once a second, and logged once per connection.
+          if (bucket.shouldTell()) this.#refuse(session, event, bucket.refusal);
+          return reply({ ok: false, error: bucket.refusal });
+        }
         let error: string | null;
         try {
-          error = isObject(payload) ? handle(payload) : 'Se esperaba un objeto JSON';
+          error = isObject(payload) ? handle(payload) : REFUSALS.notObject;
         } catch (err) {
           console.error(`Error interno del chat (${event}): ${(err as Error).message}`);
-          error = 'Error interno del servidor';
+          error = REFUSALS.internal;
         }
         if (error) {
-          socket.emit('chatError', { event, error });
+          this.#refuse(session, event, error);
           reply({ ok: false, error });
         } else {
           reply({ ok: true });
@@ -176,33 +340,60 @@ export class ChatHub {
       });
     };
 
-    on('joinChat', ({ chatId, userId }) => {
-      if (!isId(chatId) || !isId(userId)) return 'Se esperaba {"chatId": entero, "userId": entero}';
-      // The app may join before its request creating the chat has arrived; only a chat of others is refused.
-      const chat = this.#chat.get(chatId);
-      if (chat && chat.student_id !== userId && chat.collaborator_id !== userId) return POST_ERRORS['not-participant'];
-      joined.set(chatId, userId);
-      void socket.join(room(chatId));
+    on('joinChat', session.requests, ({ chatId, userId }) => {
+      if (!isId(chatId) || !isId(userId)) return REFUSALS.joinShape;
+      const chat = this.#store.chat(chatId);
+      if (chat) {
+        if (chat.student_id !== userId && chat.collaborator_id !== userId) return REFUSALS.outsider;
+        if (!session.joined.has(chatId) && session.rooms >= SOCKET_LIMITS.rooms) return REFUSALS.rooms;
+        this.#join(session, chatId, userId);
+        return null;
+      }
+      // The app opens a conversation while its "/create-chat" is still on the way: the
+      // join of a participant of an open appointment waits a moment for the chat. Any
+      // other chat id that does not exist is refused, and its room is never joined.
+      const appointment = this.#store.appointment(chatId);
+      const party = appointment && (appointment.student_id === userId || appointment.collaborator_id === userId);
+      if (!party || !isOpen(appointment)) return REFUSALS.noChat;
+      if (session.pending.has(chatId)) return null;
+      if (session.rooms >= SOCKET_LIMITS.rooms) return REFUSALS.rooms;
+      const timer = setTimeout(() => {
+        const pending = this.#dropPending(session, chatId);
+        this.#refuse(session, 'joinChat', REFUSALS.noChat);
+        if (pending?.wantsHistory) this.#refuse(session, 'getInitialMessages', REFUSALS.notJoined);
+      }, SOCKET_LIMITS.joinGraceMs);
+      timer.unref();
+      session.pending.set(chatId, { userId, timer, wantsHistory: false });
+      let waiting = this.#waiting.get(chatId);
+      if (!waiting) this.#waiting.set(chatId, (waiting = new Set()));
+      waiting.add(session);
       return null;
     });
 
-    on('getInitialMessages', ({ chatId }) => {
-      if (!isId(chatId)) return 'Se esperaba {"chatId": entero}';
-      if (!joined.has(chatId)) return 'Primero hay que unirse al chat con "joinChat"';
-      socket.emit('initialMessages', this.#history.all(chatId));
+    on('getInitialMessages', session.requests, ({ chatId }) => {
+      if (!isId(chatId)) return REFUSALS.historyShape;
+      const pending = session.pending.get(chatId);
+      if (pending) {
+        pending.wantsHistory = true;
+        return null;
+      }
+      if (!session.joined.has(chatId)) return REFUSALS.notJoined;
+      this.#sendHistory(session, chatId);
       return null;
     });
 
-    on('message', ({ chatId, userId, message, recipientId }) => {
+    on('message', session.messages, ({ chatId, userId, message, recipientId }) => {
       if (!isId(chatId) || !isId(userId) || typeof message !== 'string' || !(recipientId === 0 || isId(recipientId))) {
-        return 'Se esperaba {"chatId": entero, "userId": entero, "message": texto, "recipientId": entero}';
+        return REFUSALS.messageShape;
       }
-      if (message.length === 0 || message.length > MAX_MESSAGE_LENGTH) {
-        return `El mensaje debe tener entre 1 y ${MAX_MESSAGE_LENGTH} caracteres`;
-      }
-      if (joined.get(chatId) !== userId) return 'Primero hay que unirse al chat con "joinChat" como ese usuario';
+      if (message.length === 0 || message.length > MAX_MESSAGE_LENGTH) return REFUSALS.length;
+      if (session.joined.get(chatId) !== userId) return REFUSALS.notJoinedAs;
       const result = this.post({ chatId, senderId: userId, recipientId, content: message });
       return result.ok ? null : POST_ERRORS[result.reason];
+    });
+
+    socket.on('disconnect', () => {
+      for (const chatId of [...session.pending.keys()]) this.#dropPending(session, chatId);
     });
   }
 }

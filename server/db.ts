@@ -120,6 +120,8 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   read         INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS chat_messages_by_chat ON chat_messages (chat_id, id);
+-- Histories are read in pages in this order.
+CREATE INDEX IF NOT EXISTS chat_messages_by_chat_time ON chat_messages (chat_id, timestamp, id);
 CREATE INDEX IF NOT EXISTS chat_messages_unread ON chat_messages (recipient_id, read);
 
 -- Each change of an appointment's status, with the office's comment; the last one is the current state.

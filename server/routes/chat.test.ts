@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APPOINTMENT_STATUS } from '../db';
 import { startTestServer, type TestServer } from '../testing';
 import { compareVersions } from '../versions';
 
@@ -15,11 +16,11 @@ const count = async (url: string, payload: unknown) => (await post(url, payload)
 const ISO = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 describe('chat lists and history', () => {
-  it('lists the chats of a student with "active" as a number and the other participant', async () => {
+  it('lists only the active chats of a user, with "active" as a number and the other participant', async () => {
     const res = await get('/active-chats/101');
     expect(res.statusCode).toBe(200);
-    const chats = res.json();
-    expect(chats).toEqual([
+    // 5001 and 4105 are finished appointments with their chats deactivated.
+    expect(res.json()).toEqual([
       {
         id: expect.any(Number),
         name: 'Asesoría psicológica',
@@ -30,23 +31,29 @@ describe('chat lists and history', () => {
         recipient_id: 202,
       },
       expect.objectContaining({ chat_id: 4103, active: 1, recipient_id: 202 }),
-      {
-        id: expect.any(Number),
-        name: 'Constancia de estudios',
-        chat_id: 5001,
-        user_id: 101,
-        active: 0,
-        lastMessage: expect.stringMatching(ISO),
-        recipient_id: 201,
-      },
-      expect.objectContaining({ chat_id: 4105, active: 0, recipient_id: 201 }),
     ]);
-    // The collaborator sees the same chat with the student as recipient.
+    // The collaborator sees the same chats with the student as recipient.
     expect((await get('/active-chats/202')).json()).toEqual([
       expect.objectContaining({ chat_id: 5002, user_id: 202, recipient_id: 101 }),
       expect.objectContaining({ chat_id: 4103, user_id: 202, recipient_id: 101 }),
     ]);
+    expect((await get('/active-chats/201')).json()).toEqual([]);
     expect((await get('/active-chats/102')).json()).toEqual([]);
+  });
+
+  it('drops a chat whose flag is on once its appointment is finished or cancelled, and lists it again when reopened', async () => {
+    const listed = async () => (await get('/active-chats/101')).json().map((c: { chat_id: number }) => c.chat_id);
+    const setStatus = t.server.db.prepare<[number, number]>('UPDATE appointments SET status_id = ? WHERE id = ?');
+    try {
+      for (const status of [APPOINTMENT_STATUS.finalizada, APPOINTMENT_STATUS.cancelada]) {
+        setStatus.run(status, 4103);
+        expect(await listed()).toEqual([5002]);
+      }
+      setStatus.run(APPOINTMENT_STATUS.reagendado, 4103);
+      expect(await listed()).toEqual([5002, 4103]);
+    } finally {
+      setStatus.run(APPOINTMENT_STATUS.seguimiento, 4103);
+    }
   });
 
   it('gives the history oldest first as user_id, content, timestamp', async () => {
@@ -81,7 +88,8 @@ describe('unread counts and read-chat', () => {
 });
 
 describe('create-chat and deactivate-chat', () => {
-  const chat = { name: 'Reinscripción', chat_id: 7001, student_id: 102, collaborator_id: 203, active: true };
+  // 4201: alumno2's booked appointment with collaborator 202, without a chat yet.
+  const chat = { name: 'Orientación', chat_id: 4201, student_id: 102, collaborator_id: 202, active: true };
   const activeOf = async (userId: number, chatId: number) =>
     (await get(`/active-chats/${userId}`)).json().find((c: { chat_id: number }) => c.chat_id === chatId)?.active;
 
@@ -89,19 +97,27 @@ describe('create-chat and deactivate-chat', () => {
     expect((await post('/create-chat', chat)).statusCode).toBe(200);
     expect((await post('/create-chat', chat)).statusCode).toBe(200);
     expect((await get('/active-chats/102')).json()).toHaveLength(1);
-    expect(await activeOf(102, 7001)).toBe(1);
+    expect(await activeOf(102, 4201)).toBe(1);
 
-    expect((await post('/deactivate-chat', { chatId: 7001 })).statusCode).toBe(200);
-    expect(await activeOf(102, 7001)).toBe(0);
+    expect((await post('/deactivate-chat', { chatId: 4201 })).statusCode).toBe(200);
+    expect(await activeOf(102, 4201)).toBeUndefined();
     expect((await post('/create-chat', chat)).statusCode).toBe(200);
-    expect(await activeOf(102, 7001)).toBe(1);
+    expect(await activeOf(102, 4201)).toBe(1);
   });
 
-  it('keeps the participants of an existing chat', async () => {
-    const res = await post('/create-chat', { ...chat, student_id: 103 });
+  it('needs an open appointment of that student and collaborator, and keeps the participants of an existing chat', async () => {
+    expect((await post('/create-chat', { ...chat, student_id: 103 })).statusCode).toBe(404);
+    expect((await post('/create-chat', { ...chat, collaborator_id: 203 })).statusCode).toBe(409);
+    expect(await activeOf(102, 4201)).toBe(1);
+    // A chat stored before the appointment check, between other people, stays as it is.
+    t.server.db
+      .prepare(
+        "INSERT INTO chats (chat_id, name, student_id, collaborator_id, active, created_at) VALUES (4102, 'x', 101, 201, 0, ?)",
+      )
+      .run(new Date().toISOString());
+    const res = await post('/create-chat', { name: 'Becas', chat_id: 4102, student_id: 101, collaborator_id: 203, active: true });
     expect(res.statusCode).toBe(409);
-    expect(await activeOf(103, 7001)).toBeUndefined();
-    expect(await activeOf(102, 7001)).toBe(1);
+    expect(res.json()).toEqual({ error: 'El chat ya existe con otros participantes' });
   });
 
   it('answers 404 when deactivating an unknown chat', async () => {

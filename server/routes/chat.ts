@@ -1,4 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { Readable } from 'node:stream';
+import { CHAT_IS_ACTIVE, isOpen, type ChatStore } from '../chat_store';
 import type { DB } from '../db';
 import { bodySchema, id, paramId, paramsSchema, text } from '../schemas';
 import { compareVersions, VERSION_PATTERN } from '../versions';
@@ -8,6 +10,10 @@ export const PRODUCT_ID = 'kelvora';
 export interface ChatOptions {
   /** The latest published app version, read at each version check. */
   latestVersion: () => string;
+  /** The chat store the socket uses too. */
+  store: ChatStore;
+  /** Told when a chat was created or reopened, for the joins waiting for it. */
+  chatOpened: (chatId: number) => void;
 }
 
 interface ChatRow {
@@ -16,9 +22,15 @@ interface ChatRow {
   chat_id: number;
   student_id: number;
   collaborator_id: number;
-  active: number;
   last_message: string;
 }
+
+const CREATE_REFUSALS = {
+  'no-appointment': [404, 'El alumno no tiene una cita con ese id'],
+  'other-collaborator': [409, 'El colaborador no es el de la cita'],
+  closed: [409, 'La cita ya no está abierta'],
+  conflict: [409, 'El chat ya existe con otros participantes'],
+} as const;
 
 /**
  * The chat back end's REST side. Its clients send no credentials, so every
@@ -28,16 +40,14 @@ export const chatRoutes =
   (db: DB, options: ChatOptions): FastifyPluginAsync =>
   async (app) => {
     const chatsOfUser = db.prepare<[number, number], ChatRow>(`
-      SELECT c.id, c.name, c.chat_id, c.student_id, c.collaborator_id, c.active,
+      SELECT c.id, c.name, c.chat_id, c.student_id, c.collaborator_id,
              COALESCE((SELECT MAX(m.timestamp) FROM chat_messages m WHERE m.chat_id = c.chat_id), c.created_at)
                AS last_message
         FROM chats c
-       WHERE c.student_id = ? OR c.collaborator_id = ?
+       WHERE (c.student_id = ? OR c.collaborator_id = ?) AND ${CHAT_IS_ACTIVE}
        ORDER BY last_message DESC, c.id DESC`);
     const chatExists = db.prepare<[number], number>('SELECT 1 FROM chats WHERE chat_id = ?').pluck();
-    const history = db.prepare<[number], { user_id: number; content: string; timestamp: string }>(
-      'SELECT sender_id AS user_id, content, timestamp FROM chat_messages WHERE chat_id = ? ORDER BY timestamp, id',
-    );
+    const { store } = options;
     const unreadInChat = db
       .prepare<[number, number], number>('SELECT COUNT(*) FROM chat_messages WHERE chat_id = ? AND recipient_id = ? AND read = 0')
       .pluck();
@@ -66,7 +76,7 @@ export const chatRoutes =
           name: c.name,
           chat_id: c.chat_id,
           user_id: userId,
-          active: c.active ? 1 : 0,
+          active: 1,
           lastMessage: c.last_message,
           recipient_id: c.student_id === userId ? c.collaborator_id : c.student_id,
         }));
@@ -79,7 +89,10 @@ export const chatRoutes =
       async (request, reply) => {
         const chatId = paramId(request.params.chatId);
         if (!chatExists.get(chatId)) return reply.code(404).send({ error: 'Chat no encontrado' });
-        return history.all(chatId);
+        // Streamed a page at a time: a long chat costs neither the memory nor the other requests' turn.
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(Readable.from(store.historyJson(chatId), { objectMode: false }));
       },
     );
 
@@ -118,7 +131,12 @@ export const chatRoutes =
       async (request, reply) => {
         const b = request.body;
         const active = b.active ? 1 : 0;
-        const outcome = db.transaction(() => {
+        const outcome = db.transaction((): keyof typeof CREATE_REFUSALS | 'created' | 'updated' => {
+          // The chat of an appointment of that student and collaborator, while it is still open.
+          const appointment = store.appointment(b.chat_id);
+          if (!appointment || appointment.student_id !== b.student_id) return 'no-appointment';
+          if (appointment.collaborator_id !== b.collaborator_id) return 'other-collaborator';
+          if (!isOpen(appointment)) return 'closed';
           const existing = findChat.get(b.chat_id);
           if (!existing) {
             insertChat.run({ ...b, active, created_at: new Date().toISOString() });
@@ -131,9 +149,11 @@ export const chatRoutes =
           setActive.run(active, b.chat_id);
           return 'updated';
         })();
-        if (outcome === 'conflict') {
-          return reply.code(409).send({ error: 'El chat ya existe con otros participantes' });
+        if (outcome !== 'created' && outcome !== 'updated') {
+          const [status, error] = CREATE_REFUSALS[outcome];
+          return reply.code(status).send({ error });
         }
+        options.chatOpened(b.chat_id);
         return { chat_id: b.chat_id, active, created: outcome === 'created' };
       },
     );
