@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { INBOX_KEY, INBOX_UNREADABLE_TEXT, NotificationsService } from './notificacion_service';
+import { INBOX_OWNER_KEY } from './inbox_keys';
 import { CapacitorPreferencesStore } from '../platform/preferences';
 import { config } from '../utils/config';
 import { FakePushClient, MemoryPreferences } from '../test/fakes';
@@ -9,9 +10,10 @@ config.loadText('ONESIGNAL_APP_ID=app-123\n');
 function inbox(now: { value: Date }) {
   const prefs = new MemoryPreferences();
   const push = new FakePushClient();
-  const service = new NotificationsService({ userId: '101', jwt: 'token-101' }, { prefs, push, now: () => now.value });
+  const session = { userId: '101', jwt: 'token-101' };
+  const service = new NotificationsService(session, { prefs, push, now: () => now.value });
   const stored = () => JSON.parse(prefs.values.get(INBOX_KEY) ?? '[]') as string[];
-  return { prefs, push, service, stored };
+  return { prefs, push, service, stored, session };
 }
 
 describe('initOneSignal', () => {
@@ -105,7 +107,10 @@ describe('the stored inbox stays bounded and readable', () => {
   });
 
   function unreadableInbox() {
-    const values = new Map<string, string>([[INBOX_KEY, '{"no es":"una lista"}']]);
+    const values = new Map<string, string>([
+      [INBOX_KEY, '{"no es":"una lista"}'],
+      [INBOX_OWNER_KEY, '101'],
+    ]);
     const plugin = {
       get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
       set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
@@ -174,6 +179,7 @@ describe('obtenerNotificaciones', () => {
       '{"id":"y","titulo":"t","mensaje":"m","expiracion":"mañana"}',
     ];
     prefs.values.set(INBOX_KEY, JSON.stringify([bad[0], good, ...bad.slice(1)]));
+    prefs.values.set(INBOX_OWNER_KEY, '101');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const list = await service.obtenerNotificaciones();
     expect(list.map((n) => [n.id, n.expiracion])).toEqual([['ok', '2025-01-05T08:00:00.000123']]);
@@ -181,6 +187,41 @@ describe('obtenerNotificaciones', () => {
     expect(String(warn.mock.calls[0][0])).toMatch(/^Notificación ilegible omitida: /);
     expect(stored()).toHaveLength(5);
     warn.mockRestore();
+  });
+});
+
+describe("the inbox is the signed-in student's only", () => {
+  const ids = (list: { id: string }[]) => list.map((n) => n.id);
+
+  it('shows one student nothing saved for another, and empties itself when it changes hands', async () => {
+    const { prefs, service, session, stored } = inbox({ value: new Date() });
+    await service.guardarNotificacion('a1', 'Cita confirmada para alumno1', 'm');
+    expect(ids(await service.obtenerNotificaciones())).toEqual(['a1']);
+    // Signed out: nothing is listed, and a notification that arrives now is not kept.
+    session.userId = '';
+    expect(await service.obtenerNotificaciones()).toEqual([]);
+    await service.guardarNotificacion('nadie', 't', 'm');
+    session.userId = '202';
+    expect(await service.obtenerNotificaciones()).toEqual([]);
+    await service.guardarNotificacion('b1', 't', 'm');
+    expect(ids(await service.obtenerNotificaciones())).toEqual(['b1']);
+    expect(stored().map((t) => JSON.parse(t).id)).toEqual(['b1']);
+    expect(prefs.values.get(INBOX_OWNER_KEY)).toBe('202');
+    // The first student back finds none of the second's.
+    session.userId = '101';
+    expect(await service.obtenerNotificaciones()).toEqual([]);
+  });
+
+  it('drops a save that waited while its student signed out, and hides a list of unknown owner', async () => {
+    const { prefs, service, session, stored } = inbox({ value: new Date() });
+    const late = service.guardarNotificacion('tarde', 't', 'm');
+    session.userId = '202';
+    await late;
+    expect(stored()).toEqual([]);
+    // A list kept before inboxes had owners: nobody can tell whose it is.
+    const entry = { id: 'x', titulo: 't', mensaje: 'm', expiracion: '2999-01-01T00:00:00.000' };
+    prefs.values.set(INBOX_KEY, JSON.stringify([JSON.stringify(entry)]));
+    expect(await service.obtenerNotificaciones()).toEqual([]);
   });
 });
 

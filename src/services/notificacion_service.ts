@@ -76,6 +76,8 @@ export class NotificationsService {
    * that cannot be read at all is replaced by one holding the new entry.
    */
   async guardarNotificacion(id: string, titulo: string, mensaje: string): Promise<void> {
+    // The student signed in when it arrived, not when the inbox has loaded.
+    const owner = this.session();
     let save: Inbox['guardarNotificacion'];
     try {
       ({ guardarNotificacion: save } = await inbox());
@@ -83,7 +85,7 @@ export class NotificationsService {
       log.error(`Error al guardar notificación: ${String(error)}`);
       return;
     }
-    await save(this.prefs, this.now, id, titulo, mensaje);
+    await save(this.prefs, this.now, this.session, owner, id, titulo, mensaje);
   }
 
   /**
@@ -92,8 +94,11 @@ export class NotificationsService {
    * `INBOX_UNREADABLE_TEXT`.
    */
   async obtenerNotificaciones(): Promise<Notificacion[]> {
-    return (await inbox()).obtenerNotificaciones(this.prefs, this.now);
+    return (await inbox()).obtenerNotificaciones(this.prefs, this.now, this.session);
   }
+
+  /** The inbox is the signed-in student's: it reads the session's user id at every save and read. */
+  private readonly session = (): string => this.store.userId;
 
   /** Associates the device with the signed-in user at the push service; never raises. */
   async loginUserToOneSignal(): Promise<void> {

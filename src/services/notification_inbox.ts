@@ -1,11 +1,16 @@
 // The local inbox of push notifications: entries kept seven days under the
 // preferences key "notificaciones". Loaded by the push service at the first
 // save or read, so the first screen does not carry it.
+//
+// The inbox belongs to one student at a time, whose id is kept beside it
+// (INBOX_OWNER_KEY): a read shows nothing unless it is that student's, and
+// the first save of another student empties it before writing. A notification
+// that arrives while nobody is signed in is not saved.
 import { Notificacion } from '../models/notificacion';
 import type { PreferencesStore } from '../platform/preferences';
 import { formatLocalDateTime, parseDateTime } from '../utils/local_datetime';
 import { log } from '../utils/log';
-import { INBOX_KEY, INBOX_UNREADABLE_TEXT } from './inbox_keys';
+import { INBOX_KEY, INBOX_OWNER_KEY, INBOX_UNREADABLE_TEXT } from './inbox_keys';
 
 const SEVEN_DAYS_MS = 604_800 * 1000;
 
@@ -32,20 +37,34 @@ function afterPaint(): Promise<void> {
 export function guardarNotificacion(
   prefs: PreferencesStore,
   clock: () => Date,
+  session: Session,
+  owner: string,
   id: string,
   titulo: string,
   mensaje: string,
 ): Promise<void> {
+  if (owner === '') {
+    log.devWarn('Notificación recibida sin alumno con sesión: no se guarda.');
+    return Promise.resolve();
+  }
   const save = saveQueue.then(async () => {
+    // Signed out (or another student signed in) while the save waited its turn.
+    if (session() !== owner) return;
     try {
       const now = clock().getTime();
-      const stored = await readStoredForSave(prefs);
+      const switching = (await readOwner(prefs)) !== owner;
+      const stored = switching ? [] : await readStoredForSave(prefs);
       const kept = stored.filter((text) => isUnexpired(Notificacion, text, now));
       const expiracion = formatLocalDateTime(new Date(now + SEVEN_DAYS_MS));
       const entry = JSON.stringify(new Notificacion(id, titulo, mensaje, expiracion).toJson());
       if (kept.some((text) => storedId(text) === id)) {
         log.devWarn(`Notificación ya existe: ${entry}`);
         return;
+      }
+      if (switching) {
+        // Emptied before it changes hands, so no moment holds one student's entries under another's id.
+        await prefs.setStringList(INBOX_KEY, []);
+        await prefs.setString(INBOX_OWNER_KEY, owner);
       }
       await prefs.setStringList(INBOX_KEY, [...kept, entry]);
       if (kept.length < stored.length) log.dev(`Notificaciones caducadas eliminadas: ${stored.length - kept.length}`);
@@ -59,6 +78,17 @@ export function guardarNotificacion(
   return save;
 }
 
+/** The signed-in student's id, or the empty text when nobody is signed in. */
+export type Session = () => string;
+
+async function readOwner(prefs: PreferencesStore): Promise<string | null> {
+  try {
+    return await prefs.getString(INBOX_OWNER_KEY);
+  } catch {
+    return null;
+  }
+}
+
 /** The stored texts, or none when the stored list cannot be read (it is then replaced). */
 async function readStoredForSave(prefs: PreferencesStore): Promise<string[]> {
   try {
@@ -70,11 +100,16 @@ async function readStoredForSave(prefs: PreferencesStore): Promise<string[]> {
 }
 
 /**
- * The unexpired entries, oldest saved first. An unreadable entry is skipped,
- * not lost; a stored list that cannot be read at all fails the read with
- * `INBOX_UNREADABLE_TEXT`.
+ * The signed-in student's unexpired entries, oldest saved first; none when
+ * the inbox is another student's or nobody is signed in. An unreadable entry
+ * is skipped, not lost; a stored list that cannot be read at all fails the
+ * read with `INBOX_UNREADABLE_TEXT`.
  */
-export async function obtenerNotificaciones(prefs: PreferencesStore, clock: () => Date): Promise<Notificacion[]> {
+export async function obtenerNotificaciones(
+  prefs: PreferencesStore,
+  clock: () => Date,
+  session: Session,
+): Promise<Notificacion[]> {
   // Not in the task that opened the screen: it paints first.
   await afterPaint();
   let stored: string[];
@@ -84,6 +119,8 @@ export async function obtenerNotificaciones(prefs: PreferencesStore, clock: () =
     log.error(`Error al leer las notificaciones: ${String(error)}`);
     throw new Error(INBOX_UNREADABLE_TEXT, { cause: error });
   }
+  const user = session();
+  if (user === '' || (await readOwner(prefs)) !== user) return [];
   const now = clock().getTime();
   const result: Notificacion[] = [];
   for (const [i, text] of stored.entries()) {
