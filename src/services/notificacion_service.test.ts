@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INBOX_KEY, INBOX_UNREADABLE_TEXT, NotificationsService } from './notificacion_service';
 import { INBOX_OWNER_KEY } from './inbox_keys';
 import { CapacitorPreferencesStore } from '../platform/preferences';
@@ -6,6 +6,10 @@ import { config } from '../utils/config';
 import { FakePushClient, MemoryPreferences } from '../test/fakes';
 
 config.loadText('ONESIGNAL_APP_ID=app-123\n');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function inbox(now: { value: Date }) {
   const prefs = new MemoryPreferences();
@@ -137,18 +141,94 @@ describe('the stored inbox stays bounded and readable', () => {
     ]);
     error.mockRestore();
   });
+});
 
-  it('a write refused by the storage quota is logged, and the list stays as it was', async () => {
-    const { prefs, service, stored } = inbox({ value: new Date() });
-    await service.guardarNotificacion('a', 't', 'm');
-    vi.spyOn(prefs, 'setStringList').mockRejectedValueOnce(
-      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+describe('the inbox within its bounds, and a storage that refuses it', () => {
+  const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  const entryText = (id: string, mensaje = 'm') =>
+    JSON.stringify({ id, titulo: `Aviso ${id}`, mensaje, expiracion: '2999-01-01T10:00:00.000' });
+
+  /** localStorage-like: one quota (in characters) for every key together. */
+  function storageWithQuota(quota: number, values = new Map<string, string>()) {
+    const used = (except: string) => [...values].reduce((n, [k, v]) => n + (k === except ? 0 : k.length + v.length), 0);
+    const state = { refuseAll: false };
+    const plugin = {
+      get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => {
+        if (state.refuseAll || used(key) + key.length + value.length > quota) throw quotaError();
+        values.set(key, value);
+      },
+      remove: async ({ key }: { key: string }) => void values.delete(key),
+    };
+    return { values, state, prefs: new CapacitorPreferencesStore(plugin) };
+  }
+
+  function serviceOver(prefs: CapacitorPreferencesStore | MemoryPreferences) {
+    return new NotificationsService(
+      { userId: '101', jwt: 't' },
+      { prefs, push: new FakePushClient(), now: () => new Date(2025, 2, 3) },
     );
+  }
+
+  it.each([
+    ['count', 700, 'm', (list: string[]) => expect(list).toHaveLength(500)],
+    ['size', 400, 'x'.repeat(3000), (list: string[]) => expect(JSON.stringify(list).length).toBeLessThanOrEqual(1_048_576)],
+  ])('an inbox past its %s bound keeps the newest, oldest dropped first', async (_bound, seeded, mensaje, check) => {
+    const prefs = new MemoryPreferences();
+    const seed = Array.from({ length: seeded }, (_, i) => entryText(`s${i}`, mensaje));
+    prefs.values.set(INBOX_KEY, JSON.stringify(seed));
+    prefs.values.set(INBOX_OWNER_KEY, '101');
+    await serviceOver(prefs).guardarNotificacion('nuevo', 't', mensaje);
+    const list = JSON.parse(prefs.values.get(INBOX_KEY)!) as string[];
+    check(list);
+    // What is kept is the tail of what was there, in order, then the new entry.
+    expect(list.slice(0, -1)).toEqual(seed.slice(seed.length - list.length + 1));
+    expect(JSON.parse(list.at(-1)!).id).toBe('nuevo');
+  });
+
+  it('a push larger than the whole bound is not kept, and the rest stays', async () => {
+    const prefs = new MemoryPreferences();
+    const service = serviceOver(prefs);
+    await service.guardarNotificacion('a', 't', 'm');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await service.guardarNotificacion('enorme', 't', 'x'.repeat(1_100_000));
+    expect((await service.obtenerNotificaciones()).map((n) => n.id)).toEqual(['a']);
+  });
+
+  it('a flood of large pushes never takes the room of the other preferences', async () => {
+    const { prefs } = storageWithQuota(2_500_000);
+    const service = serviceOver(prefs);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    for (let i = 0; i < 300; i++) await service.guardarNotificacion(`n${i}`, 't', 'x'.repeat(8000));
+    // A remembered sign-in or a theme written after the flood still fits.
+    await expect(prefs.setString('tema', 'y'.repeat(1_000_000))).resolves.toBeUndefined();
+    expect(error).not.toHaveBeenCalled();
+    const kept = await service.obtenerNotificaciones();
+    expect(kept.at(-1)!.id).toBe('n299');
+    expect(kept.length).toBeGreaterThan(100);
+  });
+
+  it('a refused write keeps the stored inbox, never raises, and is logged once per run of failures', async () => {
+    const { prefs, state, values } = storageWithQuota(10_000_000);
+    const service = serviceOver(prefs);
+    await service.guardarNotificacion('a', 't', 'm');
+    const before = values.get(INBOX_KEY);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    state.refuseAll = true;
+    for (let i = 0; i < 20; i++) await expect(service.guardarNotificacion(`r${i}`, 't', 'm')).resolves.toBeUndefined();
+    expect(values.get(INBOX_KEY)).toBe(before);
+    expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^Sin espacio para guardar la notificación: QuotaExceededError/),
+    ]);
+    expect((await service.obtenerNotificaciones()).map((n) => n.id)).toEqual(['a']);
+    // Room again: the next push is kept; a later failure is a new run, logged again.
+    state.refuseAll = false;
     await service.guardarNotificacion('b', 't', 'm');
-    expect(error).toHaveBeenCalledTimes(1);
-    expect(String(error.mock.calls[0]![0])).toMatch(/^Sin espacio para guardar la notificación: QuotaExceededError/);
-    expect(stored().map((t) => JSON.parse(t).id)).toEqual(['a']);
+    expect((await service.obtenerNotificaciones()).map((n) => n.id)).toEqual(['a', 'b']);
+    state.refuseAll = true;
+    await service.guardarNotificacion('c', 't', 'm');
+    expect(error).toHaveBeenCalledTimes(2);
     error.mockRestore();
   });
 });

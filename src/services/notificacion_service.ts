@@ -7,6 +7,7 @@ import { config } from '../utils/config';
 import { log } from '../utils/log';
 import type { Notificacion } from '../models/notificacion';
 import type { UserProvider } from '../provider/provider';
+import type { InboxLimits, WriteFailures } from './notification_inbox';
 import { INBOX_KEY, INBOX_UNREADABLE_TEXT } from './inbox_keys';
 
 export { INBOX_KEY, INBOX_UNREADABLE_TEXT };
@@ -25,6 +26,8 @@ export interface NotificationsDeps {
   push?: PushClient;
   prefs?: PreferencesStore;
   now?: () => Date;
+  /** The inbox's bounds; its own defaults otherwise. */
+  limits?: InboxLimits;
 }
 
 export class NotificationsService {
@@ -32,6 +35,8 @@ export class NotificationsService {
   private readonly push: PushClient;
   private readonly prefs: PreferencesStore;
   private readonly now: () => Date;
+  private readonly limits: InboxLimits | undefined;
+  private readonly writeFailures: WriteFailures = { failing: false };
 
   constructor(
     private readonly store: Pick<UserProvider, 'userId' | 'jwt'>,
@@ -41,6 +46,7 @@ export class NotificationsService {
     this.push = deps.push ?? pushClient;
     this.prefs = deps.prefs ?? preferences;
     this.now = deps.now ?? (() => new Date());
+    this.limits = deps.limits;
   }
 
   /** Hands its requests to the push client without waiting for their answers. */
@@ -85,7 +91,7 @@ export class NotificationsService {
       log.error(`Error al guardar notificación: ${String(error)}`);
       return;
     }
-    await save(this.prefs, this.now, this.session, owner, id, titulo, mensaje);
+    await save(this.prefs, this.now, this.session, owner, id, titulo, mensaje, this.limits, this.writeFailures);
   }
 
   /**

@@ -14,6 +14,23 @@ import { INBOX_KEY, INBOX_OWNER_KEY, INBOX_UNREADABLE_TEXT } from './inbox_keys'
 
 const SEVEN_DAYS_MS = 604_800 * 1000;
 
+/**
+ * Besides its seven days, the stored inbox is bounded by count and by the
+ * length of its stored text, oldest saved dropped first, so it can never take
+ * the origin's storage quota from the other preferences.
+ */
+export interface InboxLimits {
+  entries: number;
+  /** Characters of the stored text (the JSON list), as the browser's storage counts them. */
+  chars: number;
+}
+export const INBOX_LIMITS: InboxLimits = { entries: 500, chars: 1_048_576 };
+
+/** Whether the last write failed: a run of failed writes is logged once, at its first. */
+export interface WriteFailures {
+  failing: boolean;
+}
+
 // Saves of the inbox run one after another, so two notifications arriving
 // together are both kept and the second sees the first.
 let saveQueue: Promise<void> = Promise.resolve();
@@ -42,6 +59,8 @@ export function guardarNotificacion(
   id: string,
   titulo: string,
   mensaje: string,
+  limits: InboxLimits = INBOX_LIMITS,
+  failures: WriteFailures = { failing: false },
 ): Promise<void> {
   if (owner === '') {
     log.devWarn('Notificación recibida sin alumno con sesión: no se guarda.');
@@ -61,15 +80,28 @@ export function guardarNotificacion(
         log.devWarn(`Notificación ya existe: ${entry}`);
         return;
       }
+      const size = storedSize(entry);
+      if (2 + size > limits.chars) {
+        log.warn(`Notificación demasiado grande, no se guarda: ${size}`);
+        return;
+      }
+      kept.push(entry);
+      let total = 1 + kept.reduce((sum, text) => sum + storedSize(text), 0);
+      let drop = 0;
+      while (kept.length - drop > limits.entries || total > limits.chars) total -= storedSize(kept[drop++]!);
+      kept.splice(0, drop);
       if (switching) {
         // Emptied before it changes hands, so no moment holds one student's entries under another's id.
         await prefs.setStringList(INBOX_KEY, []);
         await prefs.setString(INBOX_OWNER_KEY, owner);
       }
-      await prefs.setStringList(INBOX_KEY, [...kept, entry]);
-      if (kept.length < stored.length) log.dev(`Notificaciones caducadas eliminadas: ${stored.length - kept.length}`);
+      await prefs.setStringList(INBOX_KEY, kept);
+      failures.failing = false;
       log.dev(`Notificación guardada: ${entry}`);
     } catch (error) {
+      // Logged once per run of failures: a full storage refuses every save after the first.
+      if (failures.failing) return;
+      failures.failing = true;
       if (isQuotaError(error)) log.error(`Sin espacio para guardar la notificación: ${String(error)}`);
       else log.error(`Error al guardar notificación: ${String(error)}`);
     }
@@ -153,6 +185,11 @@ function isQuotaError(error: unknown): boolean {
   if (typeof error !== 'object' || error === null) return false;
   const { name, code } = error as { name?: unknown; code?: unknown };
   return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+}
+
+/** What one entry adds to the stored list's text: itself as a JSON string and a comma. */
+function storedSize(entryText: string): number {
+  return JSON.stringify(entryText).length + 1;
 }
 
 function storedId(entryText: string): unknown {
