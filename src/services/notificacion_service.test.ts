@@ -3,7 +3,7 @@ import { INBOX_KEY, INBOX_UNREADABLE_TEXT, NotificationsService } from './notifi
 import { INBOX_OWNER_KEY } from './inbox_keys';
 import { CapacitorPreferencesStore } from '../platform/preferences';
 import { config } from '../utils/config';
-import { FakePushClient, MemoryPreferences } from '../test/fakes';
+import { FakeAppState, FakePushClient, MemoryPreferences } from '../test/fakes';
 
 config.loadText('ONESIGNAL_APP_ID=app-123\n');
 
@@ -15,7 +15,8 @@ function inbox(now: { value: Date }) {
   const prefs = new MemoryPreferences();
   const push = new FakePushClient();
   const session = { userId: '101', jwt: 'token-101' };
-  const service = new NotificationsService(session, { prefs, push, now: () => now.value });
+  // Every save written at once: these tests are about what is kept, not when.
+  const service = new NotificationsService(session, { prefs, push, now: () => now.value, limits: { writeWindowMs: 0 } });
   const stored = () => JSON.parse(prefs.values.get(INBOX_KEY) ?? '[]') as string[];
   return { prefs, push, service, stored, session };
 }
@@ -76,7 +77,8 @@ describe('guardarNotificacion', () => {
   it('leaves the stored list as it was when the write fails, and does not raise', async () => {
     const { prefs, service, stored } = inbox({ value: new Date() });
     await service.guardarNotificacion('a', 't', 'm');
-    vi.spyOn(prefs, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(service.guardarNotificacion('b', 't', 'm')).resolves.toBeUndefined();
     expect(stored().map((t) => JSON.parse(t).id)).toEqual(['a']);
   });
@@ -122,7 +124,12 @@ describe('the stored inbox stays bounded and readable', () => {
     };
     const service = new NotificationsService(
       { userId: '101', jwt: 'tok' },
-      { prefs: new CapacitorPreferencesStore(plugin), push: new FakePushClient(), now: () => new Date(2025, 2, 3) },
+      {
+        prefs: new CapacitorPreferencesStore(plugin),
+        push: new FakePushClient(),
+        now: () => new Date(2025, 2, 3),
+        limits: { writeWindowMs: 0 },
+      },
     );
     return { values, service };
   }
@@ -166,7 +173,7 @@ describe('the inbox within its bounds, and a storage that refuses it', () => {
   function serviceOver(prefs: CapacitorPreferencesStore | MemoryPreferences) {
     return new NotificationsService(
       { userId: '101', jwt: 't' },
-      { prefs, push: new FakePushClient(), now: () => new Date(2025, 2, 3) },
+      { prefs, push: new FakePushClient(), now: () => new Date(2025, 2, 3), limits: { writeWindowMs: 0 } },
     );
   }
 
@@ -230,6 +237,54 @@ describe('the inbox within its bounds, and a storage that refuses it', () => {
     await service.guardarNotificacion('c', 't', 'm');
     expect(error).toHaveBeenCalledTimes(2);
     error.mockRestore();
+  });
+});
+
+describe('saving a burst', () => {
+  it('keeps every push of a burst, in order and once, in a few shared writes, and it survives a reload', async () => {
+    const prefs = new MemoryPreferences();
+    const push = new FakePushClient();
+    const session = { userId: '101', jwt: 't' };
+    // The app's own write window.
+    const service = new NotificationsService(session, { prefs, push });
+    await service.initOneSignal();
+    const writes = vi.spyOn(prefs, 'setString');
+    for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+    const sent: string[] = [];
+    for (let task = 0; task < 20; task++) {
+      // Pushes arrive in their own tasks, as from a socket.
+      for (let i = 0; i < 15; i++) {
+        const id = `p${task * 15 + i}`;
+        sent.push(id);
+        push.deliver({ notificationId: id, title: `Aviso ${id}`, body: 'Tu cita cambió.' });
+      }
+      push.deliver({ notificationId: `p${task * 15}`, title: 'Repetida', body: 'm' });
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    // A read in the middle of the burst sees every save made before it.
+    expect((await service.obtenerNotificaciones()).map((n) => n.id)).toEqual(sent);
+    await service.guardarNotificacion('ultimo', 't', 'm');
+    const stored = (JSON.parse(prefs.values.get(INBOX_KEY)!) as string[]).map((t) => JSON.parse(t).id);
+    expect(stored).toEqual([...sent, 'ultimo']);
+    expect(writes.mock.calls.filter(([key]) => key === INBOX_KEY).length).toBeLessThan(20);
+    // The app started again over the same storage.
+    const again = new NotificationsService(session, { prefs, push: new FakePushClient() });
+    expect((await again.obtenerNotificaciones()).map((n) => n.id)).toEqual([...sent, 'ultimo']);
+  });
+
+  it('writes what waits for its window at once when the app leaves the foreground', async () => {
+    const prefs = new MemoryPreferences();
+    const appState = new FakeAppState();
+    const session = { userId: '101', jwt: 't' };
+    const service = new NotificationsService(session, { prefs, appState, limits: { writeWindowMs: 600_000 } });
+    await service.guardarNotificacion('a', 't', 'm');
+    const b = service.guardarNotificacion('b', 't', 'm');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const ids = () => (JSON.parse(prefs.values.get(INBOX_KEY)!) as string[]).map((t) => JSON.parse(t).id);
+    expect(ids()).toEqual(['a']);
+    appState.set(false);
+    await b;
+    expect(ids()).toEqual(['a', 'b']);
   });
 });
 
