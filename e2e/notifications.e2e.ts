@@ -111,6 +111,8 @@ describe('one device, two students', () => {
     await page.waitForURL('**/miscitas');
     await openFromDrawer(page, 'Notificaciones', '/notificaciones');
     await visiblePage(page).getByText('No hay notificaciones.', { exact: true }).waitFor();
+    // Nor in a page kept hidden from before the sign-out.
+    expect(await page.locator('body').innerHTML()).not.toContain(title);
 
     // alumno2's own notification is listed, alone.
     const own = `Documento revisado para alumno2 ${Date.now()}`;
