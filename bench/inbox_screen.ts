@@ -25,17 +25,22 @@ try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await page.goto(`${appOrigin}/login`);
   await page.locator('form.kv-login-form').waitFor();
-  await page.evaluate((count) => {
-    const inbox = Array.from({ length: count }, (_, i) =>
-      JSON.stringify({
-        id: `n${i}`,
-        titulo: `Aviso ${i}`,
-        mensaje: 'Tu cita fue confirmada.',
-        expiracion: `2099-01-0${1 + (i % 9)}T10:00:00.000`,
-      }),
-    );
-    localStorage.setItem('CapacitorStorage.notificaciones', JSON.stringify(inbox));
-  }, entries);
+  await page.evaluate(
+    ([count, owner]) => {
+      const inbox = Array.from({ length: count }, (_, i) =>
+        JSON.stringify({
+          id: `n${i}`,
+          titulo: `Aviso ${i}`,
+          mensaje: 'Tu cita fue confirmada.',
+          expiracion: `2099-01-0${1 + (i % 9)}T10:00:00.000`,
+        }),
+      );
+      localStorage.setItem('CapacitorStorage.notificaciones', JSON.stringify(inbox));
+      // The inbox is the signed-in student's.
+      localStorage.setItem('CapacitorStorage.notificaciones_alumno', owner);
+    },
+    [entries, String(student.id)] as const,
+  );
   await page.locator('ion-input input').nth(0).fill(student.user);
   await page.locator('ion-input input').nth(1).fill(student.password);
   await page.getByText('Iniciar Sesión', { exact: true }).click();

@@ -1,9 +1,10 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demo, demoBackend, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
-import { openFromDrawer } from './drawer_page';
+import { demo, demoBackend, expectCleanConsole, signIn, submitLogin, usePhone, visiblePage, type Account } from './fixtures';
+import { openDrawer, openFromDrawer } from './drawer_page';
 
 const INBOX = 'CapacitorStorage.notificaciones';
+const INBOX_OWNER = 'CapacitorStorage.notificaciones_alumno';
 
 /** Opens the notifications screen afresh, by way of another screen. */
 async function openNotifications(page: Page) {
@@ -12,9 +13,9 @@ async function openNotifications(page: Page) {
 }
 
 /** Sends a notification to the student and waits until the page has kept it. */
-async function sendAndKeep(page: Page, title: string, body: string) {
+async function sendAndKeep(page: Page, title: string, body: string, to: Account = demo.student) {
   await expect
-    .poll(() => demoBackend().notify(String(demo.student.id), title, body), { timeout: 15_000, interval: 500 })
+    .poll(() => demoBackend().notify(String(to.id), title, body), { timeout: 15_000, interval: 500 })
     .toBeGreaterThan(0);
   await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) ?? '', INBOX), { timeout: 10_000 }).toContain(title);
 }
@@ -76,15 +77,50 @@ describe('notifications screen', () => {
 
   it('shows nothing of an inbox whose entries have all expired', async () => {
     const { page } = phone;
-    await page.evaluate((key) => {
-      const expired = (id: string, day: string) =>
-        JSON.stringify({ id, titulo: `Aviso ${id}`, mensaje: 'Ya pasó.', expiracion: `${day}T09:00:00.000` });
-      localStorage.setItem(key, JSON.stringify([expired('old-1', '2024-01-05'), expired('old-2', '2024-02-10')]));
-    }, INBOX);
+    await page.evaluate(
+      ([key, ownerKey, owner]) => {
+        const expired = (id: string, day: string) =>
+          JSON.stringify({ id, titulo: `Aviso ${id}`, mensaje: 'Ya pasó.', expiracion: `${day}T09:00:00.000` });
+        localStorage.setItem(key, JSON.stringify([expired('old-1', '2024-01-05'), expired('old-2', '2024-02-10')]));
+        localStorage.setItem(ownerKey, owner);
+      },
+      [INBOX, INBOX_OWNER, String(demo.student.id)],
+    );
     await openNotifications(page);
     await visiblePage(page).getByText('No hay notificaciones.', { exact: true }).waitFor();
     // Expired entries stay stored; they are only left out of the list.
     expect(await page.evaluate((key) => localStorage.getItem(key), INBOX)).toContain('old-2');
+    expectCleanConsole();
+  });
+});
+
+describe('one device, two students', () => {
+  const phone = usePhone((opened) => signIn(opened.page, demo.student));
+
+  it("shows the next student none of the previous student's notifications", async () => {
+    const { page } = phone;
+    const title = `Cita confirmada para alumno1 ${Date.now()}`;
+    await sendAndKeep(page, title, 'Expediente de alumno1.');
+    await openNotifications(page);
+    await visiblePage(page).getByText(title, { exact: true }).waitFor();
+
+    const drawer = await openDrawer(page);
+    await drawer.getByText('Cerrar sesión', { exact: true }).click();
+    await page.waitForURL('**/login');
+    await submitLogin(page, demo.student2.user, demo.student2.password);
+    await page.waitForURL('**/miscitas');
+    await openFromDrawer(page, 'Notificaciones', '/notificaciones');
+    await visiblePage(page).getByText('No hay notificaciones.', { exact: true }).waitFor();
+    // Nor in a page kept hidden from before the sign-out.
+    expect(await page.locator('body').innerHTML()).not.toContain(title);
+
+    // alumno2's own notification is listed, alone.
+    const own = `Documento revisado para alumno2 ${Date.now()}`;
+    await sendAndKeep(page, own, 'Tu constancia está lista.', demo.student2);
+    await openNotifications(page);
+    await visiblePage(page).getByText(own, { exact: true }).waitFor();
+    expect(await titles(page)).toEqual([own]);
+    expect(await page.evaluate((key) => localStorage.getItem(key) ?? '', INBOX)).not.toContain('alumno1');
     expectCleanConsole();
   });
 });

@@ -1,17 +1,24 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { INBOX_KEY, INBOX_UNREADABLE_TEXT, NotificationsService } from './notificacion_service';
+import { INBOX_OWNER_KEY } from './inbox_keys';
 import { CapacitorPreferencesStore } from '../platform/preferences';
 import { config } from '../utils/config';
-import { FakePushClient, MemoryPreferences } from '../test/fakes';
+import { FakeAppState, FakePushClient, MemoryPreferences } from '../test/fakes';
 
 config.loadText('ONESIGNAL_APP_ID=app-123\n');
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
 
 function inbox(now: { value: Date }) {
   const prefs = new MemoryPreferences();
   const push = new FakePushClient();
-  const service = new NotificationsService({ userId: '101', jwt: 'token-101' }, { prefs, push, now: () => now.value });
+  const session = { userId: '101', jwt: 'token-101' };
+  // Every save written at once: these tests are about what is kept, not when.
+  const service = new NotificationsService(session, { prefs, push, now: () => now.value, limits: { writeWindowMs: 0 } });
   const stored = () => JSON.parse(prefs.values.get(INBOX_KEY) ?? '[]') as string[];
-  return { prefs, push, service, stored };
+  return { prefs, push, service, stored, session };
 }
 
 describe('initOneSignal', () => {
@@ -70,7 +77,8 @@ describe('guardarNotificacion', () => {
   it('leaves the stored list as it was when the write fails, and does not raise', async () => {
     const { prefs, service, stored } = inbox({ value: new Date() });
     await service.guardarNotificacion('a', 't', 'm');
-    vi.spyOn(prefs, 'setStringList').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(prefs, 'setString').mockRejectedValueOnce(new Error('disk full'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
     await expect(service.guardarNotificacion('b', 't', 'm')).resolves.toBeUndefined();
     expect(stored().map((t) => JSON.parse(t).id)).toEqual(['a']);
   });
@@ -105,7 +113,10 @@ describe('the stored inbox stays bounded and readable', () => {
   });
 
   function unreadableInbox() {
-    const values = new Map<string, string>([[INBOX_KEY, '{"no es":"una lista"}']]);
+    const values = new Map<string, string>([
+      [INBOX_KEY, '{"no es":"una lista"}'],
+      [INBOX_OWNER_KEY, '101'],
+    ]);
     const plugin = {
       get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
       set: async ({ key, value }: { key: string; value: string }) => void values.set(key, value),
@@ -113,7 +124,12 @@ describe('the stored inbox stays bounded and readable', () => {
     };
     const service = new NotificationsService(
       { userId: '101', jwt: 'tok' },
-      { prefs: new CapacitorPreferencesStore(plugin), push: new FakePushClient(), now: () => new Date(2025, 2, 3) },
+      {
+        prefs: new CapacitorPreferencesStore(plugin),
+        push: new FakePushClient(),
+        now: () => new Date(2025, 2, 3),
+        limits: { writeWindowMs: 0 },
+      },
     );
     return { values, service };
   }
@@ -132,19 +148,143 @@ describe('the stored inbox stays bounded and readable', () => {
     ]);
     error.mockRestore();
   });
+});
 
-  it('a write refused by the storage quota is logged, and the list stays as it was', async () => {
-    const { prefs, service, stored } = inbox({ value: new Date() });
-    await service.guardarNotificacion('a', 't', 'm');
-    vi.spyOn(prefs, 'setStringList').mockRejectedValueOnce(
-      new DOMException('The quota has been exceeded.', 'QuotaExceededError'),
+describe('the inbox within its bounds, and a storage that refuses it', () => {
+  const quotaError = () => new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+  const entryText = (id: string, mensaje = 'm') =>
+    JSON.stringify({ id, titulo: `Aviso ${id}`, mensaje, expiracion: '2999-01-01T10:00:00.000' });
+
+  /** localStorage-like: one quota (in characters) for every key together. */
+  function storageWithQuota(quota: number, values = new Map<string, string>()) {
+    const used = (except: string) => [...values].reduce((n, [k, v]) => n + (k === except ? 0 : k.length + v.length), 0);
+    const state = { refuseAll: false };
+    const plugin = {
+      get: async ({ key }: { key: string }) => ({ value: values.get(key) ?? null }),
+      set: async ({ key, value }: { key: string; value: string }) => {
+        if (state.refuseAll || used(key) + key.length + value.length > quota) throw quotaError();
+        values.set(key, value);
+      },
+      remove: async ({ key }: { key: string }) => void values.delete(key),
+    };
+    return { values, state, prefs: new CapacitorPreferencesStore(plugin) };
+  }
+
+  function serviceOver(prefs: CapacitorPreferencesStore | MemoryPreferences) {
+    return new NotificationsService(
+      { userId: '101', jwt: 't' },
+      { prefs, push: new FakePushClient(), now: () => new Date(2025, 2, 3), limits: { writeWindowMs: 0 } },
     );
+  }
+
+  it.each([
+    ['count', 700, 'm', (list: string[]) => expect(list).toHaveLength(500)],
+    ['size', 400, 'x'.repeat(3000), (list: string[]) => expect(JSON.stringify(list).length).toBeLessThanOrEqual(1_048_576)],
+  ])('an inbox past its %s bound keeps the newest, oldest dropped first', async (_bound, seeded, mensaje, check) => {
+    const prefs = new MemoryPreferences();
+    const seed = Array.from({ length: seeded }, (_, i) => entryText(`s${i}`, mensaje));
+    prefs.values.set(INBOX_KEY, JSON.stringify(seed));
+    prefs.values.set(INBOX_OWNER_KEY, '101');
+    await serviceOver(prefs).guardarNotificacion('nuevo', 't', mensaje);
+    const list = JSON.parse(prefs.values.get(INBOX_KEY)!) as string[];
+    check(list);
+    // What is kept is the tail of what was there, in order, then the new entry.
+    expect(list.slice(0, -1)).toEqual(seed.slice(seed.length - list.length + 1));
+    expect(JSON.parse(list.at(-1)!).id).toBe('nuevo');
+  });
+
+  it('a push larger than the whole bound is not kept, and the rest stays', async () => {
+    const prefs = new MemoryPreferences();
+    const service = serviceOver(prefs);
+    await service.guardarNotificacion('a', 't', 'm');
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await service.guardarNotificacion('enorme', 't', 'x'.repeat(1_100_000));
+    expect((await service.obtenerNotificaciones()).map((n) => n.id)).toEqual(['a']);
+  });
+
+  it('a flood of large pushes never takes the room of the other preferences', async () => {
+    const { prefs } = storageWithQuota(2_500_000);
+    const service = serviceOver(prefs);
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'info').mockImplementation(() => {});
+    for (let i = 0; i < 300; i++) await service.guardarNotificacion(`n${i}`, 't', 'x'.repeat(8000));
+    // A remembered sign-in or a theme written after the flood still fits.
+    await expect(prefs.setString('tema', 'y'.repeat(1_000_000))).resolves.toBeUndefined();
+    expect(error).not.toHaveBeenCalled();
+    const kept = await service.obtenerNotificaciones();
+    expect(kept.at(-1)!.id).toBe('n299');
+    expect(kept.length).toBeGreaterThan(100);
+  });
+
+  it('a refused write keeps the stored inbox, never raises, and is logged once per run of failures', async () => {
+    const { prefs, state, values } = storageWithQuota(10_000_000);
+    const service = serviceOver(prefs);
+    await service.guardarNotificacion('a', 't', 'm');
+    const before = values.get(INBOX_KEY);
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {});
+    state.refuseAll = true;
+    for (let i = 0; i < 20; i++) await expect(service.guardarNotificacion(`r${i}`, 't', 'm')).resolves.toBeUndefined();
+    expect(values.get(INBOX_KEY)).toBe(before);
+    expect(error.mock.calls.map((c) => String(c[0]))).toEqual([
+      expect.stringMatching(/^Sin espacio para guardar la notificación: QuotaExceededError/),
+    ]);
+    expect((await service.obtenerNotificaciones()).map((n) => n.id)).toEqual(['a']);
+    // Room again: the next push is kept; a later failure is a new run, logged again.
+    state.refuseAll = false;
     await service.guardarNotificacion('b', 't', 'm');
-    expect(error).toHaveBeenCalledTimes(1);
-    expect(String(error.mock.calls[0]![0])).toMatch(/^Sin espacio para guardar la notificación: QuotaExceededError/);
-    expect(stored().map((t) => JSON.parse(t).id)).toEqual(['a']);
+    expect((await service.obtenerNotificaciones()).map((n) => n.id)).toEqual(['a', 'b']);
+    state.refuseAll = true;
+    await service.guardarNotificacion('c', 't', 'm');
+    expect(error).toHaveBeenCalledTimes(2);
     error.mockRestore();
+  });
+});
+
+describe('saving a burst', () => {
+  it('keeps every push of a burst, in order and once, in a few shared writes, and it survives a reload', async () => {
+    const prefs = new MemoryPreferences();
+    const push = new FakePushClient();
+    const session = { userId: '101', jwt: 't' };
+    // The app's own write window.
+    const service = new NotificationsService(session, { prefs, push });
+    await service.initOneSignal();
+    const writes = vi.spyOn(prefs, 'setString');
+    for (const level of ['info', 'warn'] as const) vi.spyOn(console, level).mockImplementation(() => {});
+    const sent: string[] = [];
+    for (let task = 0; task < 20; task++) {
+      // Pushes arrive in their own tasks, as from a socket.
+      for (let i = 0; i < 15; i++) {
+        const id = `p${task * 15 + i}`;
+        sent.push(id);
+        push.deliver({ notificationId: id, title: `Aviso ${id}`, body: 'Tu cita cambió.' });
+      }
+      push.deliver({ notificationId: `p${task * 15}`, title: 'Repetida', body: 'm' });
+      await new Promise((resolve) => setTimeout(resolve, 1));
+    }
+    // A read in the middle of the burst sees every save made before it.
+    expect((await service.obtenerNotificaciones()).map((n) => n.id)).toEqual(sent);
+    await service.guardarNotificacion('ultimo', 't', 'm');
+    const stored = (JSON.parse(prefs.values.get(INBOX_KEY)!) as string[]).map((t) => JSON.parse(t).id);
+    expect(stored).toEqual([...sent, 'ultimo']);
+    expect(writes.mock.calls.filter(([key]) => key === INBOX_KEY).length).toBeLessThan(20);
+    // The app started again over the same storage.
+    const again = new NotificationsService(session, { prefs, push: new FakePushClient() });
+    expect((await again.obtenerNotificaciones()).map((n) => n.id)).toEqual([...sent, 'ultimo']);
+  });
+
+  it('writes what waits for its window at once when the app leaves the foreground', async () => {
+    const prefs = new MemoryPreferences();
+    const appState = new FakeAppState();
+    const session = { userId: '101', jwt: 't' };
+    const service = new NotificationsService(session, { prefs, appState, limits: { writeWindowMs: 600_000 } });
+    await service.guardarNotificacion('a', 't', 'm');
+    const b = service.guardarNotificacion('b', 't', 'm');
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const ids = () => (JSON.parse(prefs.values.get(INBOX_KEY)!) as string[]).map((t) => JSON.parse(t).id);
+    expect(ids()).toEqual(['a']);
+    appState.set(false);
+    await b;
+    expect(ids()).toEqual(['a', 'b']);
   });
 });
 
@@ -174,6 +314,7 @@ describe('obtenerNotificaciones', () => {
       '{"id":"y","titulo":"t","mensaje":"m","expiracion":"mañana"}',
     ];
     prefs.values.set(INBOX_KEY, JSON.stringify([bad[0], good, ...bad.slice(1)]));
+    prefs.values.set(INBOX_OWNER_KEY, '101');
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     const list = await service.obtenerNotificaciones();
     expect(list.map((n) => [n.id, n.expiracion])).toEqual([['ok', '2025-01-05T08:00:00.000123']]);
@@ -181,6 +322,41 @@ describe('obtenerNotificaciones', () => {
     expect(String(warn.mock.calls[0][0])).toMatch(/^Notificación ilegible omitida: /);
     expect(stored()).toHaveLength(5);
     warn.mockRestore();
+  });
+});
+
+describe("the inbox is the signed-in student's only", () => {
+  const ids = (list: { id: string }[]) => list.map((n) => n.id);
+
+  it('shows one student nothing saved for another, and empties itself when it changes hands', async () => {
+    const { prefs, service, session, stored } = inbox({ value: new Date() });
+    await service.guardarNotificacion('a1', 'Cita confirmada para alumno1', 'm');
+    expect(ids(await service.obtenerNotificaciones())).toEqual(['a1']);
+    // Signed out: nothing is listed, and a notification that arrives now is not kept.
+    session.userId = '';
+    expect(await service.obtenerNotificaciones()).toEqual([]);
+    await service.guardarNotificacion('nadie', 't', 'm');
+    session.userId = '202';
+    expect(await service.obtenerNotificaciones()).toEqual([]);
+    await service.guardarNotificacion('b1', 't', 'm');
+    expect(ids(await service.obtenerNotificaciones())).toEqual(['b1']);
+    expect(stored().map((t) => JSON.parse(t).id)).toEqual(['b1']);
+    expect(prefs.values.get(INBOX_OWNER_KEY)).toBe('202');
+    // The first student back finds none of the second's.
+    session.userId = '101';
+    expect(await service.obtenerNotificaciones()).toEqual([]);
+  });
+
+  it('drops a save that waited while its student signed out, and hides a list of unknown owner', async () => {
+    const { prefs, service, session, stored } = inbox({ value: new Date() });
+    const late = service.guardarNotificacion('tarde', 't', 'm');
+    session.userId = '202';
+    await late;
+    expect(stored()).toEqual([]);
+    // A list kept before inboxes had owners: nobody can tell whose it is.
+    const entry = { id: 'x', titulo: 't', mensaje: 'm', expiracion: '2999-01-01T00:00:00.000' };
+    prefs.values.set(INBOX_KEY, JSON.stringify([JSON.stringify(entry)]));
+    expect(await service.obtenerNotificaciones()).toEqual([]);
   });
 });
 

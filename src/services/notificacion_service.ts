@@ -3,10 +3,12 @@
 // for seven days.
 import { pushClient, type PushClient, type WillDisplayEvent } from '../platform/push';
 import { preferences, type PreferencesStore } from '../platform/preferences';
+import type { AppStateSource } from '../platform/app_state';
 import { config } from '../utils/config';
 import { log } from '../utils/log';
 import type { Notificacion } from '../models/notificacion';
 import type { UserProvider } from '../provider/provider';
+import type { InboxLimits, NotificationInbox } from './notification_inbox';
 import { INBOX_KEY, INBOX_UNREADABLE_TEXT } from './inbox_keys';
 
 export { INBOX_KEY, INBOX_UNREADABLE_TEXT };
@@ -14,8 +16,7 @@ export { INBOX_KEY, INBOX_UNREADABLE_TEXT };
 // The inbox (its record, decoder and date handling) loads at the first save or read, not with the first screen.
 type Inbox = typeof import('./notification_inbox');
 let inboxModule: Promise<Inbox> | undefined;
-// One promise for every caller, so saves queue in the order they were asked for.
-const inbox = (): Promise<Inbox> =>
+const inboxCode = (): Promise<Inbox> =>
   (inboxModule ??= import('./notification_inbox').catch((error: unknown) => {
     inboxModule = undefined;
     throw error;
@@ -25,6 +26,10 @@ export interface NotificationsDeps {
   push?: PushClient;
   prefs?: PreferencesStore;
   now?: () => Date;
+  /** The inbox's bounds and write window; its own defaults otherwise. */
+  limits?: Partial<InboxLimits>;
+  /** Foreground or not; the platform's by default. */
+  appState?: AppStateSource;
 }
 
 export class NotificationsService {
@@ -32,6 +37,10 @@ export class NotificationsService {
   private readonly push: PushClient;
   private readonly prefs: PreferencesStore;
   private readonly now: () => Date;
+  private readonly limits: Partial<InboxLimits> | undefined;
+  private readonly appState: AppStateSource | undefined;
+  /** Made at the first save or read; it then holds the decoded list for the rest of the run. */
+  private inboxInstance: Promise<NotificationInbox> | undefined;
 
   constructor(
     private readonly store: Pick<UserProvider, 'userId' | 'jwt'>,
@@ -41,6 +50,8 @@ export class NotificationsService {
     this.push = deps.push ?? pushClient;
     this.prefs = deps.prefs ?? preferences;
     this.now = deps.now ?? (() => new Date());
+    this.limits = deps.limits;
+    this.appState = deps.appState;
   }
 
   /** Hands its requests to the push client without waiting for their answers. */
@@ -70,30 +81,50 @@ export class NotificationsService {
   }
 
   /**
-   * Saves one entry unless an entry with that id is already stored; never
-   * raises. Every save also drops the expired entries (and any that cannot be
-   * read), so the stored list never holds more than seven days; a stored list
-   * that cannot be read at all is replaced by one holding the new entry.
+   * Saves one entry for the student signed in now, unless their inbox already
+   * holds its id; never raises. Waits for the write that carries it (writes
+   * of a burst are shared). A stored list that cannot be read is replaced.
    */
   async guardarNotificacion(id: string, titulo: string, mensaje: string): Promise<void> {
-    let save: Inbox['guardarNotificacion'];
+    // The student signed in when it arrived, not when the inbox has loaded.
+    const owner = this.session();
     try {
-      ({ guardarNotificacion: save } = await inbox());
+      const saved = await (await this.inbox()).guardar(owner, id, titulo, mensaje);
+      if (saved !== null && (await saved.written)) log.dev(`Notificación guardada: ${saved.entry}`);
     } catch (error) {
       log.error(`Error al guardar notificación: ${String(error)}`);
-      return;
     }
-    await save(this.prefs, this.now, id, titulo, mensaje);
   }
 
   /**
-   * The unexpired entries, oldest saved first. An unreadable entry is skipped,
-   * not lost; a stored list that cannot be read at all fails the read with
-   * `INBOX_UNREADABLE_TEXT`.
+   * The signed-in student's unexpired entries, oldest saved first. An
+   * unreadable entry is skipped, not lost; a stored list that cannot be read
+   * at all fails the read with `INBOX_UNREADABLE_TEXT`.
    */
   async obtenerNotificaciones(): Promise<Notificacion[]> {
-    return (await inbox()).obtenerNotificaciones(this.prefs, this.now);
+    return (await this.inbox()).list();
   }
+
+  /** One inbox per service, for every caller, so saves queue in the order they were asked for. */
+  private inbox(): Promise<NotificationInbox> {
+    return (this.inboxInstance ??= inboxCode().then(
+      ({ NotificationInbox }) =>
+        new NotificationInbox({
+          prefs: this.prefs,
+          clock: this.now,
+          session: this.session,
+          limits: this.limits,
+          appState: this.appState,
+        }),
+      (error: unknown) => {
+        this.inboxInstance = undefined;
+        throw error;
+      },
+    ));
+  }
+
+  /** The inbox is the signed-in student's: it reads the session's user id at every save and read. */
+  private readonly session = (): string => this.store.userId;
 
   /** Associates the device with the signed-in user at the push service; never raises. */
   async loginUserToOneSignal(): Promise<void> {
