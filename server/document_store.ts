@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
 import { open, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -76,15 +77,17 @@ export class DocumentStore {
     const storedName = this.#newName();
     const target = createWriteStream(this.#tempPathOf(storedName), { flags: 'wx', mode: 0o600, flush: true });
     let size = 0;
-    let failedFirst: 'source' | 'disk' | null = null;
+    let diskFailed = false;
     source.on('data', (chunk: Buffer) => (size += chunk.length));
-    source.once('error', () => (failedFirst ??= 'source'));
-    target.once('error', () => (failedFirst ??= 'disk'));
+    // The pipeline hands a failure of the source on to the file too: only another error is the disk's own.
+    target.once('error', (err) => (diskFailed = err !== source.errored));
     try {
       await pipeline(source, target);
     } catch (err) {
+      // The file may still be opening: removed only once it is closed, or it would come back.
+      if (!target.closed) await once(target, 'close').catch(() => undefined);
       await this.discard(storedName);
-      throw failedFirst === 'source' ? new SourceError(err) : err;
+      throw diskFailed ? err : new SourceError(err);
     }
     await this.#syncDir();
     return { storedName, size };

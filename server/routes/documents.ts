@@ -29,6 +29,7 @@ interface DocumentRow {
 }
 
 export const MAX_DOCUMENT_NAME = 200;
+const FIELD_BYTES = 8 * 1024;
 /** Names travel as one path segment of the download address, so no separators, dot names or control characters. */
 // eslint-disable-next-line no-control-regex
 const BAD_NAME = /[/\\\u0000-\u001f\u007f]/;
@@ -152,7 +153,7 @@ export const documentRoutes =
     app.addHook('onRequest', tokens.requireToken());
     await app.register(multipart, {
       // A second file is let through to be refused by name, not by a limit in English.
-      limits: { fileSize: maxBytes, files: 2, fields: 4, fieldSize: 8 * 1024, parts: 6, headerPairs: 100 },
+      limits: { fileSize: maxBytes, files: 2, fields: 4, fieldSize: FIELD_BYTES, parts: 6, headerPairs: 100 },
     });
 
     const owner = db.prepare<[number], { student_id: number; status_id: number }>(
@@ -228,6 +229,11 @@ export const documentRoutes =
               return reply.code(413).send({ error: tooLarge(maxBytes) });
             }
           } else if (part.fieldname === 'postDocumentsRequest') {
+            // A value cut at its limit could still read as JSON.
+            if (part.valueTruncated) {
+              await discard();
+              return reply.code(413).send({ error: `El campo "postDocumentsRequest" supera ${FIELD_BYTES} bytes` });
+            }
             requestText = typeof part.value === 'string' ? part.value : String(part.value);
           }
         }
