@@ -102,7 +102,12 @@ describe('malformed uploads', () => {
       fieldPart('{"name": ', 'Content-Type: application/json\r\n') + filePart() + END,
       400,
     ],
-    ['a field cut at its limit that still reads as JSON', multipart, fieldPart(JSON_FIELD + ' '.repeat(9000)) + filePart() + END, 413],
+    [
+      'a field cut at its limit that still reads as JSON',
+      multipart,
+      fieldPart(JSON_FIELD + ' '.repeat(9000)) + filePart() + END,
+      413,
+    ],
     ['two files in the part "file"', multipart, fieldPart() + filePart() + filePart('otro') + END, 400],
     ['a file in another part', multipart, fieldPart() + filePart('x', 'otro') + END, 400],
     ['seven parts', multipart, fieldPart().repeat(6) + filePart() + END, 413],
@@ -125,7 +130,9 @@ describe('malformed uploads', () => {
     const answer = await rawUpload(port, { ...auth, 'content-type': multipart }, WELL_FORMED);
     expect(answer.status).toBe(200);
     const created = JSON.parse(answer.body) as { id: number };
-    const row = t.server.db.prepare<[number], { stored_name: string }>('SELECT stored_name FROM documents WHERE id = ?').get(created.id)!;
+    const row = t.server.db
+      .prepare<[number], { stored_name: string }>('SELECT stored_name FROM documents WHERE id = ?')
+      .get(created.id)!;
     expect(readFileSync(path.join(docsDir(), row.stored_name), 'utf8')).toBe('contenido del archivo');
     expect(readdirSync(docsDir()).filter((f) => f.endsWith('.part'))).toEqual([]);
   });

@@ -71,6 +71,33 @@ describe('documents of an appointment', () => {
     expect(res.headers.get('content-disposition')).toContain("filename*=UTF-8''Gu%C3%ADa");
   });
 
+  it.each([
+    ['a#b ?%.pdf', 'a%23b%20%3F%25.pdf'],
+    ['   con blancos al inicio.pdf', '%20%20%20con%20blancos%20al%20inicio.pdf'],
+    [`${'nombre largo '.repeat(15)}fin.pdf`.slice(-200), null],
+    ['ñandú (copia) 100%.pdf', null],
+  ])('downloads %j by its name as one encoded path segment', async (name, segment) => {
+    expect(name.length).toBeLessThanOrEqual(200);
+    const bytes = new TextEncoder().encode(`bytes de ${name}`);
+    const res = await upload(form(request(name, 4104), bytes));
+    expect(res.status).toBe(200);
+    expect((await json(res)).name).toBe(name);
+    const encoded = encodeURIComponent(name);
+    if (segment) expect(encoded).toBe(segment);
+    const down = await fetch(`${origin}${D}/download/4104/${encoded}`, { headers: auth() });
+    expect(down.status).toBe(200);
+    expect(new Uint8Array(await down.arrayBuffer())).toEqual(bytes);
+    expect(down.headers.get('content-disposition')).toBe(`attachment; filename*=UTF-8''${encoded}`);
+  });
+
+  it('answers 404 for a name that is no document of the appointment, 400 for one over 200 characters', async () => {
+    const unknown = [`${D}/download/4104/a%2Fb`, `${D}/download/4104/a/b`, `${D}/download/4104/a%23b`];
+    for (const url of unknown) expect((await fetch(`${origin}${url}`, { headers: auth() })).status, url).toBe(404);
+    expect((await fetch(`${origin}${D}/download/4104/${'x'.repeat(201)}`, { headers: auth() })).status).toBe(400);
+    // No name at all is no route.
+    expect((await fetch(`${origin}${D}/download/4104/`, { headers: auth() })).status).toBe(404);
+  });
+
   it('uploads under the JSON’s name, whatever the file part is called, and keeps the file under a name of its own', async () => {
     const before = storedFiles();
     const bytes = new Uint8Array([0, 1, 2, 255, 10, 13]);
