@@ -304,13 +304,14 @@ describe('a server killed with SIGKILL during concurrent uploads', () => {
 
   it('comes back with files and rows one to one, every acknowledged upload kept with its bytes', async () => {
     const acknowledged: Acknowledged[] = [];
-    // The kill lands at a different moment of the uploads in each round.
+    // The kill lands at a different moment of the uploads in each round; the largest (48 slices) take about twice as long.
     const rounds = [
-      { killAfterMs: 150, sliceMs: 15 },
-      { killAfterMs: 600, sliceMs: 10 },
-      { killAfterMs: 1200, sliceMs: 5 },
+      { killAfterMs: 150, sliceMs: 6 },
+      { killAfterMs: 600, sliceMs: 25 },
+      { killAfterMs: 1200, sliceMs: 50 },
     ];
     let upload = 0;
+    let leftBehind = 0;
     for (const round of rounds) {
       const child = await startChild(dataDir);
       // This start-up swept what the kill before it left.
@@ -325,12 +326,14 @@ describe('a server killed with SIGKILL during concurrent uploads', () => {
       const { jwt } = (await login.json()) as { jwt: string };
       // Small ones finish before the kill, large ones are cut by it, and new ones keep starting until it.
       const uploads: Promise<Acknowledged | null>[] = [];
-      const sizes = [2_000, 30_000, 300_000, 600_000, 1_000_000, 1_500_000];
+      const sizes = [2_000, 30_000, 300_000, 1_000_000, 2_000_000, 3_000_000];
       for (const size of sizes) uploads.push(slowUpload(child.api, jwt, upload++, size, round.sliceMs));
       const starter = setInterval(() => uploads.push(slowUpload(child.api, jwt, upload++, 5_000, 1)), 20);
       await new Promise((r) => setTimeout(r, round.killAfterMs));
       clearInterval(starter);
       await killed(child.process);
+      const after = onDisk(dataDir);
+      leftBehind += after.files.filter((f) => f.endsWith('.part')).length;
       for (const done of await Promise.all(uploads)) if (done) acknowledged.push(done);
     }
 
@@ -342,8 +345,9 @@ describe('a server killed with SIGKILL during concurrent uploads', () => {
     for (const row of rows) {
       expect(readFileSync(path.join(dataDir, 'documents', row.stored_name)).length, `size of ${row.id}`).toBe(row.size);
     }
-    // Some uploads were answered before a kill, some were cut by it.
+    // Some uploads were answered before a kill, some were cut by it, leaving temporary files to sweep.
     expect(acknowledged.length).toBeGreaterThan(0);
+    expect(leftBehind).toBeGreaterThan(0);
     expect(upload).toBeGreaterThan(acknowledged.length);
     const byId = new Map(rows.map((r) => [r.id, r]));
     for (const ack of acknowledged) {
