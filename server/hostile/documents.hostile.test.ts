@@ -137,6 +137,51 @@ describe('malformed uploads', () => {
     expect(readdirSync(docsDir()).filter((f) => f.endsWith('.part'))).toEqual([]);
   });
 
+  // The office's document of 5002 and alumno2's appointment 4202 must come through all of these.
+  const OFFICE = encodeURIComponent('Guía de la sesión de seguimiento.pdf');
+  const D = '/documents-api';
+  it.each([
+    ['a name climbing out of the folder', 'GET', `${D}/download/5002/..%2F..%2Fkelvora.sqlite`, null, 404],
+    ['a name with an encoded NUL', 'GET', `${D}/download/5002/a%00b`, null, 404],
+    ['a broken percent-encoding', 'GET', `${D}/download/5002/%E0%A4%A`, null, 400],
+    ['a name of 5,000 characters', 'GET', `${D}/download/5002/${'x'.repeat(5000)}`, null, 400],
+    ['another student’s document', 'GET', `${D}/download/4202/${OFFICE}`, null, 404],
+    ['an appointment id past 32 bits', 'GET', `${D}/download/99999999999/${OFFICE}`, null, 400],
+    [
+      'deleting the office’s document',
+      'DELETE',
+      `${D}/deleteDocument`,
+      { id_document: 1, id_appointment: 5002, name: 'Guía de la sesión de seguimiento.pdf' },
+      403,
+    ],
+    [
+      'deleting with a name of 5,000 characters',
+      'DELETE',
+      `${D}/deleteDocument`,
+      { id_document: 1, id_appointment: 5002, name: 'x'.repeat(5000) },
+      400,
+    ],
+    [
+      'deleting with the id as a float',
+      'DELETE',
+      `${D}/deleteDocument`,
+      { id_document: 1.5, id_appointment: 5002, name: 'x' },
+      400,
+    ],
+    ['deleting with a body that is not JSON', 'DELETE', `${D}/deleteDocument`, '{"id_document": 1,', 400],
+  ])('answers %s with the common error body and loses nothing', async (_case, method, url, body, status) => {
+    const before = stored();
+    const res = await fetch(`http://127.0.0.1:${port}${url}`, {
+      method,
+      headers: body === null ? auth : { ...auth, 'content-type': 'application/json' },
+      body: body === null ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    expect(res.status).toBe(status);
+    const json = (await res.json()) as Record<string, unknown>;
+    expect(Object.keys(json)).toEqual(['error']);
+    expect(stored()).toEqual(before);
+  });
+
   it.each([
     ['closes the connection halfway through the file', 0],
     ['closes it after declaring more bytes than it sent', 1],
