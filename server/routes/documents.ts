@@ -118,6 +118,65 @@ function parseUploadRequest(text: string | undefined): { name: string; id_appoin
   return documentNameProblem(v.name) ?? { name: v.name, id_appointment: v.id_appointment as number };
 }
 
+interface Received {
+  storedName: string;
+  size: number;
+}
+
+type UploadBody =
+  { requestText: string | undefined; received: Received | null; extraFile: boolean } | { status: number; error: string };
+
+/**
+ * Reads the upload's parts: the JSON field's text and the file, received
+ * under a temporary name. A body that cannot be read is refused with nothing
+ * left on disk; only a failure of the disk itself is thrown.
+ */
+async function readUpload(request: FastifyRequest, store: DocumentStore, maxBytes: number): Promise<UploadBody> {
+  let requestText: string | undefined;
+  let received: Received | null = null;
+  let extraFile = false;
+  let diskFailure: unknown = null;
+  const discard = async () => {
+    if (received) await store.discard(received.storedName);
+  };
+  const refuse = async (status: number, error: string) => {
+    await discard();
+    return { status, error };
+  };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || received) {
+          extraFile = true;
+          part.file.resume();
+          continue;
+        }
+        try {
+          received = await store.receive(part.file);
+        } catch (err) {
+          if (err instanceof SourceError) throw err.cause;
+          diskFailure = err;
+          throw err;
+        }
+        if (part.file.truncated) return refuse(413, tooLarge(maxBytes));
+      } else if (part.fieldname === 'postDocumentsRequest') {
+        // A value cut at its limit could still read as JSON.
+        if (part.valueTruncated) return refuse(413, `El campo "postDocumentsRequest" supera ${FIELD_BYTES} bytes`);
+        requestText = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+  } catch (err) {
+    // The disk failing is the server's fault; anything else here is the request's.
+    if (diskFailure) {
+      await discard();
+      throw diskFailure;
+    }
+    const refusal = bodyRefusal(err, maxBytes);
+    return refuse(refusal.status, refusal.error);
+  }
+  return { requestText, received, extraFile };
+}
+
 /**
  * Start-up, before any request: publishes uploads whose row was committed,
  * removes temporary files and files without a row, and reports rows whose
@@ -201,52 +260,11 @@ export const documentRoutes =
 
     app.post(`${P}/upload`, { onRequest: requireBoundary }, async (request, reply) => {
       if (!request.isMultipart()) return reply.code(415).send({ error: 'Se esperaba un cuerpo multipart/form-data' });
-      let requestText: string | undefined;
-      let received: { storedName: string; size: number } | null = null;
-      let extraFile = false;
-      let diskFailure: unknown = null;
-      const discard = async () => {
-        if (received) await store.discard(received.storedName);
-        received = null;
-      };
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file' || received) {
-              extraFile = true;
-              part.file.resume();
-              continue;
-            }
-            try {
-              received = await store.receive(part.file);
-            } catch (err) {
-              if (err instanceof SourceError) throw err.cause;
-              diskFailure = err;
-              throw err;
-            }
-            if (part.file.truncated) {
-              await discard();
-              return reply.code(413).send({ error: tooLarge(maxBytes) });
-            }
-          } else if (part.fieldname === 'postDocumentsRequest') {
-            // A value cut at its limit could still read as JSON.
-            if (part.valueTruncated) {
-              await discard();
-              return reply.code(413).send({ error: `El campo "postDocumentsRequest" supera ${FIELD_BYTES} bytes` });
-            }
-            requestText = typeof part.value === 'string' ? part.value : String(part.value);
-          }
-        }
-      } catch (err) {
-        await discard();
-        // The disk failing is the server's fault; anything else here is the request's.
-        if (diskFailure) throw diskFailure;
-        const refusal = bodyRefusal(err, maxBytes);
-        return reply.code(refusal.status).send({ error: refusal.error });
-      }
-
+      const body = await readUpload(request, store, maxBytes);
+      if ('status' in body) return reply.code(body.status).send({ error: body.error });
+      const { requestText, extraFile, received } = body;
       const fail = async (status: number, error: string) => {
-        await discard();
+        if (received) await store.discard(received.storedName);
         return reply.code(status).send({ error });
       };
       if (extraFile) return fail(400, 'Se esperaba un solo archivo, en la parte "file"');
@@ -259,7 +277,7 @@ export const documentRoutes =
 
       // The row first, then the file under its stored name: a stop in between
       // leaves a temporary file with a row, which the start-up publishes.
-      const file: { storedName: string; size: number } = received;
+      const file: Received = received;
       let created: DocumentRow;
       try {
         created = db.transaction(() => {
@@ -276,14 +294,14 @@ export const documentRoutes =
           return byId.get(Number(lastInsertRowid))!;
         })();
       } catch (err) {
-        await discard();
+        await store.discard(file.storedName);
         throw err;
       }
       try {
         await store.publish(file.storedName);
       } catch (err) {
         remove.run(created.id);
-        await discard();
+        await store.discard(file.storedName);
         throw err;
       }
       // Deleted while it was being published: no row points at the file any more.
