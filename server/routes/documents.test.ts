@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
 const LIMIT = 64 * 1024;
@@ -214,5 +214,36 @@ describe('documents of an appointment', () => {
     expect((await fetch(`${origin}${D}/download/5002/${name}`, { headers: auth(other) })).status).toBe(404);
     expect((await fetch(`${origin}${D}/download/5002/nada`, { headers: auth() })).status).toBe(404);
     expect((await fetch(`${origin}${D}/getDocuments/abc`, { headers: auth() })).status).toBe(400);
+  });
+});
+
+describe('a documents folder that cannot be written', () => {
+  it('answers an upload with 500, not as the request’s fault, and adds no row', async () => {
+    const broken = await startTestServer();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const tk = await broken.tokenOf('alumno1');
+      const rows = () => broken.server.db.prepare('SELECT COUNT(*) FROM documents').pluck().get();
+      const before = rows();
+      // The folder became a file.
+      rmSync(broken.server.documents.dir, { recursive: true });
+      writeFileSync(broken.server.documents.dir, '');
+      const res = await broken.server.api.inject({
+        method: 'POST',
+        url: `${D}/upload`,
+        headers: { authorization: `Bearer ${tk}`, 'content-type': 'multipart/form-data; boundary=x' },
+        payload:
+          '--x\r\nContent-Disposition: form-data; name="postDocumentsRequest"\r\n\r\n' +
+          JSON.stringify(request('disco', 4104)) +
+          '\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nhola\r\n--x--\r\n',
+      });
+      expect([res.statusCode, res.json()]).toEqual([500, { error: 'Error interno del servidor' }]);
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Error interno del servidor: /));
+      expect(rows()).toBe(before);
+    } finally {
+      error.mockRestore();
+      rmSync(broken.server.documents.dir, { force: true });
+      await broken.close();
+    }
   });
 });
