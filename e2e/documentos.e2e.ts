@@ -1,7 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { API_PREFIXES } from '../server/env_file';
+import { API_ORIGIN, demo, expectCleanConsole, signIn, usePhone, visiblePage, type Account } from './fixtures';
 import { openFromDrawer } from './drawer_page';
 
 // alumno1's appointments in follow-up: 4103 starts without documents, 5002 has one the office attached.
@@ -80,6 +81,96 @@ describe('documents of an appointment', () => {
     await question.getByRole('button', { name: 'Sí', exact: true }).click();
     await toast(page, 'Documento eliminado con éxito!');
     await screenOf(page).getByText('No hay documentos disponibles', { exact: true }).waitFor();
+    expectCleanConsole();
+  });
+});
+
+/** The student's token, signed in through the API. */
+async function tokenOf(account: Account): Promise<string> {
+  const login = await fetch(`${API_ORIGIN}${API_PREFIXES.login}/users/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ user: account.user, password: account.password }),
+  });
+  return ((await login.json()) as { jwt: string }).jwt;
+}
+
+/** A document uploaded through the API under exactly `name` (the app's upload drops what follows the first "."). */
+async function uploadThroughApi(token: string, appointmentId: number, name: string, text: string): Promise<number> {
+  const form = new FormData();
+  form.append('postDocumentsRequest', JSON.stringify({ name, id_appointment: appointmentId, is_sent_by_student: true }));
+  form.append('file', new Blob([text], { type: 'application/octet-stream' }), 'archivo.bin');
+  const answer = await fetch(`${API_ORIGIN}${API_PREFIXES.documents}/upload`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { id: number }).id;
+}
+
+describe('documents whose names are not plain', () => {
+  const phone = usePhone((opened) => signIn(opened.page, demo.student));
+  const NAMES = [
+    'a#b ?%.pdf',
+    '   con blancos al inicio.pdf',
+    `${'Constancia de estudios del semestre '.repeat(6)}final.pdf`.slice(-200),
+  ];
+  const uploaded: { id: number; name: string }[] = [];
+  let token = '';
+
+  beforeAll(async () => {
+    token = await tokenOf(demo.student);
+    for (const name of NAMES)
+      uploaded.push({ id: await uploadThroughApi(token, OFFICE_APPOINTMENT, name, `contenido de ${name}`), name });
+  });
+  // The shared back end goes back to the office's one document.
+  afterAll(async () => {
+    for (const { id, name } of uploaded) {
+      await fetch(`${API_ORIGIN}${API_PREFIXES.documents}/deleteDocument`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ id_document: id, id_appointment: OFFICE_APPOINTMENT, name }),
+      });
+    }
+  });
+
+  it('downloads each with its own name and bytes', async () => {
+    const { page } = phone;
+    expect(NAMES[2]!.length).toBe(200);
+    await openDocuments(page, OFFICE_APPOINTMENT);
+    // The name the app hands to the browser's download, recorded on the way through.
+    await page.evaluate(() => {
+      const w = window as unknown as { savedAs: string[] };
+      w.savedAs = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.download) w.savedAs.push(this.download);
+        click.call(this);
+      };
+    });
+    const requested: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/download/')) requested.push(new URL(r.url()).pathname.split('/').pop()!);
+    });
+    for (const name of NAMES) {
+      const cardOf = screenOf(page)
+        .locator('ion-card.kv-doc-card')
+        .filter({ has: page.getByText(name.trim(), { exact: true }) });
+      await cardOf.waitFor();
+      const downloading = page.waitForEvent('download');
+      await cardOf.locator('.kv-doc-download').click();
+      const download = await downloading;
+      await toast(page, 'Archivo descargado exitosamente');
+      // The browser itself writes a "?" and a leading blank as "_" (not every file system takes
+      // them); every other character is the document's own.
+      const saved = download.suggestedFilename();
+      expect(saved).toHaveLength(name.length);
+      expect([...saved].filter((c, i) => c !== name[i] && !(c === '_' && (name[i] === '?' || i === 0)))).toEqual([]);
+      expect(await readFile((await download.path())!, 'utf8')).toBe(`contenido de ${name}`);
+    }
+    expect(requested).toEqual(NAMES.map((n) => encodeURIComponent(n)));
+    expect(await page.evaluate(() => (window as unknown as { savedAs: string[] }).savedAs)).toEqual(NAMES);
     expectCleanConsole();
   });
 });

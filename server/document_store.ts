@@ -1,15 +1,41 @@
 import { randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream, mkdirSync, type ReadStream } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { open, readdir, rename, rm, writeFile } from 'node:fs/promises';
+import { once } from 'node:events';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 const STORED_NAME = /^[0-9a-f]{32}\.bin$/;
+/** An upload still being received, or received but not yet published under its stored name. */
+const TEMP_SUFFIX = '.part';
+const TEMP_NAME = /^([0-9a-f]{32}\.bin)\.part$/;
+
+/** The stream being saved failed (a cut or malformed request), not the disk. */
+export class SourceError extends Error {
+  constructor(readonly cause: unknown) {
+    super(cause instanceof Error ? cause.message : String(cause));
+    this.name = 'SourceError';
+  }
+}
+
+/** What a start-up sweep found and did. */
+export interface SweepReport {
+  /** Uploads whose row was committed before the stop: published now. */
+  published: string[];
+  /** Temporary files of uploads that never got a row: removed. */
+  removedTemporary: string[];
+  /** Files no row points at: removed. */
+  removedOrphans: string[];
+  /** Stored names of rows whose file is gone: kept, and reported. */
+  missing: string[];
+}
 
 /**
  * The documents' files, each under a random name of the server's own: nothing
- * a client sends ever becomes part of a path.
+ * a client sends ever becomes part of a path. An upload is written under a
+ * temporary name and published (renamed) only once its row is committed, so
+ * after a crash `sweep` can tell every file on disk apart.
  */
 export class DocumentStore {
   constructor(readonly dir: string) {}
@@ -19,25 +45,65 @@ export class DocumentStore {
     return path.join(this.dir, storedName);
   }
 
+  #tempPathOf(storedName: string): string {
+    return this.#pathOf(storedName) + TEMP_SUFFIX;
+  }
+
   #newName(): string {
     mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     return `${randomBytes(16).toString('hex')}.bin`;
   }
 
-  /** Writes a stream to a new file; gives its stored name and size. The caller removes it on failure. */
-  async save(source: Readable): Promise<{ storedName: string; size: number }> {
-    const storedName = this.#newName();
-    let size = 0;
-    source.on('data', (chunk: Buffer) => (size += chunk.length));
+  /** Makes the folder's entries (a new temporary file, a rename) survive a power cut. */
+  async #syncDir(): Promise<void> {
     try {
-      await pipeline(source, createWriteStream(this.#pathOf(storedName), { flags: 'wx', mode: 0o600 }));
-    } catch (err) {
-      await this.remove(storedName);
-      throw err;
+      const handle = await open(this.dir, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    } catch {
+      // Some systems cannot sync a folder; a process crash does not need it.
     }
+  }
+
+  /**
+   * Receives a stream under a temporary name, flushed to disk, and gives the
+   * stored name it will have once published. On failure nothing is left; a
+   * failure of the stream itself is a `SourceError`.
+   */
+  async receive(source: Readable): Promise<{ storedName: string; size: number }> {
+    const storedName = this.#newName();
+    const target = createWriteStream(this.#tempPathOf(storedName), { flags: 'wx', mode: 0o600, flush: true });
+    let size = 0;
+    let diskFailed = false;
+    source.on('data', (chunk: Buffer) => (size += chunk.length));
+    // The pipeline hands a failure of the source on to the file too: only another error is the disk's own.
+    target.once('error', (err) => (diskFailed = err !== source.errored));
+    try {
+      await pipeline(source, target);
+    } catch (err) {
+      // The file may still be opening: removed only once it is closed, or it would come back.
+      if (!target.closed) await once(target, 'close').catch(() => undefined);
+      await this.discard(storedName);
+      throw diskFailed ? err : new SourceError(err);
+    }
+    await this.#syncDir();
     return { storedName, size };
   }
 
+  /** Gives a received file its stored name; call it once its row is committed. */
+  async publish(storedName: string): Promise<void> {
+    await rename(this.#tempPathOf(storedName), this.#pathOf(storedName));
+  }
+
+  /** Removes a received file that will not be published. */
+  async discard(storedName: string): Promise<void> {
+    await rm(this.#tempPathOf(storedName), { force: true });
+  }
+
+  /** Writes a file directly under its stored name (seed data, whose rows follow and are swept if they do not). */
   async saveBytes(bytes: Uint8Array): Promise<{ storedName: string; size: number }> {
     const storedName = this.#newName();
     await writeFile(this.#pathOf(storedName), bytes, { flag: 'wx', mode: 0o600 });
@@ -55,5 +121,51 @@ export class DocumentStore {
 
   async remove(storedName: string): Promise<void> {
     await rm(this.#pathOf(storedName), { force: true });
+  }
+
+  /**
+   * Brings the folder in line with the rows, at start-up before any request:
+   * an upload whose row was committed is published, other temporary files and
+   * files without a row are removed. Rows whose file is gone are only
+   * reported: the row is the one record of what was lost and which stored
+   * name to restore, and their download already answers that the file is not
+   * available. Files of other shapes are not this store's and are left alone.
+   */
+  async sweep(storedNames: Iterable<string>): Promise<SweepReport> {
+    const rows = new Set(storedNames);
+    const report: SweepReport = { published: [], removedTemporary: [], removedOrphans: [], missing: [] };
+    let entries: string[];
+    try {
+      entries = await readdir(this.dir);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+      entries = [];
+    }
+    const present = new Set(entries.filter((name) => STORED_NAME.test(name)));
+    for (const name of entries) {
+      const temp = TEMP_NAME.exec(name);
+      if (temp) {
+        const storedName = temp[1]!;
+        if (rows.has(storedName) && !present.has(storedName)) {
+          await this.publish(storedName);
+          present.add(storedName);
+          report.published.push(storedName);
+        } else {
+          await this.discard(storedName);
+          report.removedTemporary.push(storedName);
+        }
+      } else if (STORED_NAME.test(name) && !rows.has(name)) {
+        await this.remove(name);
+        present.delete(name);
+        report.removedOrphans.push(name);
+      }
+    }
+    for (const storedName of rows) {
+      if (!present.has(storedName)) report.missing.push(storedName);
+    }
+    if (report.published.length + report.removedTemporary.length + report.removedOrphans.length > 0) {
+      await this.#syncDir();
+    }
+    return report;
   }
 }

@@ -1,6 +1,6 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing';
 
 const LIMIT = 64 * 1024;
@@ -69,6 +69,33 @@ describe('documents of an appointment', () => {
     const bytes = Buffer.from(await res.arrayBuffer());
     expect(bytes.subarray(0, 5).toString()).toBe('%PDF-');
     expect(res.headers.get('content-disposition')).toContain("filename*=UTF-8''Gu%C3%ADa");
+  });
+
+  it.each([
+    ['a#b ?%.pdf', 'a%23b%20%3F%25.pdf'],
+    ['   con blancos al inicio.pdf', '%20%20%20con%20blancos%20al%20inicio.pdf'],
+    [`${'nombre largo '.repeat(15)}fin.pdf`.slice(-200), null],
+    ['ñandú (copia) 100%.pdf', null],
+  ])('downloads %j by its name as one encoded path segment', async (name, segment) => {
+    expect(name.length).toBeLessThanOrEqual(200);
+    const bytes = new TextEncoder().encode(`bytes de ${name}`);
+    const res = await upload(form(request(name, 4104), bytes));
+    expect(res.status).toBe(200);
+    expect((await json(res)).name).toBe(name);
+    const encoded = encodeURIComponent(name);
+    if (segment) expect(encoded).toBe(segment);
+    const down = await fetch(`${origin}${D}/download/4104/${encoded}`, { headers: auth() });
+    expect(down.status).toBe(200);
+    expect(new Uint8Array(await down.arrayBuffer())).toEqual(bytes);
+    expect(down.headers.get('content-disposition')).toBe(`attachment; filename*=UTF-8''${encoded}`);
+  });
+
+  it('answers 404 for a name that is no document of the appointment, 400 for one over 200 characters', async () => {
+    const unknown = [`${D}/download/4104/a%2Fb`, `${D}/download/4104/a/b`, `${D}/download/4104/a%23b`];
+    for (const url of unknown) expect((await fetch(`${origin}${url}`, { headers: auth() })).status, url).toBe(404);
+    expect((await fetch(`${origin}${D}/download/4104/${'x'.repeat(201)}`, { headers: auth() })).status).toBe(400);
+    // No name at all is no route.
+    expect((await fetch(`${origin}${D}/download/4104/`, { headers: auth() })).status).toBe(404);
   });
 
   it('uploads under the JSON’s name, whatever the file part is called, and keeps the file under a name of its own', async () => {
@@ -187,5 +214,36 @@ describe('documents of an appointment', () => {
     expect((await fetch(`${origin}${D}/download/5002/${name}`, { headers: auth(other) })).status).toBe(404);
     expect((await fetch(`${origin}${D}/download/5002/nada`, { headers: auth() })).status).toBe(404);
     expect((await fetch(`${origin}${D}/getDocuments/abc`, { headers: auth() })).status).toBe(400);
+  });
+});
+
+describe('a documents folder that cannot be written', () => {
+  it('answers an upload with 500, not as the request’s fault, and adds no row', async () => {
+    const broken = await startTestServer();
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const tk = await broken.tokenOf('alumno1');
+      const rows = () => broken.server.db.prepare('SELECT COUNT(*) FROM documents').pluck().get();
+      const before = rows();
+      // The folder became a file.
+      rmSync(broken.server.documents.dir, { recursive: true });
+      writeFileSync(broken.server.documents.dir, '');
+      const res = await broken.server.api.inject({
+        method: 'POST',
+        url: `${D}/upload`,
+        headers: { authorization: `Bearer ${tk}`, 'content-type': 'multipart/form-data; boundary=x' },
+        payload:
+          '--x\r\nContent-Disposition: form-data; name="postDocumentsRequest"\r\n\r\n' +
+          JSON.stringify(request('disco', 4104)) +
+          '\r\n--x\r\nContent-Disposition: form-data; name="file"; filename="a"\r\n\r\nhola\r\n--x--\r\n',
+      });
+      expect([res.statusCode, res.json()]).toEqual([500, { error: 'Error interno del servidor' }]);
+      expect(error).toHaveBeenCalledWith(expect.stringMatching(/^Error interno del servidor: /));
+      expect(rows()).toBe(before);
+    } finally {
+      error.mockRestore();
+      rmSync(broken.server.documents.dir, { force: true });
+      await broken.close();
+    }
   });
 });

@@ -1,8 +1,8 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Tokens } from '../auth';
 import { APPOINTMENT_STATUS, type DB } from '../db';
-import type { DocumentStore } from '../document_store';
+import { SourceError, type DocumentStore, type SweepReport } from '../document_store';
 import { API_PREFIXES } from '../env_file';
 import { bodySchema, id, MAX_ID, paramId, text } from '../schemas';
 
@@ -29,6 +29,7 @@ interface DocumentRow {
 }
 
 export const MAX_DOCUMENT_NAME = 200;
+const FIELD_BYTES = 8 * 1024;
 /** Names travel as one path segment of the download address, so no separators, dot names or control characters. */
 // eslint-disable-next-line no-control-regex
 const BAD_NAME = /[/\\\u0000-\u001f\u007f]/;
@@ -44,6 +45,46 @@ export function documentNameProblem(name: string): string | null {
 }
 
 const megabytes = (n: number) => `${Math.round((n / (1024 * 1024)) * 10) / 10} MB`;
+const tooLarge = (maxBytes: number) => `El archivo supera el tamaño máximo de ${megabytes(maxBytes)}`;
+
+/** RFC 2046: a boundary has 1 to 70 characters. */
+const BOUNDARY = /;\s*boundary\s*=\s*(?:"([^"]*)"|([^;\s]*))/i;
+
+/**
+ * A multipart/form-data request without a usable boundary is refused here as
+ * a bad request, before the body parser would call it an unsupported type.
+ */
+const requireBoundary = async (request: FastifyRequest, reply: FastifyReply) => {
+  const type = request.headers['content-type'] ?? '';
+  if (type.split(';', 1)[0]!.trim().toLowerCase() !== 'multipart/form-data') return;
+  const match = BOUNDARY.exec(type);
+  const boundary = match ? (match[1] ?? match[2] ?? '') : '';
+  if (boundary.length < 1 || boundary.length > 70) {
+    return reply.code(400).send({ error: 'El cuerpo multipart/form-data no indica un separador ("boundary") válido' });
+  }
+};
+
+/**
+ * The answer to a body that could not be read: every failure of the parser
+ * is the request's, never a fault of the server.
+ */
+function bodyRefusal(err: unknown, maxBytes: number): { status: number; error: string } {
+  const e = err as { code?: string };
+  switch (e.code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, error: tooLarge(maxBytes) };
+    case 'FST_PARTS_LIMIT':
+    case 'FST_FILES_LIMIT':
+    case 'FST_FIELDS_LIMIT':
+      return { status: 413, error: 'La subida tiene demasiadas partes: se espera un campo y un archivo' };
+    case 'FST_MP_PREMATURE_CLOSE':
+    case 'ERR_STREAM_PREMATURE_CLOSE':
+    case 'ECONNRESET':
+      return { status: 400, error: 'La subida se interrumpió antes de terminar' };
+    default:
+      return { status: 400, error: 'El cuerpo multipart/form-data está incompleto o mal formado' };
+  }
+}
 
 const toJson = (d: DocumentRow): DocumentJson => ({
   id: d.id,
@@ -77,6 +118,88 @@ function parseUploadRequest(text: string | undefined): { name: string; id_appoin
   return documentNameProblem(v.name) ?? { name: v.name, id_appointment: v.id_appointment as number };
 }
 
+interface Received {
+  storedName: string;
+  size: number;
+}
+
+type UploadBody =
+  { requestText: string | undefined; received: Received | null; extraFile: boolean } | { status: number; error: string };
+
+/**
+ * Reads the upload's parts: the JSON field's text and the file, received
+ * under a temporary name. A body that cannot be read is refused with nothing
+ * left on disk; only a failure of the disk itself is thrown.
+ */
+async function readUpload(request: FastifyRequest, store: DocumentStore, maxBytes: number): Promise<UploadBody> {
+  let requestText: string | undefined;
+  let received: Received | null = null;
+  let extraFile = false;
+  let diskFailure: unknown = null;
+  const discard = async () => {
+    if (received) await store.discard(received.storedName);
+  };
+  const refuse = async (status: number, error: string) => {
+    await discard();
+    return { status, error };
+  };
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || received) {
+          extraFile = true;
+          part.file.resume();
+          continue;
+        }
+        try {
+          received = await store.receive(part.file);
+        } catch (err) {
+          if (err instanceof SourceError) throw err.cause;
+          diskFailure = err;
+          throw err;
+        }
+        if (part.file.truncated) return refuse(413, tooLarge(maxBytes));
+      } else if (part.fieldname === 'postDocumentsRequest') {
+        // A value cut at its limit could still read as JSON.
+        if (part.valueTruncated) return refuse(413, `El campo "postDocumentsRequest" supera ${FIELD_BYTES} bytes`);
+        requestText = typeof part.value === 'string' ? part.value : String(part.value);
+      }
+    }
+  } catch (err) {
+    // The disk failing is the server's fault; anything else here is the request's.
+    if (diskFailure) {
+      await discard();
+      throw diskFailure;
+    }
+    const refusal = bodyRefusal(err, maxBytes);
+    return refuse(refusal.status, refusal.error);
+  }
+  return { requestText, received, extraFile };
+}
+
+/**
+ * Start-up, before any request: publishes uploads whose row was committed,
+ * removes temporary files and files without a row, and reports rows whose
+ * file is gone (kept: see `DocumentStore.sweep`).
+ */
+export async function sweepDocuments(db: DB, store: DocumentStore): Promise<SweepReport> {
+  const rows = db.prepare<[], { id: number; stored_name: string }>('SELECT id, stored_name FROM documents').all();
+  const report = await store.sweep(rows.map((r) => r.stored_name));
+  const { published, removedTemporary, removedOrphans, missing } = report;
+  if (published.length + removedTemporary.length + removedOrphans.length > 0) {
+    console.log(
+      `Documentos al iniciar: ${published.length} subidas completadas, ${removedTemporary.length} archivos temporales ` +
+        `y ${removedOrphans.length} archivos sin registro eliminados`,
+    );
+  }
+  if (missing.length > 0) {
+    const lost = new Set(missing);
+    const ids = rows.filter((r) => lost.has(r.stored_name)).map((r) => r.id);
+    console.warn(`Documentos sin archivo en disco (se conservan sus registros): ${ids.join(', ')}`);
+  }
+  return report;
+}
+
 /**
  * The documents back end. Every request needs the token and touches only the
  * documents of that student's own appointments; students delete only what
@@ -89,7 +212,7 @@ export const documentRoutes =
     app.addHook('onRequest', tokens.requireToken());
     await app.register(multipart, {
       // A second file is let through to be refused by name, not by a limit in English.
-      limits: { fileSize: maxBytes, files: 2, fields: 4, fieldSize: 8 * 1024, parts: 6, headerPairs: 100 },
+      limits: { fileSize: maxBytes, files: 2, fields: 4, fieldSize: FIELD_BYTES, parts: 6, headerPairs: 100 },
     });
 
     const owner = db.prepare<[number], { student_id: number; status_id: number }>(
@@ -106,6 +229,8 @@ export const documentRoutes =
        VALUES (@appointment, @name, @stored, @size, @type, 1, @created)`,
     );
     const remove = db.prepare<[number]>('DELETE FROM documents WHERE id = ?');
+
+    await sweepDocuments(db, store);
 
     const P = API_PREFIXES.documents;
     const notFound = (reply: FastifyReply, what = 'Cita no encontrada') => reply.code(404).send({ error: what });
@@ -133,73 +258,54 @@ export const documentRoutes =
       },
     );
 
-    app.post(`${P}/upload`, async (request, reply) => {
+    app.post(`${P}/upload`, { onRequest: requireBoundary }, async (request, reply) => {
       if (!request.isMultipart()) return reply.code(415).send({ error: 'Se esperaba un cuerpo multipart/form-data' });
-      let requestText: string | undefined;
-      let saved: { storedName: string; size: number; type: string } | null = null;
-      let extraFile = false;
-      const discard = async () => {
-        if (saved) await store.remove(saved.storedName);
-        saved = null;
-      };
-      try {
-        for await (const part of request.parts()) {
-          if (part.type === 'file') {
-            if (part.fieldname !== 'file' || saved) {
-              extraFile = true;
-              part.file.resume();
-              continue;
-            }
-            const { storedName, size } = await store.save(part.file);
-            // Served back as plain bytes whatever the client claimed the file to be.
-            saved = { storedName, size, type: 'application/octet-stream' };
-            if (part.file.truncated) {
-              await discard();
-              return reply.code(413).send({ error: `El archivo supera el tamaño máximo de ${megabytes(maxBytes)}` });
-            }
-          } else if (part.fieldname === 'postDocumentsRequest') {
-            requestText = typeof part.value === 'string' ? part.value : String(part.value);
-          }
-        }
-      } catch (err) {
-        await discard();
-        const e = err as { code?: string; statusCode?: number; message: string };
-        if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
-          return reply.code(413).send({ error: `El archivo supera el tamaño máximo de ${megabytes(maxBytes)}` });
-        }
-        if (e.code === 'FST_PARTS_LIMIT' || e.code === 'FST_FILES_LIMIT' || e.code === 'FST_FIELDS_LIMIT') {
-          return reply.code(413).send({ error: 'La subida tiene demasiadas partes: se espera un campo y un archivo' });
-        }
-        if (e.statusCode && e.statusCode < 500) return reply.code(e.statusCode).send({ error: e.message });
-        if (e.code === 'ERR_STREAM_PREMATURE_CLOSE') return reply.code(400).send({ error: 'La subida se interrumpió' });
-        throw err;
-      }
-
+      const body = await readUpload(request, store, maxBytes);
+      if ('status' in body) return reply.code(body.status).send({ error: body.error });
+      const { requestText, extraFile, received } = body;
       const fail = async (status: number, error: string) => {
-        await discard();
+        if (received) await store.discard(received.storedName);
         return reply.code(status).send({ error });
       };
       if (extraFile) return fail(400, 'Se esperaba un solo archivo, en la parte "file"');
       const parsed = parseUploadRequest(requestText);
       if (typeof parsed === 'string') return fail(400, parsed);
-      if (!saved) return fail(400, 'Falta el archivo en la parte "file"');
+      if (!received) return fail(400, 'Falta el archivo en la parte "file"');
       const appointment = ownAppointment(parsed.id_appointment, request.claims!.userId);
       if (!appointment) return fail(404, 'Cita no encontrada');
       if (appointment.status_id === APPOINTMENT_STATUS.cancelada) return fail(409, 'La cita está cancelada');
 
-      const file: { storedName: string; size: number; type: string } = saved;
-      const created = db.transaction(() => {
-        const name = freeName(parsed.id_appointment, parsed.name);
-        const { lastInsertRowid } = insert.run({
-          appointment: parsed.id_appointment,
-          name,
-          stored: file.storedName,
-          size: file.size,
-          type: file.type,
-          created: new Date().toISOString(),
-        });
-        return byId.get(Number(lastInsertRowid))!;
-      })();
+      // The row first, then the file under its stored name: a stop in between
+      // leaves a temporary file with a row, which the start-up publishes.
+      const file: Received = received;
+      let created: DocumentRow;
+      try {
+        created = db.transaction(() => {
+          const name = freeName(parsed.id_appointment, parsed.name);
+          const { lastInsertRowid } = insert.run({
+            appointment: parsed.id_appointment,
+            name,
+            stored: file.storedName,
+            size: file.size,
+            // Served back as plain bytes whatever the client claimed the file to be.
+            type: 'application/octet-stream',
+            created: new Date().toISOString(),
+          });
+          return byId.get(Number(lastInsertRowid))!;
+        })();
+      } catch (err) {
+        await store.discard(file.storedName);
+        throw err;
+      }
+      try {
+        await store.publish(file.storedName);
+      } catch (err) {
+        remove.run(created.id);
+        await store.discard(file.storedName);
+        throw err;
+      }
+      // Deleted while it was being published: no row points at the file any more.
+      if (!byId.get(created.id)) await store.remove(file.storedName);
       return toJson(created);
     });
 
@@ -220,15 +326,16 @@ export const documentRoutes =
       },
     );
 
-    app.get<{ Params: { appointmentId: string; name: string } }>(
-      `${P}/download/:appointmentId/:name`,
+    // The name is the rest of the path: a router parameter stops at 100 characters.
+    app.get<{ Params: { appointmentId: string; '*': string } }>(
+      `${P}/download/:appointmentId/*`,
       {
         schema: {
           params: {
             type: 'object',
             properties: {
               appointmentId: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' },
-              name: text(MAX_DOCUMENT_NAME, 1),
+              '*': text(MAX_DOCUMENT_NAME, 1),
             },
           },
         },
@@ -236,7 +343,7 @@ export const documentRoutes =
       async (request, reply) => {
         const appointmentId = paramId(request.params.appointmentId);
         if (!ownAppointment(appointmentId, request.claims!.userId)) return notFound(reply);
-        const doc = byName.get(appointmentId, request.params.name);
+        const doc = byName.get(appointmentId, request.params['*']);
         if (!doc) return notFound(reply, 'Documento no encontrado');
         let stream;
         try {

@@ -153,7 +153,7 @@ describe('uploadDocument', () => {
 });
 
 describe('downloadFile', () => {
-  it('asks for the stored name encoded in the address, saves it under its name and announces it', async () => {
+  it('asks for the name encoded in the address, saves it under its name and announces it', async () => {
     server.answer('GET /docs/download/9/acta%20final.pdf', { body: 'contenido', contentType: 'application/pdf' });
     const p = fakePlatform();
     const path = await new DocumentsApi(p.options).downloadFile(9, 'acta final.pdf', 'tok');
@@ -183,12 +183,30 @@ describe('downloadFile', () => {
     ]);
   });
 
-  it('keeps a "/" of the stored name in the address but saves under its last segment', async () => {
+  const LONG = `${'nombre muy largo '.repeat(12)}del documento final.pdf`.slice(-200);
+
+  it.each([
+    ['a#b ?%.pdf', 'a%23b%20%3F%25.pdf'],
+    ['   con blancos al inicio.pdf', '%20%20%20con%20blancos%20al%20inicio.pdf'],
+    [LONG, encodeURIComponent(LONG)],
+    ['ñandú (copia) 100%.pdf', '%C3%B1and%C3%BA%20(copia)%20100%25.pdf'],
+  ])('asks for %j as one encoded path segment and saves it under its own name', async (name, segment) => {
+    expect(name.length).toBeLessThanOrEqual(200);
+    server.answer('*', { body: 'x' });
+    const p = fakePlatform();
+    const path = await new DocumentsApi(p.options).downloadFile(9, name, 'tok');
+    expect(server.seen.map((r) => r.url)).toEqual([`/docs/download/9/${segment}`]);
+    expect(p.saved.map((s) => s.name)).toEqual([name]);
+    expect(path).toBe(`/storage/emulated/0/Documents/Kelvora/${name}`);
+    expect(p.shown.map((n) => n.body)).toEqual([`Documento descargado: ${name}`]);
+  });
+
+  it('sends a "/" of the name encoded inside the segment, and saves under its last segment', async () => {
     server.answer('*', { body: 'x' });
     const p = fakePlatform();
     await new DocumentsApi(p.options).downloadFile(9, 'sub/informe.pdf', 'tok');
     await new DocumentsApi(p.options).downloadFile(9, 'a\\..\\b.txt', 'tok');
-    expect(server.seen[0]!.url).toBe('/docs/download/9/sub/informe.pdf');
+    expect(server.seen.map((r) => r.url)).toEqual(['/docs/download/9/sub%2Finforme.pdf', '/docs/download/9/a%5C..%5Cb.txt']);
     expect(p.saved.map((s) => s.name)).toEqual(['informe.pdf', 'b.txt']);
     expect(p.shown.map((n) => n.body)).toEqual(['Documento descargado: informe.pdf', 'Documento descargado: b.txt']);
   });

@@ -169,13 +169,15 @@ export class DocumentsApi {
 
   /**
    * Downloads a document into the documents folder and announces it. The
-   * address keeps the stored name as it is; the file is saved under the
-   * name's last path segment. A status outside 200–299, no connection or a
-   * name that names no file raise, and no notification is shown then.
+   * name travels as one encoded path segment (a "#", "?", "%" or "/" in it
+   * would otherwise end or split the path); the file is saved under the
+   * name itself, or its last path segment when it holds one. A status
+   * outside 200–299, no connection or a name that names no file raise, and
+   * no notification is shown then.
    */
   async downloadFile(appointmentId: number, fileName: string, token: string): Promise<string> {
-    const url = joinUrl(DocumentsApi.baseUrl, '/download/', appointmentId, '/', fileName);
     const savedName = downloadFileName(fileName);
+    const url = joinUrl(DocumentsApi.baseUrl, '/download/', appointmentId, '/', encodeURIComponent(fileName));
     await this.notifications.initialize({ androidSmallIcon: SMALL_ICON });
     await this.notifications.createChannel(DOWNLOAD_CHANNEL);
     const answer = await send({ method: 'GET', url, headers: { bearer: token } });
