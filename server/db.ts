@@ -13,7 +13,9 @@ export const APPOINTMENT_STATUS = {
   cancelada: 5,
 } as const;
 
-const SCHEMA = `
+// The schema as the first builds made it. Databases made before versioning
+// (user_version 0) already hold it, so it creates only what is missing.
+const BASE_SCHEMA = `
 CREATE TABLE IF NOT EXISTS users (
   id            INTEGER PRIMARY KEY,
   username      TEXT NOT NULL UNIQUE,
@@ -120,8 +122,6 @@ CREATE TABLE IF NOT EXISTS chat_messages (
   read         INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS chat_messages_by_chat ON chat_messages (chat_id, id);
--- Histories are read in pages in this order.
-CREATE INDEX IF NOT EXISTS chat_messages_by_chat_time ON chat_messages (chat_id, timestamp, id);
 CREATE INDEX IF NOT EXISTS chat_messages_unread ON chat_messages (recipient_id, read);
 
 -- Each change of an appointment's status, with the office's comment; the last one is the current state.
@@ -162,6 +162,20 @@ CREATE TABLE IF NOT EXISTS documents (
 CREATE TABLE IF NOT EXISTS seed_steps (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL);
 `;
 
+/**
+ * The schema's steps in order. `PRAGMA user_version` counts the steps a
+ * database has taken; each later step runs once, in its own transaction.
+ * Add a step at the end; never change one that has shipped.
+ */
+export const MIGRATIONS: ReadonlyArray<{ name: string; sql: string }> = [
+  { name: 'base schema', sql: BASE_SCHEMA },
+  {
+    name: 'chat histories in time order',
+    // Histories are read in pages in this order.
+    sql: 'CREATE INDEX IF NOT EXISTS chat_messages_by_chat_time ON chat_messages (chat_id, timestamp, id);',
+  },
+];
+
 export function openDatabase(dataDir: string): DB {
   ensureDataDir(dataDir);
   const db = new Database(path.join(dataDir, 'kelvora.sqlite'));
@@ -170,11 +184,28 @@ export function openDatabase(dataDir: string): DB {
   return db;
 }
 
-/** Applies the connection settings and the schema to an open database. */
+/** Applies the connection settings and brings the schema up to date. */
 export function prepareDatabase(db: DB): void {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(SCHEMA);
+  migrate(db);
+}
+
+/** Runs the steps the database has not taken; refuses a database made by a newer server. */
+export function migrate(db: DB, steps: ReadonlyArray<{ name: string; sql: string }> = MIGRATIONS): void {
+  const version = db.pragma('user_version', { simple: true }) as number;
+  if (version > steps.length) {
+    throw new Error(
+      `La base de datos es de una versión más nueva del servidor (esquema ${version}, este conoce ${steps.length}).`,
+    );
+  }
+  steps.slice(version).forEach((step, i) => {
+    db.transaction(() => {
+      db.exec(step.sql);
+      // PRAGMA takes no bound parameters; the value is an integer of our own.
+      db.pragma(`user_version = ${version + i + 1}`);
+    })();
+  });
 }
 
 export function isEmpty(db: DB): boolean {
