@@ -100,6 +100,8 @@ CREATE TABLE IF NOT EXISTS appointments (
 CREATE UNIQUE INDEX IF NOT EXISTS appointments_slot_taken
   ON appointments (collaborator_id, date, schedule_day_hour_id) WHERE status_id <> 5;
 CREATE INDEX IF NOT EXISTS appointments_by_student ON appointments (student_id, date);
+-- A student's list of one status (booked, completed), in date order, without reading the others.
+CREATE INDEX IF NOT EXISTS appointments_by_student_status ON appointments (student_id, status_id, date);
 
 CREATE TABLE IF NOT EXISTS chats (
   id              INTEGER PRIMARY KEY AUTOINCREMENT,
