@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import { webcrypto } from 'node:crypto';
 import { SignJWT, jwtVerify } from 'jose';
 
@@ -45,11 +45,18 @@ export class Tokens {
       .sign(await this.#key);
   }
 
-  /** The token's claims, or null when it is malformed, forged or expired. */
-  async verify(token: string): Promise<TokenClaims | null> {
+  /** The claims of a token that passed before and has not expired since; null when it must be checked. */
+  #passedBefore(token: string): TokenClaims | null {
     const kept = this.#passed.get(token);
     if (kept && Date.now() < kept.expiresAtMs) return kept.claims;
     this.#passed.delete(token);
+    return null;
+  }
+
+  /** The token's claims, or null when it is malformed, forged or expired. */
+  async verify(token: string): Promise<TokenClaims | null> {
+    const known = this.#passedBefore(token);
+    if (known) return known;
     try {
       const { payload } = await jwtVerify(token, await this.#key, {
         algorithms: ['HS256'],
@@ -71,19 +78,33 @@ export class Tokens {
     }
   }
 
-  /** onRequest hook: answers 401 unless the request carries a valid Bearer token. */
+  /**
+   * onRequest hook: answers 401 unless the request carries a valid Bearer
+   * token. A token that passed before goes on at once, without a promise.
+   */
   requireToken() {
-    return async (request: FastifyRequest, reply: FastifyReply) => {
+    const refuse = (reply: FastifyReply, header: string | undefined) =>
+      reply
+        .code(401)
+        .header('www-authenticate', 'Bearer')
+        .send({ error: header ? 'Token no válido o caducado' : 'Falta el token de acceso' });
+    return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
       const header = request.headers.authorization;
-      const match = header ? /^Bearer (\S+)$/.exec(header) : null;
-      const claims = match ? await this.verify(match[1]!) : null;
-      if (!claims) {
-        return reply
-          .code(401)
-          .header('www-authenticate', 'Bearer')
-          .send({ error: header ? 'Token no válido o caducado' : 'Falta el token de acceso' });
+      const token = header ? /^Bearer (\S+)$/.exec(header)?.[1] : undefined;
+      const known = token === undefined ? null : this.#passedBefore(token);
+      if (known) {
+        request.claims = known;
+        return done();
       }
-      request.claims = claims;
+      if (token === undefined) return void refuse(reply, header);
+      this.verify(token).then(
+        (claims) => {
+          if (!claims) return void refuse(reply, header);
+          request.claims = claims;
+          done();
+        },
+        (error: unknown) => done(error as Error),
+      );
     };
   }
 }
