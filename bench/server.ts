@@ -246,6 +246,19 @@ try {
     }
     summary.push({ name: c.name, ratio: median(ratios), p99: median(p99s) });
   }
+  // After any write the kept answer is built again: what one request then costs, alone.
+  const touch = server.db.prepare('UPDATE appointments SET student_phone = student_phone WHERE id = 5001');
+  const cold: number[] = [];
+  for (let i = 0; i < 20; i++) {
+    touch.run();
+    const started = performance.now();
+    await get(server.api, listPath(THOUSAND), { ...(await auth(THOUSAND)), 'accept-encoding': BROWSER_ENCODINGS });
+    cold.push(performance.now() - started);
+  }
+  console.log(
+    `\n1,000 appointments, first answer after a write (built, serialised, compressed), alone: ` +
+      `median ${median(cold).toFixed(1)} ms, max ${Math.max(...cold).toFixed(1)} ms`,
+  );
 } finally {
   await Promise.all([plain.close(), zipped.close()]);
   await server.close();

@@ -257,9 +257,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   await api.register(helmet, { contentSecurityPolicy: false, crossOriginResourcePolicy: { policy: 'cross-origin' } });
 
   // A downloaded file goes as stored: its Content-Length is the stored size (a text or
-  // octet-stream document would otherwise be re-encoded and lose it).
+  // octet-stream document would otherwise be re-encoded and lose it). The sign-in answer,
+  // which holds the token, is never compressed, whatever its length (no BREACH-style
+  // guessing of the token from compressed sizes).
   api.addHook('onRoute', (route) => {
-    if (route.url.includes('/download/')) route.compress ??= false;
+    if (route.url.includes('/download/') || route.url.startsWith(API_PREFIXES.login)) route.compress ??= false;
   });
   await api.register(compress, API_COMPRESSION);
 

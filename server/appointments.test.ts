@@ -194,6 +194,36 @@ describe('the API compresses other JSON answers above 1 kB', () => {
     expect(() => JSON.parse(body.toString('utf8')) as unknown).not.toThrow();
   });
 
+  it('sends a downloaded document as stored, with its own length, even of a type that compresses', async () => {
+    const { apiOrigin } = await t.server.listen({ apiPort: 0 });
+    const text = 'línea de notas que se repite\n'.repeat(200);
+    const body = new FormData();
+    body.append('postDocumentsRequest', JSON.stringify({ name: 'notas.txt', id_appointment: 4103, is_sent_by_student: true }));
+    body.append('file', new Blob([text], { type: 'application/octet-stream' }), 'notas.txt');
+    const { authorization } = headersOf[101]!;
+    const uploaded = await fetch(`${apiOrigin}/documents-api/upload`, { method: 'POST', headers: { authorization }, body });
+    expect(uploaded.status).toBe(200);
+    const res = await fetch(`${apiOrigin}/documents-api/download/4103/notas.txt`, {
+      headers: { authorization, 'accept-encoding': 'gzip, deflate, br' },
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBeNull();
+    expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(text)));
+    expect(Buffer.from(await res.arrayBuffer()).toString('utf8')).toBe(text);
+  });
+
+  it('never compresses the sign-in answer, which holds the token', async () => {
+    const res = await t.server.api.inject({
+      method: 'POST',
+      url: '/login-api/users/login',
+      headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+      payload: { user: 'alumno1', password: 'kelvora1' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toHaveProperty('jwt');
+  });
+
   it('takes a request body as sent: a gzip-encoded body is not inflated, so nothing happens', async () => {
     const body = {
       id_appointment: 4102,
