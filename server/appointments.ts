@@ -190,8 +190,12 @@ function trackingJson(r: TrackingRow): TrackingJson {
 
 /** Below this size an answer goes as it is (as the API's compression threshold). */
 const COMPRESS_FROM_BYTES = 1024;
-/** Students whose answers are kept at once; the whole cache goes at any write to the database. */
+/**
+ * Answers kept at once: up to 64 students and 16 MB of JSON text (the oldest
+ * go first); all of them go at any write to the database.
+ */
 const KEPT_ANSWERS = 64;
+const KEPT_ANSWER_CHARS = 16 * 1024 * 1024;
 
 export type AnswerEncoding = 'br' | 'gzip';
 
@@ -218,12 +222,15 @@ export function preferredEncoding(acceptEncoding: string | undefined): AnswerEnc
 /** One answer as sent: its JSON text, and each compressed form made at its first use. */
 export class JsonAnswer {
   readonly #encoded = new Map<AnswerEncoding, Buffer>();
+  readonly #small: boolean;
 
-  constructor(readonly json: string) {}
+  constructor(readonly json: string) {
+    this.#small = Buffer.byteLength(json) < COMPRESS_FROM_BYTES;
+  }
 
   /** The body and its Content-Encoding for a client with this Accept-Encoding. */
   body(acceptEncoding: string | undefined): { payload: string | Buffer; encoding: AnswerEncoding | null } {
-    const encoding = Buffer.byteLength(this.json) < COMPRESS_FROM_BYTES ? null : preferredEncoding(acceptEncoding);
+    const encoding = this.#small ? null : preferredEncoding(acceptEncoding);
     if (encoding === null) return { payload: this.json, encoding };
     let payload = this.#encoded.get(encoding);
     if (!payload) {
@@ -254,7 +261,7 @@ export class AppointmentRecords {
   readonly #track;
   readonly #revision: () => string;
   /** Booked lists as sent, by student, valid while the database is at `revision`. */
-  #answers: { revision: string; byStudent: Map<number, JsonAnswer> } = { revision: '', byStudent: new Map() };
+  #answers = { revision: '', byStudent: new Map<number, JsonAnswer>(), chars: 0 };
 
   constructor(private readonly db: DB) {
     // Rows changed through this connection, and commits of any other: any write moves one of them.
@@ -299,13 +306,18 @@ export class AppointmentRecords {
    */
   bookedAnswer(studentId: number): JsonAnswer {
     const revision = this.#revision();
-    if (this.#answers.revision !== revision) this.#answers = { revision, byStudent: new Map() };
+    if (this.#answers.revision !== revision) this.#answers = { revision, byStudent: new Map(), chars: 0 };
     const kept = this.#answers.byStudent;
     let answer = kept.get(studentId);
     if (!answer) {
       answer = new JsonAnswer(JSON.stringify(this.booked(studentId)));
-      if (kept.size >= KEPT_ANSWERS) kept.delete(kept.keys().next().value!);
+      this.#answers.chars += answer.json.length;
       kept.set(studentId, answer);
+      for (const [oldest, old] of kept) {
+        if (kept.size <= 1 || (kept.size <= KEPT_ANSWERS && this.#answers.chars <= KEPT_ANSWER_CHARS)) break;
+        kept.delete(oldest);
+        this.#answers.chars -= old.json.length;
+      }
     }
     return answer;
   }
