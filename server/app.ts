@@ -100,7 +100,6 @@ export interface KelvoraServer {
 export const API_COMPRESSION: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
   threshold: 1024,
-  syncThreshold: 1 << 20,
   globalDecompression: false,
 };
 
