@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import compress from '@fastify/compress';
+import compress, { type FastifyCompressOptions } from '@fastify/compress';
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
@@ -90,6 +90,18 @@ export interface KelvoraServer {
   }): Promise<{ apiOrigin: string; appOrigin: string | null }>;
   close(): Promise<void>;
 }
+
+/**
+ * Compression of the API's answers: brotli or gzip as the client asks, only
+ * above 1 kB (below, the framing costs more than it saves), and never the
+ * other way round: a request body is taken as sent, so no compressed upload
+ * can expand past the body limit.
+ */
+export const API_COMPRESSION: FastifyCompressOptions = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  globalDecompression: false,
+};
 
 /** The Android web view's origin. */
 export const DEVICE_ORIGIN = 'https://localhost';
@@ -242,6 +254,15 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   installErrorHandling(api);
   // nosniff and the other headers that suit a JSON API; the app on other origins still reads it and its images.
   await api.register(helmet, { contentSecurityPolicy: false, crossOriginResourcePolicy: { policy: 'cross-origin' } });
+
+  // A downloaded file goes as stored: its Content-Length is the stored size (a text or
+  // octet-stream document would otherwise be re-encoded and lose it). The sign-in answer,
+  // which holds the token, is never compressed, whatever its length (no BREACH-style
+  // guessing of the token from compressed sizes).
+  api.addHook('onRoute', (route) => {
+    if (route.url.includes('/download/') || route.url.startsWith(API_PREFIXES.login)) route.compress ??= false;
+  });
+  await api.register(compress, API_COMPRESSION);
 
   await api.register(cors, {
     origin: (origin, cb) => cb(null, isAllowed(origin)),

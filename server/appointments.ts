@@ -1,3 +1,4 @@
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { APPOINTMENT_STATUS, type DB } from './db';
 
 /** The booked-appointment record, nested as the app reads it (also the details of one appointment). */
@@ -109,31 +110,70 @@ const TRACKING_SELECT = `
 
 const ORDER = 'ORDER BY a.date, h.start_hour, a.id';
 
-function citaJson(r: CitaRow): CitaJson {
+/** The columns of CITA_SELECT in their order, for rows read as arrays (no object per row to build). */
+const CITA_COLUMNS = [
+  'id',
+  'student_id',
+  'full_name',
+  'campus_id',
+  's_career_id',
+  's_career_name',
+  's_career_key',
+  'group_id',
+  'group_career_id',
+  'status_id',
+  'career_id',
+  'campus_collaborator_id',
+  'date',
+  'subject_id',
+  'subject',
+  'subject_status_id',
+  'subject_status',
+  'collaborator_id',
+  'slot_id',
+  'hour_id',
+  'start_hour',
+  'end_hour',
+  'day_id',
+  'day',
+  'slot_status_id',
+  'slot_status',
+  'student_email',
+  'student_phone',
+] as const satisfies readonly (keyof CitaRow)[];
+const COL = Object.fromEntries(CITA_COLUMNS.map((name, i) => [name, i])) as { [K in keyof CitaRow]: number };
+
+/** The record from a row of CITA_SELECT read as an array. */
+function citaJson(r: unknown[]): CitaJson {
+  const v = <K extends keyof CitaRow>(k: K) => r[COL[k]] as CitaRow[K];
   return {
-    id_appointment: r.id,
+    id_appointment: v('id'),
     student: {
-      id: r.student_id,
-      full_name: r.full_name,
+      id: v('student_id'),
+      full_name: v('full_name'),
       // A text here, unlike the student profile's number.
-      id_campus: String(r.campus_id),
-      career: { id: r.s_career_id, name: r.s_career_name, career_key: r.s_career_key },
-      group: { id: r.group_id, id_career: r.group_career_id },
+      id_campus: String(v('campus_id')),
+      career: { id: v('s_career_id'), name: v('s_career_name'), career_key: v('s_career_key') },
+      group: { id: v('group_id'), id_career: v('group_career_id') },
     },
-    id_status_appointments: r.status_id,
-    id_career: r.career_id,
-    id_campus_collaborator: r.campus_collaborator_id,
-    date: r.date,
-    subject: { id: r.subject_id, description: r.subject, status: { id: r.subject_status_id, description: r.subject_status } },
-    id_collaborator: r.collaborator_id,
+    id_status_appointments: v('status_id'),
+    id_career: v('career_id'),
+    id_campus_collaborator: v('campus_collaborator_id'),
+    date: v('date'),
+    subject: {
+      id: v('subject_id'),
+      description: v('subject'),
+      status: { id: v('subject_status_id'), description: v('subject_status') },
+    },
+    id_collaborator: v('collaborator_id'),
     schedule_day_hour: {
-      id: r.slot_id,
-      hour: { id: r.hour_id, startHour: r.start_hour, endHour: r.end_hour },
-      day: { id: r.day_id, description: r.day },
-      statusActive: { id: r.slot_status_id, description: r.slot_status },
+      id: v('slot_id'),
+      hour: { id: v('hour_id'), startHour: v('start_hour'), endHour: v('end_hour') },
+      day: { id: v('day_id'), description: v('day') },
+      statusActive: { id: v('slot_status_id'), description: v('slot_status') },
     },
-    student_email: r.student_email,
-    student_phone: r.student_phone,
+    student_email: v('student_email'),
+    student_phone: v('student_phone'),
   };
 }
 
@@ -146,6 +186,62 @@ function trackingJson(r: TrackingRow): TrackingJson {
     ...(r.comment !== null && { comment: r.comment }),
     subject: { id: r.subject_id, description: r.subject },
   };
+}
+
+/** Below this size an answer goes as it is (as the API's compression threshold). */
+const COMPRESS_FROM_BYTES = 1024;
+/**
+ * Answers kept at once: up to 64 students and 16 MB of JSON text (the oldest
+ * go first); all of them go at any write to the database.
+ */
+const KEPT_ANSWERS = 64;
+const KEPT_ANSWER_CHARS = 16 * 1024 * 1024;
+
+export type AnswerEncoding = 'br' | 'gzip';
+
+/**
+ * The coding to send to a client with this Accept-Encoding: the one it
+ * rates highest among brotli and gzip (brotli on a tie), or none.
+ */
+export function preferredEncoding(acceptEncoding: string | undefined): AnswerEncoding | null {
+  if (!acceptEncoding) return null;
+  const rated = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim());
+    const q = params.find((p) => /^q=/i.test(p));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    rated.set(name.toLowerCase(), Number.isFinite(weight) ? weight : 0);
+  }
+  const any = rated.get('*') ?? 0;
+  const br = rated.get('br') ?? any;
+  const gzip = rated.get('gzip') ?? rated.get('x-gzip') ?? any;
+  if (br <= 0 && gzip <= 0) return null;
+  return br >= gzip ? 'br' : 'gzip';
+}
+
+/** One answer as sent: its JSON text, and each compressed form made at its first use. */
+export class JsonAnswer {
+  readonly #encoded = new Map<AnswerEncoding, Buffer>();
+  readonly #small: boolean;
+
+  constructor(readonly json: string) {
+    this.#small = Buffer.byteLength(json) < COMPRESS_FROM_BYTES;
+  }
+
+  /** The body and its Content-Encoding for a client with this Accept-Encoding. */
+  body(acceptEncoding: string | undefined): { payload: string | Buffer; encoding: AnswerEncoding | null } {
+    const encoding = this.#small ? null : preferredEncoding(acceptEncoding);
+    if (encoding === null) return { payload: this.json, encoding };
+    let payload = this.#encoded.get(encoding);
+    if (!payload) {
+      payload =
+        encoding === 'br'
+          ? brotliCompressSync(this.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
+          : gzipSync(this.json);
+      this.#encoded.set(encoding, payload);
+    }
+    return { payload, encoding };
+  }
 }
 
 export type MoveResult =
@@ -163,12 +259,24 @@ export class AppointmentRecords {
   readonly #status;
   readonly #setStatus;
   readonly #track;
+  readonly #revision: () => string;
+  /** Booked lists as sent, by student, valid while the database is at `revision`. */
+  #answers = { revision: '', byStudent: new Map<number, JsonAnswer>(), chars: 0 };
 
   constructor(private readonly db: DB) {
-    this.#booked = db.prepare<[number], CitaRow>(
-      `${CITA_SELECT} WHERE a.student_id = ? AND a.status_id = ${APPOINTMENT_STATUS.agendada} ${ORDER}`,
-    );
-    this.#one = db.prepare<[number], CitaRow>(`${CITA_SELECT} WHERE a.id = ?`);
+    // Rows changed through this connection, and commits of any other: any write moves one of them.
+    const changes = db.prepare<[], number>('SELECT total_changes()').pluck();
+    const version = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.#revision = () => `${changes.get()}:${version.get()}`;
+    this.#booked = db
+      .prepare<[number], unknown[]>(
+        `${CITA_SELECT} WHERE a.student_id = ? AND a.status_id = ${APPOINTMENT_STATUS.agendada} ${ORDER}`,
+      )
+      .raw();
+    this.#one = db.prepare<[number], unknown[]>(`${CITA_SELECT} WHERE a.id = ?`).raw();
+    // Rows are read by position: the select and the column list must agree.
+    const columns = this.#booked.columns().map((c) => c.name);
+    if (columns.join() !== CITA_COLUMNS.join()) throw new Error(`CITA_SELECT columns out of order: ${columns.join()}`);
     this.#trackedOfStudent = db.prepare<[number], TrackingRow>(`${TRACKING_SELECT} WHERE a.student_id = ? ORDER BY a.date, a.id`);
     this.#trackedOne = db.prepare<[number], TrackingRow>(`${TRACKING_SELECT} WHERE a.id = ?`);
     this.#completedOfStudent = db.prepare<[number], TrackingRow>(
@@ -191,10 +299,33 @@ export class AppointmentRecords {
     return this.#booked.all(studentId).map(citaJson);
   }
 
+  /**
+   * The booked list as sent, kept until the next write to the database: a
+   * long list costs its query, its JSON text and its compression once, not
+   * at every request.
+   */
+  bookedAnswer(studentId: number): JsonAnswer {
+    const revision = this.#revision();
+    if (this.#answers.revision !== revision) this.#answers = { revision, byStudent: new Map(), chars: 0 };
+    const kept = this.#answers.byStudent;
+    let answer = kept.get(studentId);
+    if (!answer) {
+      answer = new JsonAnswer(JSON.stringify(this.booked(studentId)));
+      this.#answers.chars += answer.json.length;
+      kept.set(studentId, answer);
+      for (const [oldest, old] of kept) {
+        if (kept.size <= 1 || (kept.size <= KEPT_ANSWERS && this.#answers.chars <= KEPT_ANSWER_CHARS)) break;
+        kept.delete(oldest);
+        this.#answers.chars -= old.json.length;
+      }
+    }
+    return answer;
+  }
+
   /** One appointment in full, or null when it is not that student's. */
   details(appointmentId: number, studentId: number): CitaJson | null {
     const row = this.#one.get(appointmentId);
-    return row && row.student_id === studentId ? citaJson(row) : null;
+    return row && row[COL.student_id] === studentId ? citaJson(row) : null;
   }
 
   /** Every appointment of the student, whatever its status, with its tracking state. */

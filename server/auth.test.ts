@@ -1,5 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, craftToken, startTestServer, type TestServer } from './testing';
+import { webcrypto } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Tokens } from './auth';
+import { bearer, craftToken, startTestServer, TEST_JWT_SECRET, type TestServer } from './testing';
 import { nextWeekday } from './dates';
 
 let t: TestServer;
@@ -86,5 +88,44 @@ describe('GET /students-api/students/:id', () => {
     const token = await craftToken({ sub: '999', role: 1 });
     const res = await t.server.api.inject({ method: 'GET', url: '/students-api/students/999', headers: bearer(token) });
     expect(res.statusCode).toBe(404);
+  });
+});
+
+describe('Tokens', () => {
+  it('imports the signing key once, not at each token it signs or checks', async () => {
+    const elsewhere = await craftToken({ sub: '101', role: 1 });
+    const forged = await craftToken({ sub: '101', role: 1 }, { secret: 'another-secret-0123456789abcdef0123' });
+    const importKey = vi.spyOn(webcrypto.subtle, 'importKey');
+    try {
+      const tokens = new Tokens(TEST_JWT_SECRET);
+      for (let i = 0; i < 5; i++) {
+        const own = await tokens.sign({ userId: 101 + i, role: 1 });
+        expect(await tokens.verify(own)).toEqual({ userId: 101 + i, role: 1 });
+        expect(await tokens.verify(elsewhere)).toEqual({ userId: 101, role: 1 });
+        expect(await tokens.verify(forged)).toBeNull();
+      }
+      expect(importKey).toHaveBeenCalledTimes(1);
+    } finally {
+      importKey.mockRestore();
+    }
+  });
+
+  it('refuses a token that passed once when its expiry comes, and a tampered copy of it at any time', async () => {
+    const tokens = new Tokens(TEST_JWT_SECRET);
+    const now = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now });
+    try {
+      const token = await tokens.sign({ userId: 101, role: 1 }, '60s');
+      expect(await tokens.verify(token)).toEqual({ userId: 101, role: 1 });
+      const [header, payload, signature] = token.split('.');
+      const forged = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload!, 'base64url').toString()), sub: '102' }));
+      expect(await tokens.verify(`${header}.${forged.toString('base64url')}.${signature}`)).toBeNull();
+      vi.setSystemTime(now + 59_000);
+      expect(await tokens.verify(token)).toEqual({ userId: 101, role: 1 });
+      vi.setSystemTime(now + 61_000);
+      expect(await tokens.verify(token)).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -174,6 +174,11 @@ export const MIGRATIONS: ReadonlyArray<{ name: string; sql: string }> = [
     // Histories are read in pages in this order.
     sql: 'CREATE INDEX IF NOT EXISTS chat_messages_by_chat_time ON chat_messages (chat_id, timestamp, id);',
   },
+  {
+    name: "a student's list of one status",
+    // Booked or completed, in date order, without reading the others.
+    sql: 'CREATE INDEX IF NOT EXISTS appointments_by_student_status ON appointments (student_id, status_id, date);',
+  },
 ];
 
 export function openDatabase(dataDir: string): DB {

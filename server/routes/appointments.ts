@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { AppointmentRecords } from '../appointments';
 import type { Tokens } from '../auth';
 import { APPOINTMENT_STATUS, type DB } from '../db';
@@ -49,18 +49,24 @@ export const appointmentRoutes =
     const notFound = (reply: FastifyReply) => reply.code(404).send({ error: NOT_FOUND });
 
     /** A GET of one of the student's lists at `path` + the user id: 404 unless the id is the token's own. */
-    const studentList = (path: string, list: (userId: number) => unknown) =>
+    const studentList = (path: string, list: (userId: number, request: FastifyRequest, reply: FastifyReply) => unknown) =>
       app.get<{ Params: { userId: string } }>(
         `${P}${path}:userId`,
         { schema: { params: paramsSchema('userId') } },
         async (request, reply) => {
           const userId = paramId(request.params.userId);
           if (userId !== request.claims!.userId) return reply.code(404).send({ error: 'Alumno no encontrado' });
-          return list(userId);
+          return list(userId, request, reply);
         },
       );
 
-    studentList('/appointments/getAllAppointmentsByStudent/', (userId) => records.booked(userId));
+    // Sent as kept (text or compressed bytes): the same JSON, without building it again.
+    studentList('/appointments/getAllAppointmentsByStudent/', (userId, request, reply) => {
+      const { payload, encoding } = records.bookedAnswer(userId).body(request.headers['accept-encoding']);
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (encoding) reply.header('content-encoding', encoding);
+      return reply.send(payload);
+    });
 
     app.get(`${P}/AppointmentCancellationReason/getAll`, async () => reasons.all());
 

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserEncryptedStore, NativeEncryptedStore, SECURE_DB_NAME } from './encrypted_store';
+import { log } from '../utils/log';
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 
 function openRaw(factory: IDBFactory): Promise<IDBDatabase> {
@@ -43,6 +44,28 @@ async function storedKeys(factory: IDBFactory): Promise<IDBValidKey[]> {
   const keys = await rawRequest(db, 'values', 'readonly', (s) => s.getAllKeys());
   db.close();
   return keys;
+}
+
+/** A database left by another build: at `version`, with only `stores`, each holding one old entry. */
+function prepareDatabase(factory: IDBFactory, version: number, stores: string[]): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(SECURE_DB_NAME, version);
+    req.onupgradeneeded = () => {
+      for (const name of stores) req.result.createObjectStore(name).put('de otra versión', name === 'keys' ? 'master' : 'jwt');
+    };
+    req.onsuccess = () => {
+      req.result.close();
+      resolve();
+    };
+    req.onerror = () => reject(req.error);
+  });
+}
+
+async function schema(factory: IDBFactory): Promise<{ version: number; stores: string[] }> {
+  const db = await openRaw(factory);
+  const found = { version: db.version, stores: Array.from(db.objectStoreNames).sort() };
+  db.close();
+  return found;
 }
 
 function freshStore() {
@@ -211,6 +234,58 @@ describe('BrowserEncryptedStore', () => {
     await store.write('jwt', 'again');
     expect(await store.read('jwt')).toBe('again');
     expect(await make().read('jwt')).toBe('again');
+  });
+
+  it.each([
+    ['at a later version, with its stores', 3, ['keys', 'values'], 'versión 3'],
+    ['without any store', 1, [], 'sin keys, values'],
+    ['without its value store', 1, ['keys'], 'sin values'],
+    ['at a later version, without stores', 7, [], 'versión 7'],
+  ])('rebuilds a database %s: empty, said once, then works and lasts', async (_label, version, stores, said) => {
+    const { factory, make } = freshStore();
+    await prepareDatabase(factory, version, stores);
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+    try {
+      const store = make();
+      // Start-up's reads and the sign-in's writes arrive together: one rebuild serves them all.
+      const [jwt, user] = await Promise.all([store.read('jwt'), store.read('username'), store.write('password', 'Clave')]);
+      expect([jwt, user]).toEqual([null, null]);
+      expect(await store.read('password')).toBe('Clave');
+      expect(await make().read('password')).toBe('Clave');
+      expect(await schema(factory)).toEqual({ version: 1, stores: ['keys', 'values'] });
+      expect(warn.mock.calls).toEqual([[`Base cifrada inservible, se reconstruye vacía: ${said}`]]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it('rebuilds a database another tab left at another version while this one runs', async () => {
+    const { factory, make } = freshStore();
+    const store = make();
+    await store.write('jwt', 'token');
+    // The other tab's upgrade closes this connection (version change); its database has no stores of ours.
+    await new Promise<void>((resolve, reject) => {
+      const req = factory.open(SECURE_DB_NAME, 2);
+      req.onupgradeneeded = () => {
+        req.result.deleteObjectStore('keys');
+        req.result.deleteObjectStore('values');
+      };
+      req.onsuccess = () => {
+        req.result.close();
+        resolve();
+      };
+      req.onerror = () => reject(req.error);
+      req.onblocked = () => reject(new Error('the store kept its connection open'));
+    });
+    const warn = vi.spyOn(log, 'warn').mockImplementation(() => {});
+    try {
+      expect(await store.read('jwt')).toBeNull();
+      await store.write('jwt', 'again');
+      expect(await make().read('jwt')).toBe('again');
+      expect(warn.mock.calls).toEqual([['Base cifrada inservible, se reconstruye vacía: versión 2']]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it('two stores racing on an empty database agree on one key', async () => {

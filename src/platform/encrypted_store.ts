@@ -57,6 +57,47 @@ function inTransaction<T>(
   return committed(tx, () => req.result);
 }
 
+/** Opens the database at this build's version, creating its stores when it is new or older. */
+function openAt(factory: IDBFactory, name: string): Promise<IDBDatabase> {
+  const req = factory.open(name, DB_VERSION);
+  req.onupgradeneeded = () => {
+    const db = req.result;
+    if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
+    if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
+  };
+  return settle(req);
+}
+
+/** Which of the two stores the database lacks, as "sin keys, values"; null when it has both. */
+function missingStores(db: IDBDatabase): string | null {
+  const missing = [KEY_STORE, VALUE_STORE].filter((store) => !db.objectStoreNames.contains(store));
+  return missing.length > 0 ? `sin ${missing.join(', ')}` : null;
+}
+
+/** The version the database is stored at, for the console line; '?' when the browser does not say. */
+async function storedVersion(factory: IDBFactory, name: string): Promise<string> {
+  try {
+    const found = (await factory.databases()).find((info) => info.name === name);
+    return String(found?.version ?? '?');
+  } catch {
+    return '?';
+  }
+}
+
+/**
+ * Deletes the database. A tab still holding it open (an older build that does
+ * not close on a version change) delays the deletion until it closes: that is
+ * said once, and the deletion goes on waiting rather than failing.
+ */
+function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = factory.deleteDatabase(name);
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB deletion failed'));
+    req.onblocked = () => log.warn(`Base cifrada abierta en otra pestaña, se espera a que se cierre: ${name}`);
+  });
+}
+
 /** Bytes of a stored binary field, whatever realm or view type the clone came back as. */
 function asBytes(value: unknown): Uint8Array | null {
   if (ArrayBuffer.isView(value)) return new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
@@ -103,7 +144,9 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  * The store heals rather than failing for ever: a stored key that cannot be
  * used (damaged, or gone) is replaced by a new one and every value sealed
  * under the old one is removed; a value that does not decrypt reads as
- * absent and is removed; a deleted database is created again.
+ * absent and is removed; a deleted database is created again; a database at
+ * another version or without its two stores (a profile from another build,
+ * or cleared in part) is deleted and created anew, empty.
  */
 export class BrowserEncryptedStore implements EncryptedStore {
   private db: Promise<IDBDatabase> | null = null;
@@ -133,9 +176,10 @@ export class BrowserEncryptedStore implements EncryptedStore {
   }
 
   async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.cryptoKey();
     let sealed: SealedValue;
     try {
-      sealed = await this.seal(key, value, await this.cryptoKey());
+      sealed = await this.seal(key, value, cryptoKey);
     } catch (error) {
       // A key that looked usable but does not encrypt: replace it and try once more.
       if (!(error instanceof DOMException) || error.name === 'NotSupportedError') throw error;
@@ -240,13 +284,29 @@ export class BrowserEncryptedStore implements EncryptedStore {
   private async connect(): Promise<IDBDatabase> {
     const factory = this.options.indexedDB?.() ?? globalThis.indexedDB;
     if (!factory) throw new Error('IndexedDB is not available');
-    const req = factory.open(this.options.databaseName ?? SECURE_DB_NAME, DB_VERSION);
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
-      if (!db.objectStoreNames.contains(VALUE_STORE)) db.createObjectStore(VALUE_STORE);
-    };
-    const db = await settle(req);
+    const name = this.options.databaseName ?? SECURE_DB_NAME;
+    // Opening below the stored version is refused: no call of this build could
+    // ever use that database, so it is rebuilt like one that lost its stores.
+    const first = await openAt(factory, name).catch((error: unknown) => {
+      if ((error as DOMException | null)?.name !== 'VersionError') throw error;
+      return null;
+    });
+    const fault = first === null ? `versión ${await storedVersion(factory, name)}` : missingStores(first);
+    let db: IDBDatabase;
+    if (first !== null && fault === null) {
+      db = first;
+    } else {
+      first?.close();
+      // Its values go with it: the student signs in again, as after a damaged key.
+      log.warn(`Base cifrada inservible, se reconstruye vacía: ${fault}`);
+      await deleteDatabase(factory, name);
+      db = await openAt(factory, name);
+      const still = missingStores(db);
+      if (still !== null) {
+        db.close();
+        throw new Error(`IndexedDB database rebuilt without its stores (${still})`);
+      }
+    }
     // Another tab upgrading, the database being deleted, or the browser
     // dropping the connection: reopen (and re-create) on next use.
     db.onversionchange = () => this.forget(db);
