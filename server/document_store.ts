@@ -79,8 +79,9 @@ export class DocumentStore {
     let size = 0;
     let diskFailed = false;
     source.on('data', (chunk: Buffer) => (size += chunk.length));
-    // The pipeline hands a failure of the source on to the file too: only another error is the disk's own.
-    target.once('error', (err) => (diskFailed = err !== source.errored));
+    // The pipeline hands a failure of the source (an error, or a cut) on to the file too: the
+    // disk failed only when the file errs while the source has neither failed nor been cut.
+    target.once('error', () => (diskFailed = source.errored == null && !(source.destroyed && !source.readableEnded)));
     try {
       await pipeline(source, target);
     } catch (err) {

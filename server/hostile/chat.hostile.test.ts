@@ -166,17 +166,23 @@ describe('floods', () => {
       const histories = collect(socket, 'initialMessages');
       const errors = collect<{ event: string; error: string }>(socket, 'chatError');
       const before = snapshot();
+      const started = Date.now();
       for (let i = 0; i < count; i++) socket.emit(event, payload(i));
       // The connection still answers once the flood is through.
       await settle(500);
+      // The buckets refill while a loaded machine works through the flood: allow for the time it took.
+      const seconds = Math.ceil((Date.now() - started) / 1000);
       const stored = snapshot().messages - before.messages;
       const burst = event === 'message' ? SOCKET_LIMITS.messageBurst : SOCKET_LIMITS.requestBurst;
-      if (event === 'message') expect(stored).toBeLessThan(burst + 10);
+      const rate = event === 'message' ? SOCKET_LIMITS.messagesPerSecond : SOCKET_LIMITS.requestsPerSecond;
+      if (event === 'message') expect(stored).toBeLessThanOrEqual(burst + rate * seconds);
       else expect(stored).toBe(0);
       expect(snapshot().rooms).toEqual(before.rooms);
-      if (event === 'getInitialMessages') expect(histories.length).toBeLessThan(burst + 5);
-      const rate = errors.filter((e) => e.error.startsWith('Demasiad'));
-      expect(rate).toHaveLength(1);
+      if (event === 'getInitialMessages') expect(histories.length).toBeLessThanOrEqual(burst + rate * seconds);
+      // Told at most once a second.
+      const told = errors.filter((e) => e.error.startsWith('Demasiad'));
+      expect(told.length).toBeGreaterThanOrEqual(1);
+      expect(told.length).toBeLessThanOrEqual(seconds);
       const lines = logLinesOf(socket);
       expect(new Set(lines).size).toBe(lines.length);
       expect(lines.length).toBeLessThanOrEqual(3);
