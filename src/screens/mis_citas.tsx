@@ -17,6 +17,7 @@ import { CancellationDialog, useCancellationDialog } from '../utils/showCancella
 import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
 import { useLoad } from '../utils/use_load';
+import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { usePushRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
 import { appointmentStartIsPast, useOpenChat } from './chat_route';
@@ -132,8 +133,17 @@ export default function MisCitasScreen() {
   const _refreshAppointments = usePullRefresh(load);
 
   const onCancel = useCallback((cita: Cita) => CancellationDialog.showCancellationDialog(cancellation, cita), [cancellation]);
-  const onDetails = useCallback((cita: Cita) => navigate(ROUTES.detalleCita, { state: { cita: cita.toJson() } }), [navigate]);
-  const onChat = useCallback(
+  // One action at a time: a second tap while the page is pushed does nothing.
+  const once = useSingleFlight();
+  const onDetails = useCallback(
+    (cita: Cita) =>
+      void once(() => {
+        navigate(ROUTES.detalleCita, { state: { cita: cita.toJson() } });
+        return LEFT_PAGE;
+      }),
+    [navigate, once],
+  );
+  const _openChat = useCallback(
     (cita: Cita) => {
       let userId: number;
       try {
@@ -156,9 +166,11 @@ export default function MisCitasScreen() {
         recipientId: cita.idCollaborator,
         hideDelayNotice: appointmentStartIsPast(cita.date, cita.scheduleDayHour.hour.startHour, Date.now()),
       });
+      return LEFT_PAGE;
     },
     [store, openChat],
   );
+  const onChat = useCallback((cita: Cita) => void once(() => _openChat(cita)), [once, _openChat]);
   const cardActions = useMemo<CardActions>(() => ({ onCancel, onChat, onDetails }), [onCancel, onChat, onDetails]);
 
   let face: 'loading' | 'empty' | 'list';
@@ -171,7 +183,15 @@ export default function MisCitasScreen() {
     body = (
       <div className="kv-miscitas-empty">
         <p className="kv-miscitas-empty-text">{EMPTY_TEXT}</p>
-        <IonButton className="kv-purple kv-miscitas-book" onClick={() => pushRoute(ROUTES.citas)}>
+        <IonButton
+          className="kv-purple kv-miscitas-book"
+          onClick={() =>
+            void once(() => {
+              pushRoute(ROUTES.citas);
+              return LEFT_PAGE;
+            })
+          }
+        >
           Agendar nueva cita
         </IonButton>
       </div>

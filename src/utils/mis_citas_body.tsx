@@ -14,6 +14,7 @@ import type { UserProvider } from '../provider/provider';
 import { Appointment, NOT_AVAILABLE } from '../models/appointment';
 import { useLoad } from './use_load';
 import { log } from './log';
+import { LEFT_PAGE } from './use_single_flight';
 import './mis_citas_body.css';
 
 /** The empty face of the tracking and the completed lists alike. */
@@ -180,13 +181,14 @@ export interface AppointmentState {
   appointment: Record<string, unknown>;
 }
 
-/** Pushes the page at a route with one appointment in its router state. */
-export function usePushAppointment(): (path: string, appointment: Appointment) => void {
+/** Pushes the page at a route with one appointment in its router state; answers that the page was left. */
+export function usePushAppointment(): (path: string, appointment: Appointment) => typeof LEFT_PAGE {
   const navigate = useNavigate();
   return useCallback(
     (path: string, appointment: Appointment) => {
       const state: AppointmentState = { appointment: appointmentJson(appointment) };
       navigate(path, { state });
+      return LEFT_PAGE;
     },
     [navigate],
   );
