@@ -42,7 +42,7 @@ function StudentPhoto({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <div className="kv-drawer-photo">
-      {failed ? (
+      {failed || url === '' ? (
         <IonIcon icon={person} className="kv-drawer-photo-fallback" aria-label="Sin foto" />
       ) : (
         <img src={url} alt="" onError={() => setFailed(true)} />

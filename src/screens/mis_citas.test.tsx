@@ -11,6 +11,7 @@ import { Cita } from '../models/cita';
 import { changed, citaJson } from '../test/appointment_fixtures';
 import { storeDeps, unfaked } from '../test/fakes';
 import MisCitasScreen from './mis_citas';
+import { FALLBACK_PHOTO } from '../components/student_photo';
 import { readDetailState } from './detail_screen';
 
 // jsdom lays nothing out, so a virtual list would mount no rows: render them all.
@@ -150,6 +151,9 @@ describe('MisCitasScreen', () => {
     const photo = a!.querySelector('img')!;
     expect(photo.getAttribute('src')).toBe(store.imageUrl);
     expect(photo.getAttribute('alt')).not.toBe('');
+    // A photo that cannot be loaded gives way to the app's own picture.
+    fireEvent.error(photo);
+    expect(a!.querySelector('img')!.getAttribute('src')).toBe(FALLBACK_PHOTO);
     expect([...a!.querySelectorAll('.kv-cita-buttons ion-button')].map((e) => e.textContent)).toEqual([
       'Cancelar',
       'Chat',

@@ -21,6 +21,7 @@ import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { usePushRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
 import { appointmentStartIsPast, useOpenChat } from './chat_route';
+import { StudentPhoto } from '../components/student_photo';
 import './mis_citas.css';
 
 export const EMPTY_TEXT = 'No hay citas disponibles.';
@@ -53,7 +54,7 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
             <span className="kv-cita-hour">{cita.scheduleDayHour.hour.startHour}</span>
           </p>
         </div>
-        <img className="kv-cita-photo" src={photo} alt="Foto del alumno" loading="lazy" />
+        <StudentPhoto className="kv-cita-photo" url={photo} alt="Foto del alumno" />
       </div>
       <div className="kv-cita-buttons">
         <IonButton className="kv-cita-cancel" color="danger" size="small" onClick={() => actions.onCancel(cita)}>
