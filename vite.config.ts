@@ -3,6 +3,7 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { buildDefines } from './build-settings.ts';
 import { ionicPure } from './build/ionic_pure.ts';
+import { chunkUrl } from './build/chunk_url.ts';
 
 // @ionic/core's root entry is not marked side-effect free, so without this
 // every Ionic web component ships; files under components/ really are pure.
@@ -44,7 +45,8 @@ function earlyConfigFetch(): Plugin {
 
 export default defineConfig({
   // ionicPure: lets the bundler drop the @ionic/react wrappers no screen uses.
-  plugins: [ionicPure(), react(), earlyConfigFetch()],
+  // chunkUrl: the chunk address of a lazy screen, for retrying its import.
+  plugins: [ionicPure(), react(), earlyConfigFetch(), chunkUrl()],
   define: buildDefines(),
   build: {
     outDir: process.env.KELVORA_OUT_DIR || 'dist',

@@ -1,9 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { buildDefines } from './build-settings.ts';
+import { chunkUrl } from './build/chunk_url.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), chunkUrl()],
   define: buildDefines({}),
   test: {
     projects: [

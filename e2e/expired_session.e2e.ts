@@ -116,9 +116,13 @@ describe('a session whose token expires mid-way', () => {
     await expectNoCrash(page);
     await goBack(page, '/seguimiento');
 
-    // The chat needs the appointment's details first; without them it does not open, and says so.
+    // The chat needs the appointment's details first; without them it does not open, and shows
+    // nothing: the failure is only on the console.
     await meets401(rejected, () => action('Chat').click());
-    await page.locator('.kv-toast-error').waitFor({ timeout: 10_000 });
+    await expect
+      .poll(() => consoleLines.some((line) => line.startsWith('Error al abrir el chat: ')), { timeout: 10_000 })
+      .toBe(true);
+    expect(await page.locator('.kv-toast-error').count()).toBe(0);
     expect(new URL(page.url()).pathname).toBe('/seguimiento');
     await expectNoCrash(page);
   });

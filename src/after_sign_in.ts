@@ -3,10 +3,13 @@
 // components from here, and the login screen fetches all of it in idle time
 // once its form shows, so the sign-in itself waits on no chunk.
 import { retryableLazy } from './components/error_boundary';
+// Each lazy screen's chunk address, for a retry under a fresh query.
+import misCitasScreenChunk from './screens/mis_citas?chunk-url';
+import appMenuChunk from './components/app_menu?chunk-url';
 import type { UserProvider } from './provider/provider';
 
-export const MisCitasScreen = retryableLazy(() => import('./screens/mis_citas'));
-export const AppMenu = retryableLazy(() => import('./components/app_menu'));
+export const MisCitasScreen = retryableLazy(() => import('./screens/mis_citas'), misCitasScreenChunk);
+export const AppMenu = retryableLazy(() => import('./components/app_menu'), appMenuChunk);
 
 type IdleWindow = Window & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;

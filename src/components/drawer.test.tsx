@@ -185,8 +185,12 @@ describe('DrawerItems', () => {
 });
 
 describe('leaving for a screen', () => {
-  it('closes the drawer for every entry and for the sign-out', async () => {
-    vi.spyOn(ApiService.instance, 'logout').mockResolvedValue();
+  // A double tap: the second lands while the drawer closes, before its content is discarded.
+  it.each([
+    ['an entry', 'Agendar cita'],
+    ['the sign-out', 'Cerrar sesión'],
+  ])('closes the drawer and leaves once for a double tap on %s', async (_case, entry) => {
+    const logout = vi.spyOn(ApiService.instance, 'logout').mockResolvedValue();
     const onLeave = vi.fn();
     render(
       <AppObjectsProvider value={{ store, theme, notifications: {} as NotificationsService }}>
@@ -194,10 +198,13 @@ describe('leaving for a screen', () => {
       </AppObjectsProvider>,
     );
     await screen.findByText('Cerrar sesión');
-    fireEvent.click(screen.getByText('Agendar cita'));
+    fireEvent.click(screen.getByText(entry));
+    fireEvent.click(screen.getByText(entry));
+    await waitFor(() => expect(onLeave).toHaveBeenCalledTimes(1));
+    await act(async () => {});
     expect(onLeave).toHaveBeenCalledTimes(1);
-    fireEvent.click(screen.getByText('Cerrar sesión'));
-    await waitFor(() => expect(onLeave).toHaveBeenCalledTimes(2));
+    expect(openRoute).toHaveBeenCalledTimes(1);
+    expect(logout).toHaveBeenCalledTimes(entry === 'Cerrar sesión' ? 1 : 0);
   });
 });
 

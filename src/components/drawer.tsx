@@ -9,6 +9,7 @@ import { ApiService } from '../services/api_service';
 import { ChatService } from '../services/chat_service';
 import { Exception } from '../services/http';
 import { log } from '../utils/log';
+import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
 import { openDefault, openExternal } from '../platform/url_launcher';
 import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
@@ -41,7 +42,7 @@ function StudentPhoto({ url }: { url: string }) {
   const [failed, setFailed] = useState(false);
   return (
     <div className="kv-drawer-photo">
-      {failed ? (
+      {failed || url === '' ? (
         <IonIcon icon={person} className="kv-drawer-photo-fallback" aria-label="Sin foto" />
       ) : (
         <img src={url} alt="" onError={() => setFailed(true)} />
@@ -80,7 +81,11 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
     };
   }, []);
 
-  const _logout = async () => {
+  // One entry at a time: a second tap while the drawer closes, or while signing out, does nothing.
+  // The content is built anew at each opening, so a new opening takes taps again.
+  const once = useSingleFlight();
+
+  const _logout = async (): Promise<FlightOutcome> => {
     try {
       await ApiService.instance.logout(store);
     } catch (error) {
@@ -90,13 +95,16 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
     }
     onLeave?.();
     openRoute(ROUTES.login);
+    return LEFT_PAGE;
   };
 
   // The drawer closes at once, also when the screen shown is rebuilt in place.
-  const open = (route: string) => () => {
-    onLeave?.();
-    openRoute(route);
-  };
+  const open = (route: string) => () =>
+    void once(() => {
+      onLeave?.();
+      openRoute(route);
+      return LEFT_PAGE;
+    });
 
   const routeEntries: Array<[number, string, string]> = [
     [0xf073, 'Citas agendadas', ROUTES.misCitas],
@@ -131,7 +139,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
           <IonIcon slot="start" icon={notifications} aria-hidden="true" />
           <IonLabel>Notificaciones</IonLabel>
         </IonItem>
-        <IonItem button detail={false} onClick={() => void _openQorinPortal()}>
+        <IonItem button detail={false} onClick={() => void once(_openQorinPortal)}>
           <span slot="start" className="kv-drawer-qorin-logo">
             <img src="/assets/images/logo_qorin.png" alt="" />
           </span>
@@ -163,7 +171,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
 
       {_needsUpdate ? (
         <div className="kv-drawer-update">
-          <IonButton className="kv-update-button" expand="block" onClick={() => void _launchURL()}>
+          <IonButton className="kv-update-button" expand="block" onClick={() => void once(_launchURL)}>
             <IonIcon slot="start" icon={download} aria-hidden="true" />
             Descargar nueva versión
           </IonButton>
@@ -173,7 +181,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
       )}
 
       <IonList lines="none">
-        <IonItem button detail={false} onClick={() => void _logout()}>
+        <IonItem button detail={false} onClick={() => void once(_logout)}>
           <FaIcon slot="start" codePoint={0xf52b} style="solid" />
           <IonLabel>Cerrar sesión</IonLabel>
         </IonItem>

@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Suspense } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { retryableLazy, ScreenErrorBoundary, SCREEN_ERROR_TEXT } from './error_boundary';
+import { freshChunkUrl, retryableLazy, ScreenErrorBoundary, SCREEN_ERROR_TEXT } from './error_boundary';
+import fixtureChunk from '../test/lazy_screen_fixture?chunk-url';
 
 afterEach(() => {
   cleanup();
@@ -30,13 +31,17 @@ describe('ScreenErrorBoundary', () => {
     expect(await screen.findByText('Pantalla lista')).toBeInTheDocument();
   });
 
-  it('a chunk that failed to load is imported again on "Reintentar"', async () => {
+  // The browser side (Chromium refusing the same address again) is in e2e/screen_retry.e2e.ts.
+  it.each([
+    ['the loader answers again', false, 'Cargada'],
+    ['the loader keeps failing, as Chromium does for an address that failed', true, 'Cargada por su dirección'],
+  ])('a chunk that failed to load is loaded on "Reintentar" when %s', async (_case, stuck, shown) => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const load = vi
-      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
-      .mockResolvedValueOnce({ default: () => <p>Cargada</p> });
-    const Screen = retryableLazy(load);
+    const failed = new TypeError('Failed to fetch dynamically imported module');
+    const load = vi.fn<() => Promise<{ default: () => React.JSX.Element }>>().mockRejectedValueOnce(failed);
+    if (stuck) load.mockRejectedValue(failed);
+    else load.mockResolvedValue({ default: () => <p>Cargada</p> });
+    const Screen = retryableLazy(load, fixtureChunk);
     render(
       <ScreenErrorBoundary>
         <Suspense fallback={<p>Cargando</p>}>
@@ -46,7 +51,27 @@ describe('ScreenErrorBoundary', () => {
     );
     expect(await screen.findByText(SCREEN_ERROR_TEXT)).toBeInTheDocument();
     await act(async () => fireEvent.click(screen.getByText('Reintentar')));
-    expect(await screen.findByText('Cargada')).toBeInTheDocument();
+    expect(await screen.findByText(shown)).toBeInTheDocument();
+    // The loader runs again either way: it fetches the chunk's styles again.
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('a failed prefetch makes the first render import under a fresh address', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValue(new TypeError('Failed to fetch dynamically imported module'));
+    const Screen = retryableLazy(load, fixtureChunk);
+    await Screen.preload();
+    render(
+      <Suspense fallback={<p>Cargando</p>}>
+        <Screen />
+      </Suspense>,
+    );
+    expect(await screen.findByText('Cargada por su dirección')).toBeInTheDocument();
+  });
+
+  it('each retry asks for an address no earlier import used', () => {
+    expect(freshChunkUrl('/assets/citas_screen-Ab12.js', 1)).toBe('/assets/citas_screen-Ab12.js?retry=1');
+    expect(freshChunkUrl('/src/screens/chat.tsx?v=3', 2)).toBe('/src/screens/chat.tsx?v=3&retry=2');
   });
 });

@@ -17,22 +17,45 @@ const retries = new Set<() => void>();
  */
 export type RetryableLazy<P extends object> = ComponentType<P> & { preload(): Promise<void> };
 
-export function retryableLazy<P extends object>(load: () => Promise<{ default: ComponentType<P> }>): RetryableLazy<P> {
-  let current: LazyExoticComponent<ComponentType<P>>;
+type ScreenModule<P extends object> = { default: ComponentType<P> };
+
+/** The chunk's address under a query that no earlier import used. */
+export function freshChunkUrl(chunkUrl: string, attempt: number): string {
+  return `${chunkUrl}${chunkUrl.includes('?') ? '&' : '?'}retry=${attempt}`;
+}
+
+/**
+ * `load` is the screen's `import()`; `chunkUrl` the address of its chunk (a
+ * `?chunk-url` import of the same module). Some Chromium builds keep a failed
+ * import of an address and fail it again without a request; others ask again.
+ * So after a failure the loader runs first (it also fetches the chunk's styles
+ * again, which only it knows), and when it fails the module is imported under
+ * a fresh query.
+ */
+export function retryableLazy<P extends object>(load: () => Promise<ScreenModule<P>>, chunkUrl: string): RetryableLazy<P> {
+  let failures = 0;
   let loaded: ComponentType<P> | null = null;
-  const make = () => {
-    current = lazy(() =>
-      load().then(
-        (module) => {
-          loaded = module.default;
-          return module;
-        },
-        (error: unknown) => {
-          retries.add(make);
-          throw error;
-        },
-      ),
+  const importScreen = (): Promise<ScreenModule<P>> => {
+    const attempt = failures;
+    const imported =
+      attempt === 0
+        ? load()
+        : load().catch(() => import(/* @vite-ignore */ freshChunkUrl(chunkUrl, attempt)) as Promise<ScreenModule<P>>);
+    return imported.then(
+      (module) => {
+        loaded ??= module.default;
+        return module;
+      },
+      (error: unknown) => {
+        failures = Math.max(failures, attempt + 1);
+        retries.add(make);
+        throw error;
+      },
     );
+  };
+  let current: LazyExoticComponent<ComponentType<P>>;
+  const make = () => {
+    current = lazy(importScreen);
   };
   make();
   function Retryable(props: P) {
@@ -41,10 +64,8 @@ export function retryableLazy<P extends object>(load: () => Promise<{ default: C
   }
   /** Fetches the module ahead of its first render; a failure is left to that render. */
   Retryable.preload = (): Promise<void> =>
-    load().then(
-      (module) => {
-        loaded ??= module.default;
-      },
+    importScreen().then(
+      () => undefined,
       () => undefined,
     );
   return Retryable;

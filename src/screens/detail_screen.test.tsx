@@ -1,5 +1,6 @@
-import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fileSharing } from '../platform/share';
 import { AppObjectsProvider } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import { ThemeProvider } from '../provider/theme_provider';
@@ -8,13 +9,16 @@ import { Cita } from '../models/cita';
 import { citaJson } from '../test/appointment_fixtures';
 import { DetailScreen, readDetailState } from './detail_screen';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
 
-function show(dark: boolean, cita: Cita | null = Cita.fromJson(citaJson())) {
+function show(dark: boolean, cita: Cita | null = Cita.fromJson(citaJson()), store = {} as UserProvider) {
   const theme = new ThemeProvider();
   theme.toggleTheme(dark);
   render(
-    <AppObjectsProvider value={{ store: {} as UserProvider, theme, notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={{ store, theme, notifications: {} as NotificationsService }}>
       <DetailScreen cita={cita} />
     </AppObjectsProvider>,
   );
@@ -59,5 +63,19 @@ describe('DetailScreen', () => {
     expect(readDetailState({ cita: { id_appointment: 31 } })).toBeNull();
     show(false, null);
     expect(screen.getByText(/No se encontró la cita/)).toBeInTheDocument();
+  });
+
+  it('a double tap on "Agregar al calendario" hands over one file', async () => {
+    const share = vi.spyOn(fileSharing, 'shareFile').mockResolvedValue('downloaded');
+    show(false, Cita.fromJson(citaJson()), { now: () => Date.UTC(2024, 4, 1) } as UserProvider);
+    const button = screen.getByText('Agregar al calendario');
+    // Both taps before the button is drawn disabled.
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    // Done once the toast says so.
+    await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
+    expect(share).toHaveBeenCalledTimes(1);
   });
 });

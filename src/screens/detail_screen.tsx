@@ -18,6 +18,7 @@ import { useKvToast } from '../components/toast';
 import { useAppObjects, useThemeMode } from '../provider/context';
 import { fileSharing } from '../platform/share';
 import { addToCalendar } from '../utils/add_to_calendar';
+import { useSingleFlight } from '../utils/use_single_flight';
 import { Cita } from '../models/cita';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
@@ -78,6 +79,8 @@ function AddToCalendarButton({ cita }: { cita: Cita }) {
   const { store } = useAppObjects();
   const toast = useKvToast();
   const [busy, setBusy] = useState(false);
+  // One file per tap: a second tap before the button shows disabled does nothing.
+  const once = useSingleFlight();
   const onClick = async () => {
     setBusy(true);
     try {
@@ -90,7 +93,7 @@ function AddToCalendarButton({ cita }: { cita: Cita }) {
     }
   };
   return (
-    <IonButton className="kv-detail-calendar" expand="block" disabled={busy} onClick={() => void onClick()}>
+    <IonButton className="kv-detail-calendar" expand="block" disabled={busy} onClick={() => void once(onClick)}>
       <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
       Agregar al calendario
     </IonButton>

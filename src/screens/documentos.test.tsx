@@ -140,6 +140,14 @@ describe('Documentos', () => {
     expect(screen.queryByText('de otra cita.pdf')).toBeNull();
   });
 
+  it('with an empty store, a failed first load says there are no documents', async () => {
+    const screenApi = await openScreen(5);
+    api.list = async () => Promise.reject(new Error('sin red'));
+    screenApi.show();
+    expect(await screen.findByText('No hay documentos disponibles')).toBeInTheDocument();
+    expect(screen.queryByText(/No se pudieron cargar los documentos/)).toBeNull();
+  });
+
   it('keeps its own list on screen when a reload of it fails', async () => {
     const screenApi = await openScreen(5);
     api.list = async () => [doc(1, 'mio.pdf', true)];
@@ -248,6 +256,21 @@ describe('download and deletion', () => {
     await waitFor(() => expect(toasts()).toContain(toast));
     expect(dialogText()).toBeNull();
     expect(api.downloads).toEqual([[5, 'oficio.pdf', 'token-1']]);
+  });
+
+  it.each([
+    ['download', 'download', 'download'],
+    ['delete', 'delete', 'delete'],
+    ['download then delete', 'download', 'delete'],
+  ] as const)('a double tap (%s) starts one operation', async (_case, first, second) => {
+    await listed();
+    const transfer = deferred<void>();
+    api.downloadAnswer = () => transfer.promise.then(() => '/Documents/Kelvora/tarea.pdf');
+    fireEvent.click(buttonOf('tarea.pdf', first));
+    fireEvent.click(buttonOf('tarea.pdf', second));
+    await act(async () => {});
+    expect(api.downloads.length + document.querySelectorAll('ion-alert').length).toBe(1);
+    await act(async () => transfer.resolve());
   });
 
   async function askToDelete() {

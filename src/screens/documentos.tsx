@@ -29,6 +29,7 @@ import type { Document } from '../models/document';
 import { pickOne } from '../platform/file_picker';
 import { readAppointmentState } from '../utils/mis_citas_body';
 import { useLoad } from '../utils/use_load';
+import { useSingleFlight } from '../utils/use_single_flight';
 import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
@@ -97,8 +98,10 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
   const progress = useProgressDialog();
   const { run, busy } = progress;
   // A failed load keeps the store's list on screen, but only when it is this appointment's: another
-  // appointment's documents, with live delete buttons, must never show here.
-  const heldForThis = useStore((s) => s.documentsAppointmentId === appointmentId);
+  // appointment's documents, with live delete buttons, must never show here. An empty store is just empty.
+  const heldForOther = useStore((s) => s.documents.length > 0 && s.documentsAppointmentId !== appointmentId);
+  // One operation at a time: a second tap while one runs (or before its dialog shows) does nothing.
+  const once = useSingleFlight();
 
   const _fetchDocuments = useLoad(async () => {
     try {
@@ -186,12 +189,12 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
         const { role } = await question.onDidDismiss();
         if (role === 'confirm') await _handleFileDelete(document);
       };
-      ask().catch((error: unknown) => log.error(`Error al eliminar el documento: ${String(error)}`));
+      once(ask).catch((error: unknown) => log.error(`Error al eliminar el documento: ${String(error)}`));
     },
-    [_handleFileDelete],
+    [_handleFileDelete, once],
   );
 
-  const download_ = useCallback((document: Document) => void selectDownload(document), [selectDownload]);
+  const download_ = useCallback((document: Document) => void once(() => selectDownload(document)), [selectDownload, once]);
 
   let body;
   if (_isLoading) {
@@ -200,7 +203,7 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
         {() => <SkeletonRow circle={40} bars={[{ height: 16 }, { height: 14, width: '60%' }]} />}
       </SkeletonList>
     );
-  } else if (!heldForThis) {
+  } else if (heldForOther) {
     body = <p className="kv-doc-message">{TEXTS.loadFailed}</p>;
   } else if (documents.length === 0) {
     body = <p className="kv-doc-message kv-doc-empty">{TEXTS.empty}</p>;
@@ -222,7 +225,12 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
         </IonRefresher>
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="kv-doc-upload" aria-label="Subir archivo" disabled={busy} onClick={() => void pickFileWeb()}>
+          <IonFabButton
+            className="kv-doc-upload"
+            aria-label="Subir archivo"
+            disabled={busy}
+            onClick={() => void once(pickFileWeb)}
+          >
             <IonIcon icon={cloudUpload} aria-hidden="true" />
           </IonFabButton>
         </IonFab>

@@ -4,7 +4,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Appointment } from '../models/appointment';
 import { appointmentJson, detailsJson } from '../test/appointment_fixtures';
-import { consoleSpy, deferred, renderScreen, signedInStore, visited } from '../test/tracking_kit';
+import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited, visits } from '../test/tracking_kit';
 import Finalizada from './finalizada';
 
 vi.mock('virtua', () => ({
@@ -16,7 +16,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function open(getCompletedAppointments: (jwt: string, userId: string) => Promise<Appointment[]>, userId = '42') {
+async function open(
+  getCompletedAppointments: (jwt: string, userId: string) => Promise<Appointment[]>,
+  userId = '42',
+  kept = false,
+) {
   const completed = vi.fn(getCompletedAppointments);
   const store = await signedInStore(
     {
@@ -25,7 +29,8 @@ async function open(getCompletedAppointments: (jwt: string, userId: string) => P
     },
     userId,
   );
-  renderScreen(store, <Finalizada />, { path: '/Finalizada' });
+  if (kept) renderKept(store, <Finalizada />, { path: '/Finalizada' });
+  else renderScreen(store, <Finalizada />, { path: '/Finalizada' });
   return completed;
 }
 
@@ -65,6 +70,19 @@ describe('Finalizada', () => {
     await pressOn(8, 'Detalles ');
     expect(visited.path).toBe('/detallesSeguimiento');
     expect(Appointment.fromJson((visited.state as { appointment: unknown }).appointment).id).toBe(8);
+  });
+
+  // The screen stays mounted under the page it pushed, as in Ionic, so the second tap reaches it.
+  it.each([
+    ['Chat', '/chatHistory'],
+    ['Documentos', '/documentos'],
+    ['Detalles ', '/detallesSeguimiento'],
+  ])('a double tap on "%s" pushes one page', async (label, path) => {
+    await open(async () => list(appointmentJson(8, 'Finalizada')), '42', true);
+    await pressOn(8, label);
+    await pressOn(8, label);
+    await act(async () => {});
+    expect(visits).toEqual([path]);
   });
 
   it('shows the empty text once an empty answer has come', async () => {

@@ -14,6 +14,7 @@ import type { Appointment } from '../models/appointment';
 import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mis_citas_body';
 import { usePullRefresh } from './pull_refresh';
 import { useLoad } from '../utils/use_load';
+import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import type { ChatHistoryArgs } from './chat_history';
@@ -49,6 +50,8 @@ export default function Finalizada() {
 
   const _refreshAppointments = usePullRefresh(load);
   const push = usePushAppointment();
+  // One action at a time: a second tap while the page is pushed does nothing.
+  const once = useSingleFlight();
 
   const _openHistory = useCallback(
     (appointment: Appointment) => {
@@ -62,6 +65,7 @@ export default function Finalizada() {
       }
       const state: ChatHistoryArgs = { chatId: appointment.id, userId };
       navigate(ROUTES.chatHistory, { state });
+      return LEFT_PAGE;
     },
     [store, navigate, toast],
   );
@@ -78,12 +82,16 @@ export default function Finalizada() {
         onRefresh={_refreshAppointments}
         actions={(appointment) => (
           <>
-            <CardAction label="Chat" icon={chatbubbles} onClick={() => _openHistory(appointment)} />
-            <CardAction label="Documentos" icon={documents} onClick={() => push(ROUTES.documentos, appointment)} />
+            <CardAction label="Chat" icon={chatbubbles} onClick={() => void once(() => _openHistory(appointment))} />
+            <CardAction
+              label="Documentos"
+              icon={documents}
+              onClick={() => void once(() => push(ROUTES.documentos, appointment))}
+            />
             <CardAction
               label="Detalles "
               icon={informationCircle}
-              onClick={() => push(ROUTES.detallesSeguimiento, appointment)}
+              onClick={() => void once(() => push(ROUTES.detallesSeguimiento, appointment))}
             />
           </>
         )}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -113,7 +113,17 @@ function ChatDetailProbe() {
 let store: UserProvider;
 let history: ReturnType<typeof vi.fn>;
 
-async function openScreen(list: () => Promise<unknown[]>) {
+/** Every path the router went to, for a screen kept mounted under the page it pushed. */
+const paths: string[] = [];
+function Paths() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    paths.push(pathname);
+  }, [pathname]);
+  return null;
+}
+
+async function openScreen(list: () => Promise<unknown[]>, kept = false) {
   history = vi.fn(list);
   const chatService = unfaked<ChatService>('chatService', {
     getHistoryChatbyUser: history as unknown as ChatService['getHistoryChatbyUser'],
@@ -125,10 +135,18 @@ async function openScreen(list: () => Promise<unknown[]>) {
   render(
     <AppObjectsProvider value={{ store, theme: {} as ThemeProvider, notifications: {} as NotificationsService }}>
       <MemoryRouter initialEntries={['/chat']}>
-        <Routes>
-          <Route path="/chat" element={<ChatScreen />} />
-          <Route path="/chatDetail" element={<ChatDetailProbe />} />
-        </Routes>
+        {kept ? (
+          // As in Ionic, the list stays under the conversation it pushed, so a second tap reaches it.
+          <>
+            <ChatScreen />
+            <Paths />
+          </>
+        ) : (
+          <Routes>
+            <Route path="/chat" element={<ChatScreen />} />
+            <Route path="/chatDetail" element={<ChatDetailProbe />} />
+          </Routes>
+        )}
       </MemoryRouter>
     </AppObjectsProvider>,
   );
@@ -217,5 +235,26 @@ describe('ChatScreen', () => {
       recipientId: 9,
       hideDelayNotice: false,
     });
+  });
+
+  it('a double tap opens one conversation and gives one haptic tap', async () => {
+    paths.length = 0;
+    await openScreen(async () => [element(7, 'A', '2025-03-10T10:15:00Z')], true);
+    const entry = (await screen.findByText('Cita - #7')).closest('ion-item')!;
+    fireEvent.click(entry);
+    fireEvent.click(entry);
+    await act(async () => {});
+    expect(paths).toEqual(['/chat', '/chatDetail']);
+    expect(taps.count).toBe(1);
+  });
+
+  it('writes "history chats(" and the position for every entry it builds, on the console of every build', async () => {
+    // An ordinary line (console.log), not one of the development-only kind.
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openScreen(async () => [element(7, 'A', '2025-03-10T10:15:00Z'), element(9, 'B', '2025-03-10T10:15:00Z')]);
+    await screen.findByText('Cita - #9');
+    const written = lines.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('history chats('));
+    expect(new Set(written)).toEqual(new Set(['history chats(0)', 'history chats(1)']));
+    lines.mockRestore();
   });
 });

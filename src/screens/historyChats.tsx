@@ -14,6 +14,7 @@ import { lightTap } from '../platform/haptics';
 import { useLoad } from '../utils/use_load';
 import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
+import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { useOpenChat } from './chat_route';
 import './historyChats.css';
 
@@ -68,7 +69,8 @@ interface EntryProps {
 }
 
 const ChatEntry = memo(function ChatEntry({ chat, index, onOpen }: EntryProps) {
-  log.dev(`history chats(${index})`);
+  // Written for every entry built, in every build.
+  log.info(`history chats(${index})`);
   return (
     <IonItem button detail={false} className="kv-chat-entry" lines="full" onClick={() => onOpen(chat)}>
       <div slot="start" className="kv-chat-avatar" aria-hidden="true">
@@ -125,19 +127,23 @@ export function ChatScreen() {
     }
   });
 
+  // One opening at a time: a second tap while the conversation is pushed does nothing.
+  const once = useSingleFlight();
   const open = useMemo(
-    () => (chat: Historychat) => {
-      void lightTap();
-      let userId: number;
-      try {
-        userId = parseUserId(store.userId);
-      } catch (error) {
-        log.error(`No se pudo abrir el chat: ${String(error)}`);
-        return;
-      }
-      openChat({ chatId: chat.chatId, userId, recipientId: chat.recipientId, hideDelayNotice: false });
-    },
-    [store, openChat],
+    () => (chat: Historychat) =>
+      void once(() => {
+        void lightTap();
+        let userId: number;
+        try {
+          userId = parseUserId(store.userId);
+        } catch (error) {
+          log.error(`No se pudo abrir el chat: ${String(error)}`);
+          return;
+        }
+        openChat({ chatId: chat.chatId, userId, recipientId: chat.recipientId, hideDelayNotice: false });
+        return LEFT_PAGE;
+      }),
+    [store, openChat, once],
   );
 
   const firstLoadRunning = chats.loading && chats.result === undefined && !chats.failed;

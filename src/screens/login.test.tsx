@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppObjectsProvider } from '../provider/context';
@@ -82,5 +82,28 @@ describe('LoginPage after the read started at start-up', () => {
     // The screen's check took the read from start-up, and only a full pair is tried.
     const signIns = server.seen.filter((s) => s.url === '/users/login');
     expect(signIns).toHaveLength(signsIn ? 1 : 0);
+  });
+});
+
+describe('LoginPage form', () => {
+  it('a double press of "Iniciar Sesión" sends one sign-in', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    server.answer('POST /users/login', { status: 401, body: '{}' });
+    vi.spyOn(ApiService.instance, 'readCredentials').mockResolvedValue({ username: '', password: '' });
+    const store = new UserProvider(storeDeps({ encryptedStore: new MemoryEncryptedStore(), ...realClients() }));
+    await store.restored;
+    openLogin(store);
+    const button = await screen.findByText('Iniciar Sesión');
+    const [user, password] = [...document.querySelectorAll('form.kv-login-form ion-input')];
+    for (const [input, value] of [
+      [user, 'alumno1'],
+      [password, 'clave'],
+    ] as const) {
+      act(() => void input!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } })));
+    }
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(await screen.findByText('Usuario o contraseña incorrectos')).toBeInTheDocument();
+    expect(server.seen.filter((s) => s.url === '/users/login')).toHaveLength(1);
   });
 });

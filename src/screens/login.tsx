@@ -11,6 +11,7 @@ import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
 import { prefetchAfterSignIn } from '../after_sign_in';
 import { log } from '../utils/log';
+import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
 import './login.css';
 
 const ERROR_USER = 'Por favor, ingresa tu usuario';
@@ -89,8 +90,9 @@ export default function LoginPage() {
   const formShown = !_checkingSaved && !_autoSignedIn;
   useEffect(() => (formShown ? prefetchAfterSignIn(store) : undefined), [formShown, store]);
 
-  const submit = async (event?: FormEvent) => {
-    event?.preventDefault();
+  // One sign-in at a time: a second press while one runs sends nothing.
+  const once = useSingleFlight();
+  const submit = async (): Promise<FlightOutcome> => {
     const found = { user: user === '' ? ERROR_USER : undefined, password: password === '' ? ERROR_PASSWORD : undefined };
     setErrors(found);
     if (found.user || found.password) return;
@@ -104,6 +106,7 @@ export default function LoginPage() {
           await keepSession(user, store);
         }
         openRoute(ROUTES.misCitas);
+        return LEFT_PAGE;
       } else {
         showError();
       }
@@ -129,7 +132,14 @@ export default function LoginPage() {
           </div>
         ) : (
           <Background>
-            <form className="kv-login-form" onSubmit={(e) => void submit(e)} noValidate>
+            <form
+              className="kv-login-form"
+              onSubmit={(e: FormEvent) => {
+                e.preventDefault();
+                void once(submit);
+              }}
+              noValidate
+            >
               <img className="kv-login-logo" src="/assets/images/logo.png" alt="Kelvora" />
               <IonInput
                 className={errors.user ? 'ion-invalid ion-touched' : ''}

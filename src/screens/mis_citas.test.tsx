@@ -11,6 +11,7 @@ import { Cita } from '../models/cita';
 import { changed, citaJson } from '../test/appointment_fixtures';
 import { storeDeps, unfaked } from '../test/fakes';
 import MisCitasScreen from './mis_citas';
+import { FALLBACK_PHOTO } from '../components/student_photo';
 import { readDetailState } from './detail_screen';
 
 // jsdom lays nothing out, so a virtual list would mount no rows: render them all.
@@ -71,7 +72,17 @@ function DetailProbe() {
   return <p>detalle abierto</p>;
 }
 
-async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17') {
+/** Every path the router went to, for a screen kept mounted under the page it pushed. */
+const paths: string[] = [];
+function Paths() {
+  const { pathname } = useLocation();
+  useEffect(() => {
+    paths.push(pathname);
+  }, [pathname]);
+  return null;
+}
+
+async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', kept = false) {
   const cargarCitasEstudiante = vi.fn(() => (loads.shift() ?? (async () => []))());
   const api = {
     appointmentCancellationReason: vi.fn(async () => [{ id: 1, description: 'Cambio de horario' }]),
@@ -90,10 +101,18 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17') {
   render(
     <AppObjectsProvider value={{ store, theme: new ThemeProvider(), notifications: {} as NotificationsService }}>
       <MemoryRouter initialEntries={['/miscitas']}>
-        <Routes>
-          <Route path="/miscitas" element={<MisCitasScreen />} />
-          <Route path="/detalleCita" element={<DetailProbe />} />
-        </Routes>
+        {kept ? (
+          // As in Ionic, the screen stays under the page it pushed, so a second tap reaches it.
+          <>
+            <MisCitasScreen />
+            <Paths />
+          </>
+        ) : (
+          <Routes>
+            <Route path="/miscitas" element={<MisCitasScreen />} />
+            <Route path="/detalleCita" element={<DetailProbe />} />
+          </Routes>
+        )}
       </MemoryRouter>
     </AppObjectsProvider>,
   );
@@ -132,6 +151,9 @@ describe('MisCitasScreen', () => {
     const photo = a!.querySelector('img')!;
     expect(photo.getAttribute('src')).toBe(store.imageUrl);
     expect(photo.getAttribute('alt')).not.toBe('');
+    // A photo that cannot be loaded gives way to the app's own picture.
+    fireEvent.error(photo);
+    expect(a!.querySelector('img')!.getAttribute('src')).toBe(FALLBACK_PHOTO);
     expect([...a!.querySelectorAll('.kv-cita-buttons ion-button')].map((e) => e.textContent)).toEqual([
       'Cancelar',
       'Chat',
@@ -210,6 +232,29 @@ describe('MisCitasScreen', () => {
     expect(await screen.findByText('detalle abierto')).toBeInTheDocument();
     // The state survives a structured clone and rebuilds the same appointment.
     expect(readDetailState(structuredClone(seen.state))?.toJson()).toEqual(cita(31).toJson());
+  });
+
+  it.each([
+    ['"Chat"', 'chat', () => nav.openChat.mock.calls.length],
+    ['"Detalles"', 'details', () => paths.filter((p) => p === '/detalleCita').length],
+    ['"Chat" then "Detalles"', 'chat+details', () => nav.openChat.mock.calls.length + paths.length - 1],
+  ])('a double tap on %s opens one page', async (_case, names, opened) => {
+    paths.length = 0;
+    await openScreen([async () => [cita(31)]], '17', true);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const [first, second = first] = names.split('+');
+    fireEvent.click(button(cards()[0]!, first!));
+    fireEvent.click(button(cards()[0]!, second!));
+    await act(async () => {});
+    expect(opened()).toBe(1);
+  });
+
+  it('a double tap on "Agendar nueva cita" opens the booking screen once', async () => {
+    await openScreen([async () => []]);
+    fireEvent.click(await screen.findByText('Agendar nueva cita'));
+    fireEvent.click(screen.getByText('Agendar nueva cita'));
+    await act(async () => {});
+    expect(nav.pushRoute).toHaveBeenCalledTimes(1);
   });
 
   it('"Cancelar" opens the dialog for the card; after a cancellation the list redraws without it', async () => {

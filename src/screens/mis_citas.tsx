@@ -17,9 +17,11 @@ import { CancellationDialog, useCancellationDialog } from '../utils/showCancella
 import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
 import { useLoad } from '../utils/use_load';
+import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { usePushRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
 import { appointmentStartIsPast, useOpenChat } from './chat_route';
+import { StudentPhoto } from '../components/student_photo';
 import './mis_citas.css';
 
 export const EMPTY_TEXT = 'No hay citas disponibles.';
@@ -52,7 +54,7 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
             <span className="kv-cita-hour">{cita.scheduleDayHour.hour.startHour}</span>
           </p>
         </div>
-        <img className="kv-cita-photo" src={photo} alt="Foto del alumno" loading="lazy" />
+        <StudentPhoto className="kv-cita-photo" url={photo} alt="Foto del alumno" />
       </div>
       <div className="kv-cita-buttons">
         <IonButton className="kv-cita-cancel" color="danger" size="small" onClick={() => actions.onCancel(cita)}>
@@ -132,8 +134,17 @@ export default function MisCitasScreen() {
   const _refreshAppointments = usePullRefresh(load);
 
   const onCancel = useCallback((cita: Cita) => CancellationDialog.showCancellationDialog(cancellation, cita), [cancellation]);
-  const onDetails = useCallback((cita: Cita) => navigate(ROUTES.detalleCita, { state: { cita: cita.toJson() } }), [navigate]);
-  const onChat = useCallback(
+  // One action at a time: a second tap while the page is pushed does nothing.
+  const once = useSingleFlight();
+  const onDetails = useCallback(
+    (cita: Cita) =>
+      void once(() => {
+        navigate(ROUTES.detalleCita, { state: { cita: cita.toJson() } });
+        return LEFT_PAGE;
+      }),
+    [navigate, once],
+  );
+  const _openChat = useCallback(
     (cita: Cita) => {
       let userId: number;
       try {
@@ -156,9 +167,11 @@ export default function MisCitasScreen() {
         recipientId: cita.idCollaborator,
         hideDelayNotice: appointmentStartIsPast(cita.date, cita.scheduleDayHour.hour.startHour, Date.now()),
       });
+      return LEFT_PAGE;
     },
     [store, openChat],
   );
+  const onChat = useCallback((cita: Cita) => void once(() => _openChat(cita)), [once, _openChat]);
   const cardActions = useMemo<CardActions>(() => ({ onCancel, onChat, onDetails }), [onCancel, onChat, onDetails]);
 
   let face: 'loading' | 'empty' | 'list';
@@ -171,7 +184,15 @@ export default function MisCitasScreen() {
     body = (
       <div className="kv-miscitas-empty">
         <p className="kv-miscitas-empty-text">{EMPTY_TEXT}</p>
-        <IonButton className="kv-purple kv-miscitas-book" onClick={() => pushRoute(ROUTES.citas)}>
+        <IonButton
+          className="kv-purple kv-miscitas-book"
+          onClick={() =>
+            void once(() => {
+              pushRoute(ROUTES.citas);
+              return LEFT_PAGE;
+            })
+          }
+        >
           Agendar nueva cita
         </IonButton>
       </div>

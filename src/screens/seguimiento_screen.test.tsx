@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Appointment } from '../models/appointment';
 import type { AppointmentsSink } from '../services/appointments_api';
 import { appointmentJson, detailsJson } from '../test/appointment_fixtures';
-import { consoleSpy, deferred, renderScreen, signedInStore, visited, type Fakes } from '../test/tracking_kit';
+import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited, visits, type Fakes } from '../test/tracking_kit';
 import Seguimiento from './seguimiento_screen';
 
 // jsdom lays nothing out, so a virtual list would mount no rows: render them all.
@@ -29,7 +29,7 @@ const tracked = [
 ];
 
 /** Opens the screen on a back end whose tracking list is `entries`. */
-async function open(entries: unknown[], fakes: Fakes = {}) {
+async function open(entries: unknown[], fakes: Fakes = {}, kept = false) {
   const fetchStudentAppointments = vi.fn(async (_jwt: string, _userId: string, sink: AppointmentsSink) =>
     sink.setAppointments(entries.map((e) => Appointment.fromJson(e))),
   );
@@ -39,7 +39,8 @@ async function open(entries: unknown[], fakes: Fakes = {}) {
     ...fakes,
     appointmentsApi: { fetchStudentAppointments, appointmentCancellationReason, ...fakes.appointmentsApi },
   });
-  renderScreen(store, <Seguimiento />, { path: '/seguimiento' });
+  if (kept) renderKept(store, <Seguimiento />, { path: '/seguimiento' });
+  else renderScreen(store, <Seguimiento />, { path: '/seguimiento' });
   return { store, fetchStudentAppointments, appointmentCancellationReason };
 }
 
@@ -130,6 +131,26 @@ describe('Seguimiento', () => {
     await waitFor(() => expect(console.lines().some((l) => l.startsWith('Error al abrir el chat: '))).toBe(true));
     expect(visited.path).toBeNull();
     expect(createChat).not.toHaveBeenCalled();
+    // Nothing is shown to the student.
+    await act(async () => {});
+    expect(document.querySelector('ion-toast')).toBeNull();
+  });
+
+  // The screen stays mounted under the page it pushed, as in Ionic, so the second tap reaches it.
+  it.each([
+    ['Chat', '/chatDetail'],
+    ['Documentos', '/documentos'],
+    ['Detalles', '/detallesSeguimiento'],
+  ])('a double tap on "%s" pushes one page', async (label, path) => {
+    const createChat = vi.fn(async () => null);
+    await open(tracked, { chatService: { createChat } }, true);
+    const three = await card(3);
+    press(three, label);
+    press(three, label);
+    await waitFor(() => expect(visits).toContain(path));
+    await act(async () => {});
+    expect(visits).toEqual([path]);
+    expect(createChat).toHaveBeenCalledTimes(label === 'Chat' ? 1 : 0);
   });
 
   it('"Detalles" and "Documentos" push their pages with the appointment', async () => {

@@ -2,11 +2,10 @@
 // statuses "Seguimiento" and "Reagendado", one card each with its actions.
 // The list lives in the session store, so reopening the screen shows the last
 // one at once while the new one loads.
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { chatbubbles, closeCircle, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
-import { useKvToast } from '../components/toast';
 import { useAppObjects, useStore } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import { trackedAppointments, type Appointment } from '../models/appointment';
@@ -16,6 +15,7 @@ import { CancellationDialog, useCancellationDialog } from '../utils/showCancella
 import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mis_citas_body';
 import { usePullRefresh } from './pull_refresh';
 import { useLoad } from '../utils/use_load';
+import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import { useOpenChat, type ChatArgs } from './chat_route';
@@ -55,7 +55,6 @@ export default function Seguimiento() {
   const all = offline?.items ?? loaded;
   const appointments = useMemo(() => trackedAppointments(all), [all]);
   const openChat = useOpenChat();
-  const toast = useKvToast();
   const [cancellation, cancellationHost] = useCancellationDialog();
 
   // `true` once a load of this opening has ended; kept while a pull reloads.
@@ -68,22 +67,19 @@ export default function Seguimiento() {
   const _refreshAppointments = usePullRefresh(load);
   const push = usePushAppointment();
 
-  // One chat opening at a time: a second tap while the details load does nothing.
-  const opening = useRef(false);
+  // One action at a time: a second tap while the details load, or while the page is pushed, does nothing.
+  const once = useSingleFlight();
   const _openChat = useCallback(
     async (appointment: Appointment) => {
-      if (opening.current) return;
-      opening.current = true;
       try {
         openChat(await _prepareChat(store, appointment));
+        return LEFT_PAGE;
       } catch (error) {
+        // Nothing is shown to the student: the console line only.
         log.info(`Error al abrir el chat: ${String(error)}`);
-        toast.showError('No se pudo abrir el chat. Inténtalo de nuevo.');
-      } finally {
-        opening.current = false;
       }
     },
-    [store, openChat, toast],
+    [store, openChat],
   );
 
   // While the first load of this opening runs with nothing to show yet, placeholders rather than "nothing".
@@ -104,9 +100,17 @@ export default function Seguimiento() {
               tone="red"
               onClick={() => CancellationDialog.showCancellationDialog(cancellation, appointment)}
             />
-            <CardAction label="Chat" icon={chatbubbles} onClick={() => void _openChat(appointment)} />
-            <CardAction label="Documentos" icon={documents} onClick={() => push(ROUTES.documentos, appointment)} />
-            <CardAction label="Detalles" icon={informationCircle} onClick={() => push(ROUTES.detallesSeguimiento, appointment)} />
+            <CardAction label="Chat" icon={chatbubbles} onClick={() => void once(() => _openChat(appointment))} />
+            <CardAction
+              label="Documentos"
+              icon={documents}
+              onClick={() => void once(() => push(ROUTES.documentos, appointment))}
+            />
+            <CardAction
+              label="Detalles"
+              icon={informationCircle}
+              onClick={() => void once(() => push(ROUTES.detallesSeguimiento, appointment))}
+            />
           </>
         )}
       >

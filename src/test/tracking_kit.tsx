@@ -1,6 +1,6 @@
 // A signed-in session store with faked clients, and a router around one
 // screen, for the tests of the tracking, completed and details screens.
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { vi } from 'vitest';
@@ -67,6 +67,38 @@ export function renderScreen(
           <Route path={path} element={element} />
           <Route path="*" element={<Visited />} />
         </Routes>
+      </MemoryRouter>
+    </AppObjectsProvider>,
+  );
+}
+
+/** Every navigation since `renderKept`, in order. */
+export const visits: string[] = [];
+
+function Visits() {
+  const location = useLocation();
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) first.current = false;
+    else visits.push(location.pathname);
+  }, [location]);
+  return null;
+}
+
+/**
+ * Renders `element` at `path` and keeps it mounted when it navigates, as
+ * Ionic keeps a page under the one pushed on it: a second tap reaches it.
+ */
+export function renderKept(store: UserProvider, element: ReactElement, { path, state }: { path: string; state?: unknown }) {
+  visits.length = 0;
+  return render(
+    <AppObjectsProvider value={{ store, theme: new ThemeProvider(), notifications: {} as NotificationsService }}>
+      <MemoryRouter
+        initialEntries={[{ pathname: path, state }]}
+        future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
+      >
+        {element}
+        <Visits />
       </MemoryRouter>
     </AppObjectsProvider>,
   );

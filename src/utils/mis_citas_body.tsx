@@ -3,24 +3,25 @@
 // shown from them); the result is kept for the session under the appointment's
 // id, so a card that scrolls out of a virtual list and back in shows at once
 // and sends nothing.
-import { memo, useCallback, useState, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { shallowEqual, useAppObjects, useStore } from '../provider/context';
 import { SkeletonBar, SkeletonCircle } from '../components/skeleton';
+import { StudentPhoto } from '../components/student_photo';
 import type { UserProvider } from '../provider/provider';
 import { Appointment, NOT_AVAILABLE } from '../models/appointment';
 import { useLoad } from './use_load';
 import { log } from './log';
+import { LEFT_PAGE } from './use_single_flight';
 import './mis_citas_body.css';
 
 /** The empty face of the tracking and the completed lists alike. */
 export const EMPTY_TEXT = 'No tienes citas en seguimiento.';
 
-/** Shown when the student has no photo address. */
-export const FALLBACK_PHOTO = 'assets/images/image.png';
+export { FALLBACK_PHOTO } from '../components/student_photo';
 
 /** Longer comments are cut; see `shortenComment`. */
 const COMMENT_LIMIT = 60;
@@ -61,14 +62,11 @@ async function _fetchDetails(store: UserProvider, appointmentId: number): Promis
   }
 }
 
-function StudentPhoto() {
+function CardStudent() {
   const { imageUrl, fullName } = useStore((s) => ({ imageUrl: s.imageUrl, fullName: s.fullName }), shallowEqual);
-  // A photo that does not load falls back like a missing address.
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const src = imageUrl === '' || failedUrl === imageUrl ? FALLBACK_PHOTO : imageUrl;
   return (
     <div className="kv-card-student">
-      <img className="kv-card-photo" src={src} alt="" width={50} height={50} onError={() => setFailedUrl(imageUrl)} />
+      <StudentPhoto className="kv-card-photo" url={imageUrl} size={50} />
       <span className="kv-card-name">{fullName}</span>
     </div>
   );
@@ -131,7 +129,7 @@ export const CustomCard = memo(function CustomCard({ appointment, actions, varia
               {variant === 1 ? <p className="kv-card-comment">{`Comentario: ${shortenComment(appointment.comment)}`}</p> : null}
               <p className="kv-card-number">{`#${id}`}</p>
             </div>
-            <StudentPhoto />
+            <CardStudent />
           </div>
           <div className="kv-card-actions">{actions}</div>
         </>
@@ -180,13 +178,14 @@ export interface AppointmentState {
   appointment: Record<string, unknown>;
 }
 
-/** Pushes the page at a route with one appointment in its router state. */
-export function usePushAppointment(): (path: string, appointment: Appointment) => void {
+/** Pushes the page at a route with one appointment in its router state; answers that the page was left. */
+export function usePushAppointment(): (path: string, appointment: Appointment) => typeof LEFT_PAGE {
   const navigate = useNavigate();
   return useCallback(
     (path: string, appointment: Appointment) => {
       const state: AppointmentState = { appointment: appointmentJson(appointment) };
       navigate(path, { state });
+      return LEFT_PAGE;
     },
     [navigate],
   );
