@@ -27,7 +27,7 @@ export { IonMenu } from './ion_menu';
 export { IonMenuButton } from './ion_menu_button';
 export { IonModal } from './ion_modal';
 export { IonNote } from './ion_note';
-export { IonPage } from './ion_page';
+export { IonPage, RoutePage } from './ion_page';
 export { IonRefresher } from './ion_refresher';
 export { IonRefresherContent } from './ion_refresher_content';
 export { IonRouterOutlet } from './ion_router_outlet';
