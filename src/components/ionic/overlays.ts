@@ -11,7 +11,7 @@ const loaders = {
 const defined = new Map<keyof typeof loaders, Promise<void>>();
 
 /** Loads and defines an overlay's element once; later calls wait for the same load. */
-export function defineOverlay(tag: keyof typeof loaders): Promise<void> {
+function defineOverlay(tag: keyof typeof loaders): Promise<void> {
   let done = defined.get(tag);
   if (!done) {
     done = loaders[tag]().then((m) => m.defineCustomElement());
