@@ -1,4 +1,6 @@
-import { cleanup, render, screen } from '@testing-library/react';
+import { Route } from 'react-router-dom';
+import { IonReactRouter } from '@ionic/react-router';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppObjectsProvider } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
@@ -6,6 +8,7 @@ import { ThemeProvider } from '../provider/theme_provider';
 import type { NotificationsService } from '../services/notificacion_service';
 import { Cita } from '../models/cita';
 import { citaJson } from '../test/appointment_fixtures';
+import { IonApp, IonPage, IonRouterOutlet } from '../components/ionic';
 import { DetailScreen, readDetailState } from './detail_screen';
 
 afterEach(cleanup);
@@ -59,5 +62,29 @@ describe('DetailScreen', () => {
     expect(readDetailState({ cita: { id_appointment: 31 } })).toBeNull();
     show(false, null);
     expect(screen.getByText(/No se encontró la cita/)).toBeInTheDocument();
+  });
+});
+
+describe('the back button', () => {
+  it('opened with nothing behind it, returns to the appointments list', async () => {
+    window.history.replaceState(null, '', '/detalleCita');
+    render(
+      <AppObjectsProvider
+        value={{ store: {} as UserProvider, theme: new ThemeProvider(), notifications: {} as NotificationsService }}
+      >
+        <IonApp>
+          <IonReactRouter>
+            <IonRouterOutlet>
+              <Route path="/detalleCita" element={<DetailScreen cita={Cita.fromJson(citaJson())} />} />
+              <Route path="/miscitas" element={<IonPage>Citas agendadas</IonPage>} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </IonApp>
+      </AppObjectsProvider>,
+    );
+    await screen.findByText('Detalles de la Cita');
+    fireEvent.click(document.querySelector('ion-back-button')!);
+    await waitFor(() => expect(window.location.pathname).toBe('/miscitas'));
+    expect(await screen.findByText('Citas agendadas')).toBeInTheDocument();
   });
 });
