@@ -23,6 +23,7 @@ import { chromium, type Browser } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { buildServer } from '../server/app';
 import { envFileText } from '../server/env_file';
+import { firstLoadFiles } from '../build/first_load';
 
 const { values: args } = parseArgs({
   options: { runs: { type: 'string', default: '7' }, cpu: { type: 'string', default: '4' }, app: { type: 'string' } },
@@ -252,6 +253,9 @@ try {
   );
   describeEntry('app', app.output);
   describeEntry('reference', ref.output);
+  // What npm test's size budget (build/first_load.budget.ts) counts: no run-time chunks.
+  const counted = firstLoadFiles(app.dir).reduce((sum, file) => sum + file.gzip, 0);
+  console.log(`app first load as the size budget counts it (index.html and static imports): ${kB(counted)} gzip`);
 
   await reference.register(compress, { encodings: ['br', 'gzip'] });
   await reference.register(fastifyStatic, { root: ref.dir });

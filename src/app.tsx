@@ -1,11 +1,10 @@
 // The application root: routes, themes, the session guard, the one side
 // drawer, and the error boundary around every screen.
-import { Component, Fragment, Suspense, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
-import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
-import { IonApp, IonRouterOutlet, IonSpinner } from './components/ionic';
+import { IonApp, IonRouterOutlet, IonSpinner, RoutePage } from './components/ionic';
 import { IonReactRouter } from '@ionic/react-router';
-import { useStore, useThemeMode, useValue } from './provider/context';
+import { useStore, useThemeMode } from './provider/context';
 import { MAIN_CONTENT_ID } from './components/menu_ids';
 import { retryableLazy, ScreenErrorBoundary } from './components/error_boundary';
 // Each lazy screen's chunk address, for a retry under a fresh query.
@@ -24,7 +23,7 @@ import { AppMenu, MisCitasScreen } from './after_sign_in';
 // The first screen of every run is in the first chunk: a lazy one would hold
 // a spinner while its chunk loads.
 import LoginPage from './screens/login';
-import { openingsOf } from './utils/navigation';
+import { RouteOpeningsProvider, useRouteOpening } from './utils/navigation';
 import { ROUTES } from './utils/routes';
 import { log } from './utils/log';
 
@@ -54,54 +53,18 @@ function RequireStudent({ children }: { children: ReactNode }) {
   return signedIn ? <>{children}</> : <Navigate to={ROUTES.login} replace />;
 }
 
-/**
- * Ionic takes a rebuilt page for the route shown, but when the route before
- * the one it left was this same route it sees a repeated transition and
- * leaves the new page invisible; the page is in place, so it only needs
- * showing.
- */
-function showRebuiltPage(): void {
-  const outlet = document.getElementById(MAIN_CONTENT_ID);
-  outlet?.querySelectorAll(':scope > .ion-page.ion-page-invisible:not(.ion-page-hidden)').forEach((page) => {
-    page.classList.remove('ion-page-invisible');
-  });
-}
-
-/**
- * Builds the screen of `path` afresh at each opening of that route: at once
- * when it is the screen shown, otherwise as Ionic shows again the page it
- * kept hidden (its outlet cannot take a new page for a hidden route).
- */
-function Fresh({ path, children }: { path: string; children: ReactNode }) {
-  const opening = useValue(openingsOf(path));
-  const [built, setBuilt] = useState(opening);
-  const shown = useRef(false);
-  useIonViewWillEnter(() => {
-    shown.current = true;
-    setBuilt(openingsOf(path).value);
-  }, [path]);
-  useIonViewWillLeave(() => {
-    shown.current = false;
-  }, []);
-  useEffect(() => {
-    if (shown.current) setBuilt(opening);
-  }, [opening]);
-  const first = useRef(built);
-  useEffect(() => {
-    if (built === first.current) return;
-    const frame = requestAnimationFrame(showRebuiltPage);
-    return () => cancelAnimationFrame(frame);
-  }, [built]);
-  return <Fragment key={built}>{children}</Fragment>;
+/** The route's page stays in the outlet; what is in it is built afresh at each opening of the route. */
+function FreshPage({ path, children }: { path: string; children: ReactNode }) {
+  return <RoutePage build={useRouteOpening(path)}>{children}</RoutePage>;
 }
 
 function screen(path: string, Screen: ComponentType, guarded = true) {
   const body = (
     <ScreenErrorBoundary>
       <Suspense fallback={<Loading />}>
-        <Fresh path={path}>
+        <FreshPage path={path}>
           <Screen />
-        </Fresh>
+        </FreshPage>
       </Suspense>
     </ScreenErrorBoundary>
   );
@@ -186,17 +149,19 @@ export function MyApp() {
   return (
     <IonApp>
       <ThemeClass />
-      <IonReactRouter>
-        <SignedInMenu />
-        <IonRouterOutlet id={MAIN_CONTENT_ID}>
-          {routeTable.map(([path, Screen, guarded]) => (
-            <Route key={path} path={path} caseSensitive element={screen(path, Screen, guarded)} />
-          ))}
-          {/* The initial route. */}
-          <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
-          <Route path="*" element={screen('*', NotFound)} />
-        </IonRouterOutlet>
-      </IonReactRouter>
+      <RouteOpeningsProvider>
+        <IonReactRouter>
+          <SignedInMenu />
+          <IonRouterOutlet id={MAIN_CONTENT_ID}>
+            {routeTable.map(([path, Screen, guarded]) => (
+              <Route key={path} path={path} caseSensitive element={screen(path, Screen, guarded)} />
+            ))}
+            {/* The initial route. */}
+            <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
+            <Route path="*" element={screen('*', NotFound)} />
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </RouteOpeningsProvider>
     </IonApp>
   );
 }

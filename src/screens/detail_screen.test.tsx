@@ -1,3 +1,5 @@
+import { Route } from 'react-router-dom';
+import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileSharing } from '../platform/share';
@@ -7,6 +9,7 @@ import { ThemeProvider } from '../provider/theme_provider';
 import type { NotificationsService } from '../services/notificacion_service';
 import { Cita } from '../models/cita';
 import { citaJson } from '../test/appointment_fixtures';
+import { IonApp, IonPage, IonRouterOutlet } from '../components/ionic';
 import { DetailScreen, readDetailState } from './detail_screen';
 
 afterEach(() => {
@@ -77,5 +80,29 @@ describe('DetailScreen', () => {
     // Done once the toast says so.
     await waitFor(() => expect(document.querySelector('ion-toast')).not.toBeNull());
     expect(share).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the back button', () => {
+  it('opened with nothing behind it, returns to the appointments list', async () => {
+    window.history.replaceState(null, '', '/detalleCita');
+    render(
+      <AppObjectsProvider
+        value={{ store: {} as UserProvider, theme: new ThemeProvider(), notifications: {} as NotificationsService }}
+      >
+        <IonApp>
+          <IonReactRouter>
+            <IonRouterOutlet>
+              <Route path="/detalleCita" element={<DetailScreen cita={Cita.fromJson(citaJson())} />} />
+              <Route path="/miscitas" element={<IonPage>Citas agendadas</IonPage>} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </IonApp>
+      </AppObjectsProvider>,
+    );
+    await screen.findByText('Detalles de la Cita');
+    fireEvent.click(document.querySelector('ion-back-button')!);
+    await waitFor(() => expect(window.location.pathname).toBe('/miscitas'));
+    expect(await screen.findByText('Citas agendadas')).toBeInTheDocument();
   });
 });

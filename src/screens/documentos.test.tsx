@@ -95,6 +95,11 @@ const buttonOf = (name: string, kind: 'download' | 'delete') =>
   [...document.querySelectorAll('.kv-doc-card')]
     .find((card) => card.querySelector('.kv-doc-name')!.textContent === name)!
     .querySelector(`.kv-doc-${kind}`)!;
+/** The upload button: Ionic hands the fab's label to the native button inside it. */
+const uploadButton = () =>
+  [...document.querySelectorAll('ion-fab-button')].find((fab) =>
+    fab.shadowRoot?.querySelector('button[aria-label="Subir archivo"]'),
+  )!;
 const toasts = () => [...document.querySelectorAll('ion-toast')].map((t) => (t as HTMLIonToastElement).message);
 const dialog = () => document.querySelector('ion-loading') as HTMLIonLoadingElement | null;
 const dialogText = () => (dialog()?.isOpen ? dialog()!.message : null);
@@ -194,7 +199,7 @@ describe('upload', () => {
     uploadAnswer = () => sending.promise.then(outcome);
     picker.next = async () => file;
     api.list = async () => [doc(9, 'informe', true)];
-    fireEvent.click(screen.getByLabelText('Subir archivo'));
+    fireEvent.click(uploadButton());
     await waitFor(() => expect(dialogText()).toBe('Subiendo archivo...'));
     // A tap outside does not close it.
     expect(dialog()!.backdropDismiss).toBe(false);
@@ -222,7 +227,7 @@ describe('upload', () => {
     screenApi.show();
     await screen.findByText('No hay documentos disponibles');
     picker.next = async () => null;
-    fireEvent.click(screen.getByLabelText('Subir archivo'));
+    fireEvent.click(uploadButton());
     await waitFor(() => expect(picker.calls).toBe(1));
     await act(async () => {});
     expect(dialogText()).toBeNull();

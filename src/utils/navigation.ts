@@ -1,51 +1,68 @@
 // Opening a route replaces the current screen: main screens keep no back stack.
 // A few flows push a screen on top instead, so the back action returns.
 // Every opening builds the screen of that route afresh, also when Ionic still
-// holds it mounted (hidden under a pushed screen) or it is the one shown; the
-// back action returns to a screen as it was left.
-import { useCallback } from 'react';
+// holds it mounted (hidden under a pushed screen) or it is the one shown: the
+// root counts the openings of each route and rebuilds the route's content at
+// each new one. The back action returns to a screen as it was left.
+import { createContext, createElement, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
-import { ValueNotifier } from './change_notifier';
+import { ChangeNotifier } from './change_notifier';
 import { routePath } from './routes';
 
-const openings = new Map<string, ValueNotifier<number>>();
+/** How many times each route was opened in this run of the app. */
+export class RouteOpenings extends ChangeNotifier {
+  private readonly counts = new Map<string, number>();
 
-/** How many times the route at `path` was opened; the root keys that route's screen on it. */
-export function openingsOf(path: string): ValueNotifier<number> {
-  let count = openings.get(path);
-  if (count === undefined) {
-    count = new ValueNotifier(0);
-    openings.set(path, count);
+  count(path: string): number {
+    return this.counts.get(path) ?? 0;
   }
-  return count;
+
+  open(path: string): void {
+    this.counts.set(path, this.count(path) + 1);
+    this.notifyListeners();
+  }
 }
 
-function countOpening(path: string): void {
-  openingsOf(path).value += 1;
+const OpeningsContext = createContext<RouteOpenings | null>(null);
+
+/** Holds the openings of the routes below it (the app root). */
+export function RouteOpeningsProvider({ children }: { children: ReactNode }) {
+  const [openings] = useState(() => new RouteOpenings());
+  return createElement(OpeningsContext.Provider, { value: openings }, children);
+}
+
+const noChanges = () => () => {};
+
+/** How many times the route at `path` was opened so far; 0 outside the app root. */
+export function useRouteOpening(path: string): number {
+  const openings = useContext(OpeningsContext);
+  return useSyncExternalStore(openings?.subscribe ?? noChanges, () => openings?.count(path) ?? 0);
 }
 
 export function useOpenRoute(): (name: string) => void {
   const router = useIonRouter();
+  const openings = useContext(OpeningsContext);
   return useCallback(
     (name: string) => {
       const path = routePath(name);
-      countOpening(path);
+      openings?.open(path);
       // The router ignores an opening of the route shown; the count alone rebuilds it.
       if (router.routeInfo.pathname !== path) router.push(path, 'root', 'replace');
     },
-    [router],
+    [router, openings],
   );
 }
 
 /** Opens a route on top of the current screen. */
 export function usePushRoute(): (name: string) => void {
   const router = useIonRouter();
+  const openings = useContext(OpeningsContext);
   return useCallback(
     (name: string) => {
       const path = routePath(name);
-      countOpening(path);
+      openings?.open(path);
       router.push(path, 'forward', 'push');
     },
-    [router],
+    [router, openings],
   );
 }

@@ -1,72 +1,41 @@
-// Every wrapper, one module each: a screen may import from here or from the
-// component's own module; either way its chunk carries only what it uses.
-export { IonAccordion } from './ion_accordion';
-export { IonAccordionGroup } from './ion_accordion_group';
-export { IonActionSheet } from './ion_action_sheet';
-export { IonAlert } from './ion_alert';
+// The Ionic components the app uses, one module each: a screen may import from
+// here or from the component's own module; either way its chunk carries only
+// what it uses (every module here is marked side-effect free in vite.config.ts).
+// Plain elements are made with @stencil/react-output-target's createComponent;
+// the modal, the loading dialog, the back button and the page are written here
+// on Ionic's public API.
 export { IonApp } from './ion_app';
-export { IonAvatar } from './ion_avatar';
 export { IonBackButton } from './ion_back_button';
 export { IonBadge } from './ion_badge';
 export { IonButton } from './ion_button';
 export { IonButtons } from './ion_buttons';
 export { IonCard } from './ion_card';
-export { IonCardContent } from './ion_card_content';
-export { IonCardHeader } from './ion_card_header';
-export { IonCardSubtitle } from './ion_card_subtitle';
-export { IonCardTitle } from './ion_card_title';
 export { IonCheckbox } from './ion_checkbox';
-export { IonChip } from './ion_chip';
-export { IonCol } from './ion_col';
 export { IonContent } from './ion_content';
 export { IonDatetime } from './ion_datetime';
-export { IonDatetimeButton } from './ion_datetime_button';
 export { IonFab } from './ion_fab';
 export { IonFabButton } from './ion_fab_button';
 export { IonFooter } from './ion_footer';
-export { IonGrid } from './ion_grid';
 export { IonHeader } from './ion_header';
 export { IonIcon } from './ion_icon';
-export { IonImg } from './ion_img';
-export { IonInfiniteScroll } from './ion_infinite_scroll';
-export { IonInfiniteScrollContent } from './ion_infinite_scroll_content';
 export { IonInput } from './ion_input';
 export { IonItem } from './ion_item';
-export { IonItemDivider } from './ion_item_divider';
-export { IonItemOption } from './ion_item_option';
-export { IonItemOptions } from './ion_item_options';
-export { IonItemSliding } from './ion_item_sliding';
 export { IonLabel } from './ion_label';
 export { IonList } from './ion_list';
-export { IonListHeader } from './ion_list_header';
 export { IonLoading } from './ion_loading';
 export { IonMenu } from './ion_menu';
 export { IonMenuButton } from './ion_menu_button';
-export { IonMenuToggle } from './ion_menu_toggle';
 export { IonModal } from './ion_modal';
 export { IonNote } from './ion_note';
-export { IonPage } from './ion_page';
-export { IonPopover } from './ion_popover';
-export { IonProgressBar } from './ion_progress_bar';
-export { IonRadio } from './ion_radio';
-export { IonRadioGroup } from './ion_radio_group';
-export { IonRange } from './ion_range';
+export { IonPage, RoutePage } from './ion_page';
 export { IonRefresher } from './ion_refresher';
 export { IonRefresherContent } from './ion_refresher_content';
-export { IonRouterLink } from './ion_router_link';
 export { IonRouterOutlet } from './ion_router_outlet';
-export { IonRow } from './ion_row';
-export { IonSearchbar } from './ion_searchbar';
-export { IonSegment } from './ion_segment';
-export { IonSegmentButton } from './ion_segment_button';
 export { IonSelect } from './ion_select';
 export { IonSelectOption } from './ion_select_option';
 export { IonSkeletonText } from './ion_skeleton_text';
 export { IonSpinner } from './ion_spinner';
-export { IonText } from './ion_text';
 export { IonTextarea } from './ion_textarea';
-export { IonThumbnail } from './ion_thumbnail';
 export { IonTitle } from './ion_title';
-export { IonToast } from './ion_toast';
 export { IonToggle } from './ion_toggle';
 export { IonToolbar } from './ion_toolbar';

@@ -1,38 +1,26 @@
-// As @ionic/react's IonBackButton: goes back through the Ionic router, or to
-// `defaultHref` outside it; inside ion-nav it leaves the router alone.
-import { Component, type MouseEvent } from 'react';
+// Ionic's back button only draws itself: in a React app the element finds no
+// router of its own, so a press goes back through the Ionic router here, to
+// the screen that pushed this one, or to `defaultHref` when none did.
+import React, { useContext, type ComponentProps, type MouseEvent } from 'react';
 import { NavContext } from '@ionic/react';
-import type { IonBackButton as IonBackButtonType } from '@ionic/react';
-import { defineCustomElement } from '@ionic/core/components/ion-back-button.js';
-import { createReactComponent } from './internal/react_component.js';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonBackButton as IonBackButtonElement, defineCustomElement } from '@ionic/core/components/ion-back-button.js';
 
-const IonBackButtonInner = /*@__PURE__*/ createReactComponent('ion-back-button', undefined, undefined, defineCustomElement);
+const BackButtonElement = /*@__PURE__*/ createComponent({
+  tagName: 'ion-back-button',
+  elementClass: IonBackButtonElement,
+  react: React,
+  events: {},
+  defineCustomElement,
+});
 
-type Props = { defaultHref?: string; routerAnimation?: unknown } & Record<string, unknown>;
+export type IonBackButtonProps = ComponentProps<typeof BackButtonElement>;
 
-class IonBackButtonComponent extends Component<Props> {
-  static contextType = NavContext;
-  declare context: React.ContextType<typeof NavContext>;
-  static displayName = 'IonBackButton';
-
-  clickButton = (e: MouseEvent<HTMLElement>) => {
-    if ((e.target as HTMLElement | null)?.closest('ion-nav')) return;
-    const { defaultHref, routerAnimation } = this.props;
-    if (this.context.hasIonicRouter()) {
-      e.stopPropagation();
-      this.context.goBack(defaultHref, routerAnimation as never);
-    } else if (defaultHref !== undefined) {
-      window.location.href = defaultHref;
-    }
+export function IonBackButton({ onClick, ...props }: IonBackButtonProps) {
+  const nav = useContext(NavContext);
+  const press = (event: MouseEvent<HTMLIonBackButtonElement>) => {
+    onClick?.(event);
+    nav.goBack(props.defaultHref);
   };
-
-  shouldComponentUpdate() {
-    return true;
-  }
-
-  render() {
-    return <IonBackButtonInner onClick={this.clickButton} {...this.props} />;
-  }
+  return <BackButtonElement {...props} onClick={press} />;
 }
-
-export const IonBackButton = IonBackButtonComponent as unknown as typeof IonBackButtonType;

@@ -1,6 +1,14 @@
-import type { IonButton as IonButtonType } from '@ionic/react';
-import { IonButton as IonButtonElement } from '@ionic/core/components/ion-button.js';
-import { createRoutingComponent } from './internal/routing.js';
+import React from 'react';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
+import { IonButton as IonButtonElement, defineCustomElement } from '@ionic/core/components/ion-button.js';
 
-/** `routerLink` navigates through the Ionic router, as in @ionic/react. */
-export const IonButton = /*@__PURE__*/ createRoutingComponent('ion-button', IonButtonElement) as unknown as typeof IonButtonType;
+export const IonButton = /*@__PURE__*/ createComponent({
+  tagName: 'ion-button',
+  elementClass: IonButtonElement,
+  react: React,
+  events: {
+    onIonFocus: 'ionFocus' as EventName<CustomEvent<void>>,
+    onIonBlur: 'ionBlur' as EventName<CustomEvent<void>>,
+  },
+  defineCustomElement,
+});

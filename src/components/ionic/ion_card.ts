@@ -1,6 +1,11 @@
-import type { IonCard as IonCardType } from '@ionic/react';
-import { IonCard as IonCardElement } from '@ionic/core/components/ion-card.js';
-import { createRoutingComponent } from './internal/routing.js';
+import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonCard as IonCardElement, defineCustomElement } from '@ionic/core/components/ion-card.js';
 
-/** `routerLink` navigates through the Ionic router, as in @ionic/react. */
-export const IonCard = /*@__PURE__*/ createRoutingComponent('ion-card', IonCardElement) as unknown as typeof IonCardType;
+export const IonCard = /*@__PURE__*/ createComponent({
+  tagName: 'ion-card',
+  elementClass: IonCardElement,
+  react: React,
+  events: {},
+  defineCustomElement,
+});

@@ -1,9 +1,14 @@
-import type { IonFabButton as IonFabButtonType } from '@ionic/react';
-import { IonFabButton as IonFabButtonElement } from '@ionic/core/components/ion-fab-button.js';
-import { createRoutingComponent } from './internal/routing.js';
+import React from 'react';
+import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
+import { IonFabButton as IonFabButtonElement, defineCustomElement } from '@ionic/core/components/ion-fab-button.js';
 
-/** `routerLink` navigates through the Ionic router, as in @ionic/react. */
-export const IonFabButton = /*@__PURE__*/ createRoutingComponent(
-  'ion-fab-button',
-  IonFabButtonElement,
-) as unknown as typeof IonFabButtonType;
+export const IonFabButton = /*@__PURE__*/ createComponent({
+  tagName: 'ion-fab-button',
+  elementClass: IonFabButtonElement,
+  react: React,
+  events: {
+    onIonFocus: 'ionFocus' as EventName<CustomEvent<void>>,
+    onIonBlur: 'ionBlur' as EventName<CustomEvent<void>>,
+  },
+  defineCustomElement,
+});

@@ -1,6 +1,11 @@
-import type { IonItem as IonItemType } from '@ionic/react';
-import { IonItem as IonItemElement } from '@ionic/core/components/ion-item.js';
-import { createRoutingComponent } from './internal/routing.js';
+import React from 'react';
+import { createComponent } from '@stencil/react-output-target/runtime';
+import { IonItem as IonItemElement, defineCustomElement } from '@ionic/core/components/ion-item.js';
 
-/** `routerLink` navigates through the Ionic router, as in @ionic/react. */
-export const IonItem = /*@__PURE__*/ createRoutingComponent('ion-item', IonItemElement) as unknown as typeof IonItemType;
+export const IonItem = /*@__PURE__*/ createComponent({
+  tagName: 'ion-item',
+  elementClass: IonItemElement,
+  react: React,
+  events: {},
+  defineCustomElement,
+});

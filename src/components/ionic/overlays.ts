@@ -1,25 +1,17 @@
-// Toasts, alerts and loading indicators through Ionic's controllers, with the
+// Toasts and alerts through Ionic's controllers, with the
 // overlay's component loaded at its first use: @ionic/react's useIonToast and
 // useIonAlert live in its one module and would put ion-toast, ion-alert (and
 // the select/alert code they share) in the first chunk.
-import {
-  alertController,
-  loadingController,
-  toastController,
-  type AlertOptions,
-  type LoadingOptions,
-  type ToastOptions,
-} from '@ionic/core/components';
+import { alertController, toastController, type AlertOptions, type ToastOptions } from '@ionic/core/components';
 
 const loaders = {
   'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
   'ion-alert': () => import('@ionic/core/components/ion-alert.js'),
-  'ion-loading': () => import('@ionic/core/components/ion-loading.js'),
 };
 const defined = new Map<keyof typeof loaders, Promise<void>>();
 
 /** Loads and defines an overlay's element once; later calls wait for the same load. */
-export function defineOverlay(tag: keyof typeof loaders): Promise<void> {
+function defineOverlay(tag: keyof typeof loaders): Promise<void> {
   let done = defined.get(tag);
   if (!done) {
     done = loaders[tag]().then((m) => m.defineCustomElement());
@@ -44,12 +36,4 @@ export async function presentAlert(options: AlertOptions): Promise<HTMLIonAlertE
   const alert = await alertController.create(options);
   await alert.present();
   return alert;
-}
-
-/** Shows a loading indicator; dismiss it through the element it resolves with. */
-export async function presentLoading(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
-  await defineOverlay('ion-loading');
-  const loading = await loadingController.create(options);
-  await loading.present();
-  return loading;
 }

@@ -1,0 +1,105 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { Route } from 'react-router-dom';
+import { IonReactRouter } from '@ionic/react-router';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { RouteOpeningsProvider, useOpenRoute, usePushRoute, useRouteOpening } from '../../utils/navigation';
+import { IonApp } from './ion_app';
+import { IonPage, RoutePage } from './ion_page';
+import { IonRouterOutlet } from './ion_router_outlet';
+
+afterEach(() => {
+  cleanup();
+  document.body.innerHTML = '';
+});
+
+const builds: Record<string, number> = {};
+
+/** A screen with a state of its own, counting how often it is built. */
+function Screen({ name }: { name: string }) {
+  const [taps, setTaps] = useState(0);
+  const openRoute = useOpenRoute();
+  const pushRoute = usePushRoute();
+  useEffect(() => {
+    builds[name] = (builds[name] ?? 0) + 1;
+  }, [name]);
+  return (
+    <IonPage className={`kv-${name}`}>
+      <p>
+        {name} tocado {taps}
+      </p>
+      <button type="button" onClick={() => setTaps((t) => t + 1)}>
+        tocar {name}
+      </button>
+      <button type="button" onClick={() => openRoute('/a')}>
+        abrir a
+      </button>
+      <button type="button" onClick={() => pushRoute('/b')}>
+        empujar b
+      </button>
+    </IonPage>
+  );
+}
+
+function Fresh({ path, children }: { path: string; children: ReactNode }) {
+  return <RoutePage build={useRouteOpening(path)}>{children}</RoutePage>;
+}
+
+function openApp() {
+  for (const key of Object.keys(builds)) delete builds[key];
+  window.history.replaceState(null, '', '/a');
+  render(
+    <IonApp>
+      <RouteOpeningsProvider>
+        <IonReactRouter>
+          <IonRouterOutlet>
+            {['a', 'b'].map((name) => (
+              <Route
+                key={name}
+                path={`/${name}`}
+                element={
+                  <Fresh path={`/${name}`}>
+                    <Screen name={name} />
+                  </Fresh>
+                }
+              />
+            ))}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </RouteOpeningsProvider>
+    </IonApp>,
+  );
+}
+
+const pageOf = (name: string) => document.querySelector(`.ion-page.kv-${name}`);
+const click = (text: string) => act(async () => void fireEvent.click(screen.getAllByText(text).at(-1)!));
+
+describe('RoutePage', () => {
+  it('keeps the page element of the route and builds its content afresh at each opening', async () => {
+    openApp();
+    await screen.findByText('a tocado 0');
+    const page = pageOf('a');
+    // The screen's class is on the route's own page: one page, not two.
+    expect(page).not.toBeNull();
+    expect(page!.querySelector('.ion-page')).toBeNull();
+    await click('tocar a');
+    expect(screen.getByText('a tocado 1')).toBeInTheDocument();
+
+    // The route shown, opened again.
+    await click('abrir a');
+    await screen.findByText('a tocado 0');
+    expect(pageOf('a')).toBe(page);
+    expect(builds.a).toBe(2);
+
+    // Under a pushed screen, Ionic keeps it: opened again from there.
+    await click('tocar a');
+    await click('empujar b');
+    await waitFor(() => expect(window.location.pathname).toBe('/b'));
+    await screen.findByText('b tocado 0');
+    await click('abrir a');
+    await waitFor(() => expect(window.location.pathname).toBe('/a'));
+    expect(pageOf('a')).toBe(page);
+    expect(builds.a).toBe(3);
+    expect(page!.textContent).toContain('a tocado 0');
+  });
+});
