@@ -188,7 +188,9 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
       const receipt: SendReceipt = { onEmitted: () => deliver({ type: 'emitted', id: outgoingId }) };
       receipts.current.set(outgoingId, receipt);
       const current = session.current;
-      if (current !== null && !current.stopped) void current.conversation.then((c) => c?.send(typed, recipientId, receipt));
+      if (current === null || current.stopped) return;
+      // A conversation left meanwhile sends nothing.
+      void current.conversation.then((c) => (current.stopped ? false : c?.send(typed, recipientId, receipt)));
     },
     [recipientId],
   );
