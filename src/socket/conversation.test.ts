@@ -186,8 +186,14 @@ function fakeChannel() {
     offAny: () => socket,
   };
   const service = new SocketService(() => socket as unknown as Socket, 'http://chat');
-  const serve = (event: string, payload: unknown) => act(() => handlers.get(event)?.forEach((h) => h(payload)));
-  return { service, emitted, serve };
+  // Heard events are applied at the next frame: a burst is served within one.
+  const burst = (events: Array<[string, unknown]>) =>
+    act(async () => {
+      for (const [event, payload] of events) handlers.get(event)?.forEach((h) => h(payload));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
+  const serve = (event: string, payload: unknown) => burst([[event, payload]]);
+  return { service, emitted, serve, burst };
 }
 
 describe('useConversation echo times', () => {
@@ -214,7 +220,7 @@ describe('useConversation echo times', () => {
     ]);
     await act(async () => void vi.advanceTimersByTime(9_999));
     expect(shown(result.current)).toEqual(['uno:sending']);
-    serve('message', { user_id: 40, content: 'uno' });
+    await serve('message', { user_id: 40, content: 'uno' });
     await act(async () => void vi.advanceTimersByTime(10_000));
     expect(shown(result.current)).toEqual(['uno']);
   });
@@ -227,9 +233,33 @@ describe('useConversation echo times', () => {
     await act(async () => {});
     typeAndSend(() => result.current, 'dos');
     await act(async () => {});
-    serve('disconnect', 'transport close');
+    await serve('disconnect', 'transport close');
     expect(shown(result.current)).toEqual(['dos:failed']);
     expect(errors).toHaveBeenCalledWith('Error al marcar los mensajes como leídos: Error: sin red');
+  });
+
+  it('applies what arrives within one frame in one go, in the order it arrived', async () => {
+    const { service, burst } = fakeChannel();
+    let renders = 0;
+    const { result } = renderHook(() => {
+      renders++;
+      return useConversation(ARGS, async () => service);
+    });
+    await act(async () => {});
+    typeAndSend(() => result.current, 'eco');
+    await act(async () => {});
+    const before = { renders, scroll: result.current.scrollRequest };
+    const stream = Array.from({ length: 200 }, (_, i): [string, unknown] => ['message', { user_id: 7, content: `m${i}` }]);
+    await burst([
+      ['message', { user_id: 7, content: 'antes del historial' }],
+      ['initialMessages', [{ user_id: 7, content: 'historial' }]],
+      ['message', { user_id: 40, content: 'eco' }],
+      ...stream,
+      ['disconnect', 'transport close'],
+    ]);
+    expect(shown(result.current)).toEqual(['historial', 'eco', ...stream.map(([, m]) => (m as { content: string }).content)]);
+    expect(renders - before.renders).toBe(1);
+    expect(result.current.scrollRequest).toBeGreaterThan(before.scroll);
   });
 
   it('a channel that cannot be loaded writes its console line and sends nothing', async () => {

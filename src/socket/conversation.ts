@@ -48,32 +48,38 @@ export interface ConversationView {
   retry(outgoing: Outgoing): void;
 }
 
+type MessageRow = { key: string; entry: ChatEntry };
+
 interface MessagesState {
-  entries: ChatEntry[];
+  /** Kept as rows, so that drawing the list copies nothing per message. */
+  rows: MessageRow[];
   nextKey: number;
   /** Bumped by every change that ends with the jump to the end. */
   scrollRequest: number;
 }
 
-type MessagesAction = { type: 'initial'; messages: ChatMessage[] } | { type: 'received'; message: ChatMessage };
+type MessagesAction = { type: 'initial'; messages: ChatMessage[] } | { type: 'received'; messages: ChatMessage[] };
 
-export const emptyMessages: MessagesState = { entries: [], nextKey: 0, scrollRequest: 0 };
+export const emptyMessages: MessagesState = { rows: [], nextKey: 0, scrollRequest: 0 };
+
+const rowsOf = (messages: ChatMessage[], firstKey: number): MessageRow[] =>
+  messages.map((message, i) => ({ key: `m${firstKey + i}`, entry: { key: firstKey + i, message } }));
 
 export function messagesReducer(state: MessagesState, action: MessagesAction): MessagesState {
+  const added = rowsOf(action.messages, state.nextKey);
+  const nextKey = state.nextKey + added.length;
   switch (action.type) {
-    case 'initial': {
-      // A new answer replaces the whole list.
-      const entries = action.messages.map((message, i) => ({ key: state.nextKey + i, message }));
-      return { entries, nextKey: state.nextKey + entries.length, scrollRequest: state.scrollRequest + 1 };
-    }
+    // A new answer replaces the whole list.
+    case 'initial':
+      return { rows: added, nextKey, scrollRequest: state.scrollRequest + 1 };
+    // The messages of one frame, appended at once.
     case 'received':
-      return {
-        entries: [...state.entries, { key: state.nextKey, message: action.message }],
-        nextKey: state.nextKey + 1,
-        scrollRequest: state.scrollRequest + 1,
-      };
+      return { rows: state.rows.concat(added), nextKey, scrollRequest: state.scrollRequest + 1 };
   }
 }
+
+/** What the channel told, in order, until the next frame applies it. */
+type Heard = { type: 'initial'; messages: ChatMessage[] } | { type: 'message'; message: ChatMessage } | { type: 'disconnected' };
 
 /** One stretch of the conversation on the channel, from the page shown to the page left. */
 export interface ChannelSession {
@@ -155,21 +161,55 @@ export function useConversation(
   // Read-marking happens once, when the screen is created.
   useEffect(() => void _markMessagesAsRead(chatId, userId), [chatId, userId]);
 
+  // What the channel tells is applied once a frame: a fast stream of messages
+  // draws, and copies the list, once a frame rather than once a message.
+  const heard = useRef<Heard[]>([]);
+  const frame = useRef<number | null>(null);
+  const apply = useCallback(() => {
+    frame.current = null;
+    let received: ChatMessage[] = [];
+    const flush = () => {
+      if (received.length > 0) dispatch({ type: 'received', messages: received });
+      received = [];
+    };
+    for (const event of heard.current.splice(0)) {
+      if (event.type === 'message') {
+        received.push(event.message);
+        deliver({ type: 'received', message: event.message, userId });
+        continue;
+      }
+      flush();
+      if (event.type === 'initial') dispatch({ type: 'initial', messages: event.messages });
+      else deliver({ type: 'disconnected' });
+    }
+    flush();
+  }, [userId]);
+  const hear = useCallback(
+    (event: Heard) => {
+      heard.current.push(event);
+      frame.current ??= requestAnimationFrame(apply);
+    },
+    [apply],
+  );
+  useEffect(
+    () => () => {
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+    },
+    [],
+  );
+
   const start = useCallback(() => {
     if (session.current !== null && !session.current.stopped) return;
     session.current = startChannelSession(
       lookup,
       { chatId, userId },
       {
-        onInitialMessages: (list) => dispatch({ type: 'initial', messages: list }),
-        onMessage: (message) => {
-          dispatch({ type: 'received', message });
-          deliver({ type: 'received', message, userId });
-        },
-        onDisconnect: () => deliver({ type: 'disconnected' }),
+        onInitialMessages: (messages) => hear({ type: 'initial', messages }),
+        onMessage: (message) => hear({ type: 'message', message }),
+        onDisconnect: () => hear({ type: 'disconnected' }),
       },
     );
-  }, [lookup, chatId, userId]);
+  }, [lookup, chatId, userId, hear]);
   // Leaving disconnects the channel and removes every listener on it.
   const stop = useCallback(() => session.current?.stop(), []);
 
@@ -232,11 +272,11 @@ export function useConversation(
   );
 
   const rows = useMemo(
-    () => [
-      ...messages.entries.map((entry): ConversationRow => ({ key: `m${entry.key}`, entry })),
-      ...delivery.outgoing.map((outgoing): ConversationRow => ({ key: `o${outgoing.id}`, outgoing })),
-    ],
-    [messages.entries, delivery.outgoing],
+    () =>
+      delivery.outgoing.length === 0
+        ? messages.rows
+        : [...messages.rows, ...delivery.outgoing.map((outgoing): ConversationRow => ({ key: `o${outgoing.id}`, outgoing }))],
+    [messages.rows, delivery.outgoing],
   );
 
   return { rows, scrollRequest: messages.scrollRequest + sentTick, draft, setDraft, send, retry };
