@@ -11,7 +11,7 @@
 // answers "getInitialMessages" with N messages.
 // Run: npx vite build && npx tsx bench/chat_screen.ts [<small> <large> <rounds>]
 //   [--only=open|live|heap] [--cpu=<slowdown>] [--live=<messages>] [--rate=<per second>] [--history=<messages>]
-//   [--cycles=<n>] [--snapshot]
+//   [--cycles=<n>] [--snapshot] [--no-console]
 // (KELVORA_BENCH_APP_DIR: a built app elsewhere than dist/)
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -292,6 +292,13 @@ try {
       }
     };
   });
+  if (args.includes('--no-console')) {
+    // The debugging protocol keeps every console line with its (async) stack, which no phone without a
+    // debugger attached does: for the heap measure, the page's console lines can be silenced.
+    await context.addInitScript(() => {
+      for (const level of ['log', 'info', 'warn', 'error'] as const) console[level] = () => {};
+    });
+  }
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -419,19 +426,28 @@ try {
         }
         return totals;
       };
-      await conversation();
-      await heap();
-      const before = await bySize();
-      for (let i = 1; i < cycles; i++) await conversation();
-      await heap();
-      const after = await bySize();
-      const grown = [...after].map(([key, v]) => ({
-        key,
-        size: v.size - (before.get(key)?.size ?? 0),
-        count: v.count - (before.get(key)?.count ?? 0),
-      }));
-      grown.sort((a, b) => b.size - a.size);
-      for (const g of grown.slice(0, 25)) console.log(`${(g.size / 1024).toFixed(1)} kB\t${g.count}\t${g.key}`);
+      const diff = async (name: string, cycle: () => Promise<void>) => {
+        await cycle();
+        await heap();
+        const before = await bySize();
+        for (let i = 1; i < cycles; i++) await cycle();
+        await heap();
+        const after = await bySize();
+        const grown = [...after].map(([key, v]) => ({
+          key,
+          size: v.size - (before.get(key)?.size ?? 0),
+          count: v.count - (before.get(key)?.count ?? 0),
+        }));
+        grown.sort((a, b) => b.size - a.size);
+        console.log(`${name}: what ${cycles - 1} more cycles left behind`);
+        for (const g of grown.slice(0, 25)) console.log(`${(g.size / 1024).toFixed(1)} kB\t${g.count}\t${g.key}`);
+        // By kind: compiled code and the browser's own (native) records apart from the page's objects.
+        const byKind = new Map<string, number>();
+        for (const g of grown) byKind.set(g.key.split(':')[0]!, (byKind.get(g.key.split(':')[0]!) ?? 0) + g.size);
+        console.log([...byKind].map(([kind, size]) => `${kind} ${(size / 1024).toFixed(0)} kB`).join(', '));
+      };
+      await diff('the route without a conversation', missing);
+      await diff('the conversation', conversation);
     }
     const reference = await growth(missing);
     const app = await growth(conversation);
