@@ -5,12 +5,24 @@
 import type { Locator, Page, WebSocketRoute } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { API_ORIGIN, chatThroughApi, demo, demoBackend, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { openFromDrawer } from './drawer_page';
+import {
+  API_ORIGIN,
+  chatThroughApi,
+  consoleLines,
+  demo,
+  demoBackend,
+  expectCleanConsole,
+  signIn,
+  usePhone,
+  visiblePage,
+} from './fixtures';
 
 const STUDENT = demo.student;
 const STAFF = demo.staff;
-// A chat of its own, so that no other test's messages show in it: an appointment booked for it.
+// Chats of their own, so that no other test's messages show in them: an appointment booked for each.
 let CHAT = 0;
+let OTHER_CHAT = 0;
 
 /** The page's Socket.IO traffic, passed through while `up`. */
 class ChatLine {
@@ -88,28 +100,68 @@ async function type(page: Page, text: string): Promise<void> {
 
 const send = (page: Page) => visiblePage(page).getByRole('button', { name: 'Enviar' }).click();
 
+/** A conversation opened from "Chats", as the student does: pushed on top of the list. */
+async function openFromChats(page: Page, chatId: number): Promise<void> {
+  // A conversation that was left may stay in the DOM, hidden, with a plain ".ion-page" inside it.
+  const list = page.locator('.ion-page:not(.ion-page-hidden)', { has: page.locator('ion-title', { hasText: /^Chats$/ }) });
+  await list.getByText(`Cita - #${chatId}`, { exact: true }).click();
+  await visiblePage(page)
+    .locator('ion-title', { hasText: `Chat ${chatId}` })
+    .waitFor();
+}
+
+/** The route with its three integer arguments in the router state; a new history entry each time. */
+async function openConversation(page: Page, chatId: number): Promise<void> {
+  await page.evaluate(
+    (args) => {
+      history.pushState({ usr: args, key: `chat-e2e-${Date.now()}`, idx: 1 }, '', '/chatDetail');
+      window.dispatchEvent(new PopStateEvent('popstate'));
+    },
+    { chatId, userId: STUDENT.id, recipientId: STAFF.id },
+  );
+  // The screen's chunk loads at its first opening.
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: `Chat ${chatId}` }).waitFor();
+}
+
+async function leaveConversation(page: Page): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: 'Volver' }).click();
+  await page.waitForURL((url) => !url.pathname.endsWith('/chatDetail'));
+}
+
+// The two chats of this file, created once: the student and the staff member are their participants.
+beforeAll(async () => {
+  const booking = { weekday: 2, daysAhead: 77, collaborator: STAFF.id, subject: 1, area: 1 };
+  CHAT = await chatThroughApi({ ...booking, hour: 1, email: 'maria.chat@alumnos.example.mx' }, 'Constancia de estudios', STUDENT);
+  OTHER_CHAT = await chatThroughApi(
+    { ...booking, hour: 2, email: 'maria.otro@alumnos.example.mx' },
+    'Constancia de estudios',
+    STUDENT,
+  );
+  await demoBackend().addMessage({
+    chatId: OTHER_CHAT,
+    senderId: STAFF.id,
+    recipientId: STUDENT.id,
+    content: 'Este es el otro chat.',
+  });
+  await demoBackend().addMessage({
+    chatId: CHAT,
+    senderId: STAFF.id,
+    recipientId: STUDENT.id,
+    content: 'Hola, ¿en qué te ayudo?',
+  });
+  await demoBackend().addMessage({
+    chatId: CHAT,
+    senderId: STUDENT.id,
+    recipientId: STAFF.id,
+    content: '¿Ya está mi constancia?',
+  });
+});
+
 describe('the conversation', () => {
   const line = new ChatLine();
   let staff: Awaited<ReturnType<typeof staffClient>>;
 
   beforeAll(async () => {
-    CHAT = await chatThroughApi(
-      { weekday: 2, daysAhead: 77, hour: 1, collaborator: STAFF.id, subject: 1, area: 1, email: 'maria.chat@alumnos.example.mx' },
-      'Constancia de estudios',
-      STUDENT,
-    );
-    await demoBackend().addMessage({
-      chatId: CHAT,
-      senderId: STAFF.id,
-      recipientId: STUDENT.id,
-      content: 'Hola, ¿en qué te ayudo?',
-    });
-    await demoBackend().addMessage({
-      chatId: CHAT,
-      senderId: STUDENT.id,
-      recipientId: STAFF.id,
-      content: '¿Ya está mi constancia?',
-    });
     staff = await staffClient();
   });
   afterAll(() => void staff?.socket.disconnect());
@@ -121,16 +173,7 @@ describe('the conversation', () => {
 
   it('joins once, shows the history on both sides, and sends and receives live', async () => {
     const { page } = phone;
-    // The route with its three integer arguments in the router state.
-    await page.evaluate(
-      (args) => {
-        history.pushState({ usr: args, key: 'chat-e2e', idx: 1 }, '', '/chatDetail');
-        window.dispatchEvent(new PopStateEvent('popstate'));
-      },
-      { chatId: CHAT, userId: STUDENT.id, recipientId: STAFF.id },
-    );
-    // The screen's chunk loads at its first opening.
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: `Chat ${CHAT}` }).waitFor();
+    await openConversation(page, CHAT);
     const screen = visiblePage(page);
     expect(await screen.locator('ion-title').textContent()).toBe(`Chat ${CHAT}`);
     expect(await sideOf(page, 'Hola, ¿en qué te ayudo?')).toBe('other');
@@ -198,8 +241,7 @@ describe('the conversation', () => {
   it('leaving the screen disconnects the chat', async () => {
     const { page } = phone;
     const before = { frames: line.sent.length, closed: line.closedByPage };
-    await visiblePage(page).getByRole('button', { name: 'Volver' }).click();
-    await page.waitForURL((url) => !url.pathname.endsWith('/chatDetail'));
+    await leaveConversation(page);
     // The namespace's disconnect packet, or the whole connection closed when nothing else shares it.
     await expect
       .poll(() => line.sent.slice(before.frames).includes('41') || line.closedByPage > before.closed, { timeout: 10_000 })
@@ -238,5 +280,54 @@ describe('a finished chat', () => {
     await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor({ timeout: 15_000 });
     expect(await stored()).toBe(before);
     expectCleanConsole();
+  });
+});
+
+describe('a conversation left while the server was down', () => {
+  const line = new ChatLine();
+  let staff: Awaited<ReturnType<typeof staffClient>>;
+  beforeAll(async () => {
+    staff = await staffClient();
+  });
+  afterAll(() => void staff?.socket.disconnect());
+  const phone = usePhone(async (opened) => {
+    await line.install(opened.page);
+    await signIn(opened.page, STUDENT);
+  });
+
+  it('sends nothing to the next one, which joins and hears only its own chat', async () => {
+    const { page } = phone;
+    await openFromDrawer(page, 'Chats', '/chat');
+    await line.down();
+    const refused = consoleLines.filter((l) => l.startsWith('Error de conexión: ')).length;
+    await openFromChats(page, CHAT);
+    // At least one refused attempt while the first conversation is open.
+    await expect
+      .poll(() => consoleLines.filter((l) => l.startsWith('Error de conexión: ')).length, { timeout: 10_000 })
+      .toBeGreaterThan(refused);
+    await leaveConversation(page);
+
+    line.up = true;
+    const from = line.sent.length;
+    await openFromChats(page, OTHER_CHAT);
+    expect(await sideOf(page, 'Este es el otro chat.')).toBe('other');
+    const chatFrames = () => line.sent.slice(from).filter((f) => /^42\["(joinChat|getInitialMessages|message)"/.test(f));
+    expect(chatFrames()).toEqual([
+      `42["joinChat",{"chatId":${OTHER_CHAT},"userId":${STUDENT.id}}]`,
+      `42["getInitialMessages",{"chatId":${OTHER_CHAT}}]`,
+    ]);
+
+    // A message of the first chat's room does not reach the second conversation; one of its own does.
+    staff.socket.emit('message', { chatId: CHAT, userId: STAFF.id, message: 'Solo para el primero.', recipientId: STUDENT.id });
+    await expect.poll(() => staff.received.map((m) => m.content)).toContain('Solo para el primero.');
+    await demoBackend().addMessage({
+      chatId: OTHER_CHAT,
+      senderId: STAFF.id,
+      recipientId: STUDENT.id,
+      content: 'De nuevo en el otro chat.',
+    });
+    expect(await sideOf(page, 'De nuevo en el otro chat.')).toBe('other');
+    expect(await visiblePage(page).getByText('Solo para el primero.', { exact: true }).count()).toBe(0);
+    expect(chatFrames()).toHaveLength(2);
   });
 });

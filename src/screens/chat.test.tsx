@@ -70,9 +70,12 @@ class FakeSocket {
   listenerCount() {
     return [...this.handlers.values()].reduce((n, list) => n + list.length, 0);
   }
-  /** The server sends an event. */
-  serve(event: string, payload: unknown) {
-    act(() => this.handlers.get(event)?.forEach((handler) => handler(payload)));
+  /** The server sends an event; the screen shows it at the next frame. */
+  async serve(event: string, payload: unknown) {
+    await act(async () => {
+      this.handlers.get(event)?.forEach((handler) => handler(payload));
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    });
   }
 }
 
@@ -194,7 +197,7 @@ describe('Chat', () => {
 
   it('shows the history on both sides, replaces it with a new answer, appends live messages and jumps to the end', async () => {
     await openChat();
-    socket.serve('initialMessages', [
+    await socket.serve('initialMessages', [
       { user_id: 40, content: 'Hola', timestamp: '2025-03-14T09:05:00' },
       { user_id: '40', content: 'Eco con id de texto', timestamp: '2025-03-14T09:06:00' },
       { user_id: 7, timestamp: null },
@@ -207,9 +210,9 @@ describe('Chat', () => {
     await act(() => new Promise((resolve) => requestAnimationFrame(resolve)));
     expect(scrolls.at(-1)).toBe(2);
 
-    socket.serve('initialMessages', [{ user_id: 7, content: 'Solo esto', timestamp: '2025-03-14T10:00:00' }]);
-    socket.serve('message', { user_id: 7, content: 'De otro chat', chat_id: 99, timestamp: '2025-03-14T18:45:00' });
-    socket.serve('message', { user_id: 40, content: 'Mío', timestamp: '2025-03-14T18:46:00' });
+    await socket.serve('initialMessages', [{ user_id: 7, content: 'Solo esto', timestamp: '2025-03-14T10:00:00' }]);
+    await socket.serve('message', { user_id: 7, content: 'De otro chat', chat_id: 99, timestamp: '2025-03-14T18:45:00' });
+    await socket.serve('message', { user_id: 40, content: 'Mío', timestamp: '2025-03-14T18:46:00' });
     expect(bubbles()).toEqual([
       { side: 'other', text: 'Solo esto', time: '10:00\u202fAM' },
       { side: 'other', text: 'De otro chat', time: '6:45\u202fPM' },
@@ -334,7 +337,7 @@ describe('Chat delivery', () => {
     fireEvent.click(sendButton());
     expect(pending()).toEqual([{ text: ' Hola ', status: 'Enviando…' }]);
     await settle();
-    socket.serve('message', { user_id: 40, content: ' Hola ', timestamp: '2025-03-14T09:05:00' });
+    await socket.serve('message', { user_id: 40, content: ' Hola ', timestamp: '2025-03-14T09:05:00' });
     expect(pending()).toEqual([]);
     expect(bubbles()).toEqual([{ side: 'own', text: ' Hola ', time: '9:05\u202fAM' }]);
   });
@@ -356,7 +359,7 @@ describe('Chat delivery', () => {
       expect(pending()[0]?.status).toBe('Enviando…');
       const payload = '{"chatId":12,"userId":40,"message":"¿Sigue en pie?","recipientId":7}';
       expect(sent()).toEqual([payload, payload]);
-      socket.serve('message', { user_id: 40, content: '¿Sigue en pie?', timestamp: '2025-03-14T09:05:00' });
+      await socket.serve('message', { user_id: 40, content: '¿Sigue en pie?', timestamp: '2025-03-14T09:05:00' });
       expect(pending()).toEqual([]);
     } finally {
       vi.useRealTimers();
@@ -368,10 +371,10 @@ describe('Chat delivery', () => {
     type('uno');
     fireEvent.click(sendButton());
     await settle();
-    socket.serve('disconnect', 'transport close');
+    await socket.serve('disconnect', 'transport close');
     expect(pending()).toEqual([{ text: 'uno', status: 'No enviado. Toca para reintentar.' }]);
 
-    socket.serve('message', { user_id: 7, content: 'Hola', timestamp: '2025-03-14T09:05:00' });
+    await socket.serve('message', { user_id: 7, content: 'Hola', timestamp: '2025-03-14T09:05:00' });
     const log = document.querySelector('[role="log"]')!;
     expect(log.getAttribute('aria-live')).toBe('polite');
     const labels = [...log.querySelectorAll('[role="article"]')].map((b) => b.getAttribute('aria-label'));

@@ -241,3 +241,46 @@ describe('openConversation', () => {
     expect(String(errors.mock.calls[0]![0])).toMatch(/^Error de conexión: Error: /);
   });
 });
+
+describe('a conversation left while the server was unreachable', () => {
+  it('leaves nothing behind: the next conversation joins only its own chat and hears only its room', async () => {
+    // A port with nothing listening yet: every connection attempt is refused.
+    const port = (http.address() as AddressInfo).port;
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const channel = service();
+    const first = listeners();
+    const left = openConversation(channel, { chatId: 1, userId: 40 }, first);
+    await until(() => !channel.socket.connected && vi.mocked(console.error).mock.calls.length > 0, 'a refused attempt');
+    left.send('escrito sin conexión', 7);
+    left.leave();
+
+    // The server comes back on the same address.
+    http = createServer();
+    server = new Server(http);
+    server.on('connection', (socket) => {
+      const connection = connections.push(socket);
+      socket.onAny((event: string, payload: unknown) => seen.push({ connection, event, json: JSON.stringify(payload) }));
+      socket.on('joinChat', ({ chatId }: { chatId: number }) => void socket.join(`chat ${chatId}`));
+    });
+    await new Promise<void>((resolve) => http.listen(port, '127.0.0.1', resolve));
+
+    const second = listeners();
+    channel.connect();
+    openConversation(channel, { chatId: 2, userId: 40 }, second);
+    await until(() => seen.length >= 2 && channel.socket.connected, 'the second join');
+    // A left conversation stays silent on the next one's connection.
+    expect(left.send('después de salir', 7)).toBe(false);
+    left.fetchInitialMessages();
+    server.to('chat 1').emit('message', { user_id: 7, content: 'del primer chat' });
+    server.to('chat 2').emit('message', { user_id: 7, content: 'del segundo chat' });
+    await until(() => second.messages.length > 0, 'a message of the second chat');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    expect(connections).toHaveLength(1);
+    expect(events()).toEqual(['joinChat {"chatId":2,"userId":40}', 'getInitialMessages {"chatId":2}']);
+    expect(second.messages).toEqual([{ user_id: 7, content: 'del segundo chat' }]);
+    expect(first.messages).toEqual([]);
+  });
+});

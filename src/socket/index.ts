@@ -45,6 +45,15 @@ export class SocketService {
    */
   dispose(): void {
     this._socket.disconnect();
+    // Emits made while the connection was down wait in the socket's own
+    // buffer, and a disconnect keeps them: the next connection would send a
+    // left chat's "joinChat" first and put the next conversation in its room.
+    // Joins stay emitted at once (the buffer sends them ahead of anything
+    // else once connected); leaving is where a conversation's claim on the
+    // one app-wide socket ends, so whatever it still holds is dropped here,
+    // through the buffers' public fields, as Socket.IO's own guide does.
+    this._socket.sendBuffer = [];
+    this._socket.receiveBuffer = [];
     this._socket.removeAllListeners();
     this._socket.offAny();
   }
@@ -98,6 +107,12 @@ export interface Conversation {
   send(text: string, recipientId: number, receipt?: SendReceipt): boolean;
   /** Takes back a message still waiting for the connection; one already gone is not recalled. */
   withdraw(receipt: SendReceipt): void;
+  /**
+   * Leaves the chat: the channel is disposed (disconnected, every listener
+   * removed, nothing it still holds sent later), and this conversation sends
+   * nothing more, even once the socket is connected for another one.
+   */
+  leave(): void;
 }
 
 const isObject = (value: unknown): value is ChatMessage => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -113,7 +128,10 @@ const kind = (value: unknown) => (Array.isArray(value) ? 'array' : value === nul
 export function openConversation(service: SocketService, ids: ConversationIds, listeners: ConversationListeners): Conversation {
   const socket = service.socket;
   const { chatId, userId } = ids;
-  const fetchInitialMessages = () => void socket.emit('getInitialMessages', { chatId });
+  let left = false;
+  const fetchInitialMessages = () => {
+    if (!left) socket.emit('getInitialMessages', { chatId });
+  };
   const join = () => {
     socket.emit('joinChat', { chatId, userId });
     fetchInitialMessages();
@@ -159,7 +177,7 @@ export function openConversation(service: SocketService, ids: ConversationIds, l
   return {
     fetchInitialMessages,
     send(text, recipientId, receipt) {
-      if (text.length === 0) return false;
+      if (left || text.length === 0) return false;
       const payload = { chatId, userId, message: text, recipientId };
       if (socket.connected) emit(payload, receipt);
       else waiting.push({ payload, receipt });
@@ -168,6 +186,11 @@ export function openConversation(service: SocketService, ids: ConversationIds, l
     withdraw(receipt) {
       const index = waiting.findIndex((entry) => entry.receipt === receipt);
       if (index >= 0) waiting.splice(index, 1);
+    },
+    leave() {
+      left = true;
+      waiting.length = 0;
+      service.dispose();
     },
   };
 }
