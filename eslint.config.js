@@ -19,7 +19,7 @@ const platformOnly = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.data/', 'public/', '.e2e-artifacts*/'] },
+  { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.data/', 'public/', '.e2e-artifacts*/', '.e2e-*/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -30,6 +30,12 @@ export class AppointmentsPart {
     private readonly deps: AppointmentsDeps,
   ) {}
 
+  /** Another student signs in: the lists of the one before go. */
+  forgetStudent(): void {
+    this.citas = [];
+    this.appointments = [];
+  }
+
   /** Reloads the booked appointments; any failure keeps the old list, silently. */
   async obtenerCitasEstudiante(userId: string): Promise<void> {
     const { jwt } = this.ctx.session();

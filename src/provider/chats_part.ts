@@ -31,6 +31,14 @@ export class ChatsPart {
     private readonly deps: ChatsDeps,
   ) {}
 
+  /** Another student signs in: the chats and counts of the one before go. */
+  forgetStudent(): void {
+    this.cancelPendingRefresh();
+    this.chats = [];
+    this.totalUnreadMessages = 0;
+    for (const notifier of this.unreadCountNotifiers.values()) notifier.value = 0;
+  }
+
   /** Loads the user's chats; any failure, one bad element included, leaves the list empty. */
   async fetchChats(userId: number): Promise<void> {
     this.chats = [];

@@ -23,6 +23,12 @@ export class DocumentsPart {
     private readonly deps: DocumentsDeps,
   ) {}
 
+  /** Another student signs in: the documents of the one before go. */
+  forgetStudent(): void {
+    this.documents = [];
+    this.documentsAppointmentId = null;
+  }
+
   /** Loads the documents of an appointment; a failure keeps the old list and raises "Error al recuperar documentos". */
   async fetchDocuments(appointmentId: number): Promise<void> {
     try {

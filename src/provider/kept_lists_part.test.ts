@@ -49,9 +49,7 @@ let network: FakeNetwork;
 let clock: number;
 
 async function signIn(userId: string) {
-  await store.setJwt(`tok-${userId}`);
-  store.setUserId(userId);
-  store.setIdRol(1);
+  await store.startSession({ jwt: `tok-${userId}`, userId, fullName: 'Ana', idRol: 1 });
 }
 
 /** Lets the queued saves and deletions reach the store. */
@@ -174,7 +172,8 @@ describe('kept lists and students', () => {
     reply = 'offline';
     await store.obtenerCitasEstudiante('18');
     expect(store.offlineCopy('citas')).toBeNull();
-    expect(store.citas.map((c) => c.id)).toEqual([31]); // the Part's in-memory list, as before
+    // The in-memory list of the student before went at the switch.
+    expect(store.citas).toEqual([]);
 
     reply = 200;
     body = [chatJson(50)];
@@ -183,8 +182,7 @@ describe('kept lists and students', () => {
     expect(JSON.parse(secure.values.get(KEPT_LISTS_INDEX_KEY)!)).toEqual(['17', '18']);
 
     // Signing out (the four values cleared) deletes both students' copies and the index.
-    await store.setJwt('');
-    store.setUserId('');
+    await store.endSession();
     await settled();
     expect([...secure.values.keys()].filter((key) => key.startsWith('kept_lists'))).toEqual([]);
 
@@ -199,8 +197,7 @@ describe('kept lists and students', () => {
     let answer!: (response: Response) => void;
     vi.mocked(fetch).mockImplementationOnce(() => new Promise<Response>((resolve) => (answer = resolve)));
     const pending = store.getCompletedAppointments();
-    await store.setJwt('');
-    store.setUserId('');
+    await store.endSession();
     answer(new Response(JSON.stringify([appointmentJson(45, 'Finalizada')]), { status: 200 }));
     await pending;
     await settled();

@@ -53,6 +53,7 @@ import type { CancellationReason } from '../models/cancellation_reason';
 import type { Details } from '../models/tracking_details';
 import type { Session, StorePartContext } from './store_part';
 import { SessionPart } from './session_part';
+import { SessionEvents } from './session_events';
 import { BookingPart, type BookingForm } from './booking_part';
 import { ChatsPart, parseUserId } from './chats_part';
 import { DocumentsPart, type DocumentsDeps } from './documents_part';
@@ -67,6 +68,14 @@ import { atFirstUse } from '../utils/at_first_use';
 export { JWT_KEY } from './session_part';
 export { UNREAD_REFRESH_DELAY_MS, parseUserId } from './chats_part';
 export type { BookingForm } from './booking_part';
+
+/** The four session values a sign-in sets. */
+export interface SessionValues {
+  jwt: string;
+  userId: string;
+  fullName: string;
+  idRol: number;
+}
 
 /** What the store is built from: main.tsx gives the real ones, tests fakes. */
 export interface UserProviderDeps {
@@ -110,6 +119,8 @@ export class UserProvider extends ChangeNotifier {
   readonly loadCache = new LoadCache();
   /** Settles when the stored token has been restored (or the restore failed). */
   readonly restored: Promise<void>;
+  /** Sign-in of another student and sign-out, heard by the parts and the objects beside the store. */
+  readonly sessionEvents = new SessionEvents();
 
   private readonly _session: SessionPart;
   private readonly _booking: BookingPart;
@@ -123,6 +134,8 @@ export class UserProvider extends ChangeNotifier {
   private readonly _trackingClient: ReturnType<KeptListsPart['watchAppointments']>;
   private readonly _deps: UserProviderDeps;
   private _unreadRefreshStarted = false;
+  /** The student whose data the parts hold ('' before the first sign-in). */
+  private _heldFor = '';
 
   constructor(deps: UserProviderDeps) {
     super();
@@ -171,6 +184,17 @@ export class UserProvider extends ChangeNotifier {
     });
     this._tracking = new TrackingPart(ctx, deps);
     this.restored = this._session.restored;
+    for (const part of [this._session, this._appointments, this._chats, this._documents, this._tracking]) {
+      this.sessionEvents.listen({ studentChanged: () => part.forgetStudent() });
+    }
+    this.sessionEvents.listen({
+      sessionEnded: () => {
+        this.loadCache.clear();
+        void this._reminders.signedOut();
+        // The last known lists go with the session.
+        void this._kept.clearAll();
+      },
+    });
     // The main screens' banner follows the device's network.
     this._network.onChange(() => this.notifyListeners());
   }
@@ -214,15 +238,9 @@ export class UserProvider extends ChangeNotifier {
     return this._session.isStudentSignedIn;
   }
   setJwt(token: string): Promise<void> {
-    // Sign-out (or a new session): the screens' kept loads were for the session before.
-    if (token !== this._session.jwt) this.loadCache.clear();
-    if (token === '') void this._reminders.signedOut();
     return this._session.setJwt(token);
   }
   setUserId(value: string): void {
-    if (value !== this._session.userId) this.loadCache.clear();
-    // Sign-out: the last known lists go with the session.
-    if (value === '' && this._session.userId !== '') void this._kept.clearAll();
     this._session.setUserId(value);
   }
   setFullName(value: string): void {
@@ -233,6 +251,40 @@ export class UserProvider extends ChangeNotifier {
   }
   fetchAdditionalDetails(): Promise<void> {
     return this._session.fetchAdditionalDetails();
+  }
+
+  /**
+   * Sign-in: sets the four session values in the sign-in's order (the token's
+   * write is started first and given back, not waited for). When the student
+   * is not the one whose data the store holds, every part drops that data
+   * first, so nothing of the previous student is shown or asked for.
+   */
+  startSession(values: SessionValues): Promise<void> {
+    if (values.userId !== this._heldFor) {
+      this._heldFor = values.userId;
+      this.sessionEvents.studentChanged(values.userId);
+    }
+    // The screens' kept loads were for the session before.
+    if (values.jwt !== this._session.jwt) this.loadCache.clear();
+    const stored = this._session.setJwt(values.jwt);
+    this._session.setUserId(values.userId);
+    this._session.setFullName(values.fullName);
+    this._session.setIdRol(values.idRol);
+    return stored;
+  }
+
+  /**
+   * Sign-out (or a refused sign-in): clears the four session values (storing
+   * the empty token, started first and given back), then tells every hearer.
+   * The lists stay until an operation replaces them or another student signs in.
+   */
+  endSession(): Promise<void> {
+    const stored = this._session.setJwt('');
+    this._session.setUserId('');
+    this._session.setFullName('');
+    this._session.setIdRol(0);
+    this.sessionEvents.sessionEnded();
+    return stored;
   }
 
   // Booking

@@ -174,7 +174,7 @@ describe('the unread refresh the store owns', () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(total).toHaveBeenCalledTimes(2);
 
-    store.setUserId('');
+    void store.endSession();
     await vi.advanceTimersByTimeAsync(10_000);
     // The refresh already pending when the user left still runs; none after it.
     expect(total).toHaveBeenCalledTimes(3);

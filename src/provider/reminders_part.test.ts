@@ -108,7 +108,7 @@ describe('reminders of the booked appointments', () => {
     let answer: (list: Cita[]) => void = () => {};
     cargarCitasEstudiante.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const late = store.obtenerCitasEstudiante('17');
-    await store.setJwt('');
+    await store.endSession();
     await flush();
     expect(scheduler.ids()).toEqual([]);
     answer([cita(31, '2025-03-15')]);

@@ -35,6 +35,12 @@ export class SessionPart implements Session {
     this.restored = this._initSharedPreferences();
   }
 
+  /** Another student signs in: the profile of the one before goes. */
+  forgetStudent(): void {
+    this.studentDetails = null;
+    this.career = null;
+  }
+
   /** Address of the signed-in student's photo, computed at each call. */
   get imageUrl(): string {
     return `${settings.webHost}/qorinapi/utilsapi/imageview/0/${this.userId}`;

@@ -18,6 +18,11 @@ export class TrackingPart {
     private readonly deps: TrackingDeps,
   ) {}
 
+  /** Another student signs in: the details of the one before go. */
+  forgetStudent(): void {
+    this.details = [];
+  }
+
   /** Loads one appointment's details; a failure keeps the old list and raises "Error al recuperar detalles". */
   async fetchDetails(appointmentId: string): Promise<void> {
     const { jwt } = this.ctx.session();

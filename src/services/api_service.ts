@@ -61,10 +61,7 @@ export class ApiService {
       });
       const session = readSession(json);
       if (session === null) return false;
-      void store.setJwt(session.jwt);
-      store.setUserId(session.userId);
-      store.setFullName(displayName(session.fullName));
-      store.setIdRol(session.idRol);
+      void store.startSession({ ...session, fullName: displayName(session.fullName) });
       await new NotificationsService(store).loginUserToOneSignal();
       return true;
     } catch (error) {
@@ -142,10 +139,7 @@ export class ApiService {
    * app refuses, so that no refused account's token stays behind.
    */
   async endSession(store: UserProvider): Promise<void> {
-    const cleared = store.setJwt('');
-    store.setUserId('');
-    store.setFullName('');
-    store.setIdRol(0);
+    const cleared = store.endSession();
     await new NotificationsService(store).logoutUserFromOneSignal();
     await cleared;
   }

@@ -32,7 +32,7 @@ interface KeptSession {
 
 type SessionStore = Pick<
   UserProvider,
-  'restored' | 'jwt' | 'userId' | 'fullName' | 'idRol' | 'isStudentSignedIn' | 'setJwt' | 'setUserId' | 'setFullName' | 'setIdRol'
+  'restored' | 'jwt' | 'userId' | 'fullName' | 'idRol' | 'isStudentSignedIn' | 'startSession'
 >;
 
 export interface OfflineSignInDeps {
@@ -123,10 +123,7 @@ export async function rememberedSignIn(saved: Credentials, store: UserProvider, 
   if (kept === null) return false;
   log.info('Sin conexión: se entra con la última sesión guardada.');
   // The same order as an online sign-in; the profile load started by the token fails quietly offline.
-  void store.setJwt(store.jwt);
-  store.setUserId(kept.userId);
-  store.setFullName(kept.fullName);
-  store.setIdRol(kept.idRol);
+  void store.startSession({ jwt: store.jwt, userId: kept.userId, fullName: kept.fullName, idRol: kept.idRol });
   await (deps.pushLogin ?? ((s) => new NotificationsService(s).loginUserToOneSignal()))(store);
   return store.isStudentSignedIn;
 }
