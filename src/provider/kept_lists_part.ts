@@ -3,29 +3,37 @@
 // store whenever they load, and shown with a banner when a later load fails
 // for lack of connection.
 //
-// How a failure's kind is learned without changing what the screens show
-// online: the store's parts are given the clients through the watchers below.
-// A watcher calls the very operation the part asked for, with the same
-// arguments, and hands back the same answer or error, so each part keeps its
-// own failure style (raise, keep the old list, or empty it). Beside that it
-// notes the outcome here: a list that arrived is saved; a failure is looked
-// at. Two of the operations fall back to an empty list on any failure and one
-// only prints its failures; those note why they failed (fallback_failures.ts)
-// and the watcher takes that note right after the answer. Only a connection
-// failure or a time-out (or a device that reports no network) brings the kept
-// copy out; a refused or unreadable answer leaves the screen as it is online.
+// The parts that load these lists tell this object how each load ended
+// (`loaded` with the list, `failed` with what the client raised), from the
+// raising core of each client operation. Only a connection failure or a
+// time-out (or a device that reports no network) brings the kept copy out; a
+// refused or unreadable answer leaves the screen as it is online.
 import type { Appointment } from '../models/appointment';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { NetworkStatusSource } from '../platform/network';
-import type { AppointmentsApi } from '../services/appointments_api';
-import type { ChatService } from '../services/chat_service';
-import { failureKeys, takeFailure } from '../services/fallback_failures';
+import type { Cita } from '../models/cita';
+import type { Historychat } from '../models/historyChat';
 import { RequestFailure } from '../services/http';
-import type { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
 import { log } from '../utils/log';
 import type { StorePartContext } from './store_part';
 
-export type KeptListName = 'citas' | 'seguimiento' | 'finalizadas' | 'chats';
+/** The record of each kept list. */
+export interface KeptRecords {
+  citas: Cita;
+  seguimiento: Appointment;
+  finalizadas: Appointment;
+  chats: Historychat;
+}
+
+export type KeptListName = keyof KeptRecords;
+
+/** Where a part tells how a load of a kept list ended. */
+export interface ListOutcomes {
+  /** The list arrived, as JSON entries in the back end's keys. */
+  loaded(list: KeptListName, userId: string, items: unknown[]): void;
+  /** The load failed with `error`, as the client raised it. */
+  failed(list: KeptListName, userId: string, error: unknown): Promise<void>;
+}
 
 /** A kept list brought out because the latest load found no connection. */
 export interface OfflineCopy<T> {
@@ -75,18 +83,9 @@ export function isConnectionFailure(error: unknown): boolean {
 export interface KeptListsDeps {
   encryptedStore: EncryptedStore;
   network: NetworkStatusSource;
-  /** The store's list in follow-up, where the tracking request delivers. */
-  trackedList: () => readonly Appointment[];
 }
 
-type CitasClient = Pick<ServicioCitasEstudiantes, 'cargarCitasEstudiante'>;
-type AppointmentsClient = Pick<
-  AppointmentsApi,
-  'appointmentCancellationReason' | 'cancelAppointment' | 'fetchStudentAppointments' | 'getCompletedAppointments'
->;
-type ChatsClient = Pick<ChatService, 'getHistoryChatbyUser' | 'getUnreadMessages' | 'getUnreadMessagesByUser'>;
-
-export class KeptListsPart {
+export class KeptListsPart implements ListOutcomes {
   private readonly offline = new Map<KeptListName, { userId: string; copy: OfflineCopy<unknown> }>();
   /** Bumped at each outcome of a list, so a late read of the kept copy does not undo a newer outcome. */
   private readonly turns = new Map<KeptListName, number>();
@@ -99,10 +98,11 @@ export class KeptListsPart {
   ) {}
 
   /** The kept list shown instead of the loaded one, for the signed-in student only; null when online. */
-  offlineCopy<T>(list: KeptListName): OfflineCopy<T> | null {
+  offlineCopy<L extends KeptListName>(list: L): OfflineCopy<KeptRecords[L]> | null {
     const entry = this.offline.get(list);
     const { userId } = this.ctx.session();
-    return entry !== undefined && userId !== '' && entry.userId === userId ? (entry.copy as OfflineCopy<T>) : null;
+    // Each list's copy was read with its own record reader.
+    return entry !== undefined && userId !== '' && entry.userId === userId ? (entry.copy as OfflineCopy<KeptRecords[L]>) : null;
   }
 
   /** A load of `list` succeeded: it is kept, and the banner goes. */
@@ -148,88 +148,6 @@ export class KeptListsPart {
       }
       await this.deps.encryptedStore.delete(KEPT_LISTS_INDEX_KEY);
     });
-  }
-
-  // The watched clients handed to the parts.
-
-  watchCitas(client: CitasClient): CitasClient {
-    return {
-      cargarCitasEstudiante: async (userId, token) => {
-        let citas: Awaited<ReturnType<CitasClient['cargarCitasEstudiante']>>;
-        try {
-          citas = await client.cargarCitasEstudiante(userId, token);
-        } catch (error) {
-          await this.failed('citas', userId, error);
-          throw error;
-        }
-        this.loaded(
-          'citas',
-          userId,
-          citas.map((cita) => cita.toJson()),
-        );
-        return citas;
-      },
-    };
-  }
-
-  watchAppointments(client: AppointmentsClient): AppointmentsClient {
-    return {
-      appointmentCancellationReason: (jwt) => client.appointmentCancellationReason(jwt),
-      cancelAppointment: (body, jwt) => client.cancelAppointment(body, jwt),
-      fetchStudentAppointments: async (jwt, userId, store) => {
-        // The sink is handed on as given; what it received is read back from the store once the request ends.
-        try {
-          await client.fetchStudentAppointments(jwt, userId, store);
-        } catch (error) {
-          await this.failed('seguimiento', userId, error);
-          throw error;
-        }
-        const failure = takeFailure(failureKeys.trackingList(userId));
-        if (failure !== undefined) await this.failed('seguimiento', userId, failure);
-        else
-          this.loaded(
-            'seguimiento',
-            userId,
-            this.deps.trackedList().map((appointment) => appointment.toJson()),
-          );
-      },
-      getCompletedAppointments: async (jwt, userId) => {
-        let list: Appointment[];
-        try {
-          list = await client.getCompletedAppointments(jwt, userId);
-        } catch (error) {
-          await this.failed('finalizadas', userId, error);
-          throw error;
-        }
-        const failure = takeFailure(failureKeys.completedList(userId));
-        if (failure === undefined) {
-          this.loaded(
-            'finalizadas',
-            userId,
-            list.map((appointment) => appointment.toJson()),
-          );
-        } else {
-          await this.failed('finalizadas', userId, failure);
-        }
-        return list;
-      },
-    };
-  }
-
-  watchChats(client: ChatsClient): ChatsClient {
-    return {
-      getUnreadMessages: (chatId, userId) => client.getUnreadMessages(chatId, userId),
-      getUnreadMessagesByUser: (userId) => client.getUnreadMessagesByUser(userId),
-      getHistoryChatbyUser: async (userId) => {
-        const list = await client.getHistoryChatbyUser(userId);
-        const failure = takeFailure(failureKeys.chatList(userId));
-        const student = String(userId);
-        if (failure !== undefined) await this.failed('chats', student, failure);
-        // The store drops a list with one unreadable chat; such a list is not kept either.
-        else if ((await readAll('chats', list)) !== null) this.loaded('chats', student, list);
-        return list;
-      },
-    };
   }
 
   private nextTurn(list: KeptListName): number {

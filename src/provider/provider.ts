@@ -60,7 +60,7 @@ import { DocumentsPart, type DocumentsDeps } from './documents_part';
 import { AppointmentsPart } from './appointments_part';
 import { TrackingPart } from './tracking_part';
 import { RemindersPart } from './reminders_part';
-import { KeptListsPart, type KeptListName, type OfflineCopy } from './kept_lists_part';
+import { KeptListsPart, type KeptListName, type KeptRecords, type OfflineCopy } from './kept_lists_part';
 import { alwaysOnline, type NetworkStatusSource } from '../platform/network';
 import type { ReminderScheduler } from '../platform/reminder_notifications';
 import { atFirstUse } from '../utils/at_first_use';
@@ -131,7 +131,6 @@ export class UserProvider extends ChangeNotifier {
   private readonly _reminders: RemindersPart;
   private readonly _kept: KeptListsPart;
   private readonly _network: NetworkStatusSource;
-  private readonly _trackingClient: ReturnType<KeptListsPart['watchAppointments']>;
   private readonly _deps: UserProviderDeps;
   private _unreadRefreshStarted = false;
   /** The student whose data the parts hold ('' before the first sign-in). */
@@ -160,13 +159,9 @@ export class UserProvider extends ChangeNotifier {
       profile: () => ({ studentDetails: this._session.studentDetails, career: this._session.career }),
     });
     this._network = deps.network ?? alwaysOnline;
-    // The lists' clients are watched so that each list is kept when it loads (see kept_lists_part.ts).
-    this._kept = new KeptListsPart(ctx, {
-      encryptedStore: deps.encryptedStore,
-      network: this._network,
-      trackedList: () => this._appointments.appointments,
-    });
-    this._chats = new ChatsPart(ctx, { chatService: this._kept.watchChats(deps.chatService) });
+    // The loads of the lists tell the kept lists how they ended (see kept_lists_part.ts).
+    this._kept = new KeptListsPart(ctx, { encryptedStore: deps.encryptedStore, network: this._network });
+    this._chats = new ChatsPart(ctx, { chatService: deps.chatService, lists: this._kept });
     this._documents = new DocumentsPart(ctx, deps);
     this._reminders = new RemindersPart(ctx, {
       preferences: deps.preferences,
@@ -175,11 +170,9 @@ export class UserProvider extends ChangeNotifier {
         atFirstUse(async () => new (await import('../platform/reminder_notifications')).BrowserReminderScheduler(deps.now))
           .client,
     });
-    this._trackingClient = this._kept.watchAppointments(deps.appointmentsApi);
     this._appointments = new AppointmentsPart(ctx, {
       ...deps,
-      servicioCitasEstudiantes: this._kept.watchCitas(deps.servicioCitasEstudiantes),
-      appointmentsApi: this._trackingClient,
+      lists: this._kept,
       onCitasLoaded: (citas) => void this._reminders.citasLoaded(citas),
     });
     this._tracking = new TrackingPart(ctx, deps);
@@ -356,12 +349,9 @@ export class UserProvider extends ChangeNotifier {
   getCompletedAppointments(): Promise<Appointment[]> {
     return this._appointments.getCompletedAppointments();
   }
-  /**
-   * The tracking list's request (`fetchStudentAppointments` of the store's
-   * client, with the store as its sink), through the watch that keeps the list.
-   */
+  /** The tracking list's request with the session; only an unusable address rejects. */
   loadTrackingList(): Promise<void> {
-    return this._trackingClient.fetchStudentAppointments(this.jwt, this.userId, this);
+    return this._appointments.loadTrackingList();
   }
 
   // Appointment reminders
@@ -383,8 +373,8 @@ export class UserProvider extends ChangeNotifier {
    * The signed-in student's kept copy of `list` when its latest load found no
    * connection (the screen shows it with the offline banner); null otherwise.
    */
-  offlineCopy<T>(list: KeptListName): OfflineCopy<T> | null {
-    return this._kept.offlineCopy<T>(list);
+  offlineCopy<L extends KeptListName>(list: L): OfflineCopy<KeptRecords[L]> | null {
+    return this._kept.offlineCopy(list);
   }
   /** Deletes every kept list on the device; sign-out does it by itself. */
   clearKeptLists(): Promise<void> {

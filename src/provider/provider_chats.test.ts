@@ -42,15 +42,15 @@ afterEach(() => {
 
 describe('fetchChats', () => {
   it('stores the chats as records and notifies', async () => {
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
+    vi.spyOn(store.chatService, 'chatList').mockResolvedValue([element(7), element(8)]);
     await store.fetchChats(42);
-    expect(store.chatService.getHistoryChatbyUser).toHaveBeenCalledWith(42);
+    expect(store.chatService.chatList).toHaveBeenCalledWith(42);
     expect(store.chats.map((c) => c.chatId)).toEqual([7, 8]);
     expect(notified).toBe(1);
   });
 
   it('leaves the list empty when one element lacks "lastMessage", and still notifies', async () => {
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser')
+    vi.spyOn(store.chatService, 'chatList')
       .mockResolvedValueOnce([element(7)])
       .mockResolvedValueOnce([element(7), element(8, { lastMessage: undefined })]);
     await store.fetchChats(42);
@@ -68,7 +68,7 @@ describe('unread counts', () => {
     const heard = vi.fn();
     badge.addListener(heard);
 
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
+    vi.spyOn(store.chatService, 'chatList').mockResolvedValue([element(7), element(8)]);
     await store.fetchChats(42);
     notified = 0;
     vi.spyOn(store.chatService, 'getUnreadMessages').mockImplementation(async (chatId) => chatId - 4);
@@ -81,7 +81,7 @@ describe('unread counts', () => {
   });
 
   it('asks the per-chat counts one at a time, in order', async () => {
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
+    vi.spyOn(store.chatService, 'chatList').mockResolvedValue([element(7), element(8)]);
     await store.fetchChats(42);
     const pending: Array<() => void> = [];
     const asked = vi
@@ -141,7 +141,7 @@ describe('throttleUpdates', () => {
   });
 
   it('refreshes the per-chat counts before the total', async () => {
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7)]);
+    vi.spyOn(store.chatService, 'chatList').mockResolvedValue([element(7)]);
     await store.fetchChats(42);
     vi.useFakeTimers();
     const order: string[] = [];

@@ -41,7 +41,7 @@ export default function Finalizada() {
   const shown = useRef<readonly Appointment[]>([]);
   const load = useLoad(() => _loadCompletedAppointments(store, shown.current), [store]);
   // Without connection the student's kept list stands in for the answer, under its banner.
-  const offline = useStore((s) => s.offlineCopy<Appointment>('finalizadas'));
+  const offline = useStore((s) => s.offlineCopy('finalizadas'));
   const _completedAppointments = offline?.items ?? load.result ?? NONE;
   useEffect(() => {
     shown.current = _completedAppointments;

@@ -116,7 +116,7 @@ let history: ReturnType<typeof vi.fn>;
 async function openScreen(list: () => Promise<unknown[]>) {
   history = vi.fn(list);
   const chatService = unfaked<ChatService>('chatService', {
-    getHistoryChatbyUser: history as unknown as ChatService['getHistoryChatbyUser'],
+    chatList: history as unknown as ChatService['chatList'],
     getUnreadMessages: async () => 0,
   });
   store = new UserProvider(storeDeps({ chatService }));

@@ -142,7 +142,7 @@ export function ChatScreen() {
 
   const firstLoadRunning = chats.loading && chats.result === undefined && !chats.failed;
   // Without connection the student's kept list stands in for the loaded one, under its banner.
-  const offline = useStore((s) => s.offlineCopy<Historychat>('chats'));
+  const offline = useStore((s) => s.offlineCopy('chats'));
   const list = offline?.items ?? chats.result ?? [];
   let body;
   if (firstLoadRunning) {

@@ -76,7 +76,7 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17') {
   const api = {
     appointmentCancellationReason: vi.fn(async () => [{ id: 1, description: 'Cambio de horario' }]),
     cancelAppointment: vi.fn<(body: CancellationBody) => Promise<boolean>>(async () => true),
-    fetchStudentAppointments: vi.fn(async () => {}),
+    trackingList: vi.fn(async () => []),
   };
   const store = new UserProvider(
     storeDeps({

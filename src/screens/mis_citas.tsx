@@ -96,7 +96,7 @@ function PlaceholderCard() {
 export default function MisCitasScreen() {
   const { store } = useAppObjects();
   // Without connection the student's kept list stands in for the store's, under its banner.
-  const offline = useStore((s) => s.offlineCopy<Cita>('citas'));
+  const offline = useStore((s) => s.offlineCopy('citas'));
   const loadedCitas = useStore((s) => s.citas);
   const citas = offline?.items ?? loadedCitas;
   const photo = useStore((s) => s.imageUrl);

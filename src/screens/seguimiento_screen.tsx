@@ -50,7 +50,7 @@ async function _prepareChat(store: UserProvider, appointment: Appointment): Prom
 export default function Seguimiento() {
   const { store } = useAppObjects();
   // Without connection the student's kept list stands in for the store's, under its banner.
-  const offline = useStore((s) => s.offlineCopy<Appointment>('seguimiento'));
+  const offline = useStore((s) => s.offlineCopy('seguimiento'));
   const loaded = useStore((s) => s.appointments);
   const all = offline?.items ?? loaded;
   const appointments = useMemo(() => trackedAppointments(all), [all]);

@@ -72,7 +72,7 @@ async function openDialog({ cancel = async () => true, reasons = REASONS }: Setu
       sent.push(JSON.stringify(body));
       return cancel(body);
     }),
-    fetchStudentAppointments: vi.fn(async () => {}),
+    trackingList: vi.fn(async () => []),
   };
   const cargarCitasEstudiante = vi.fn(async () => []);
   const store = new UserProvider(
@@ -192,7 +192,7 @@ describe('the cancellation dialog', () => {
     expect(kind === 'success' ? toasts.error : toasts.success).not.toHaveBeenCalled();
     // Both lists reload either way; only a cancellation closes the chat.
     expect(cargarCitasEstudiante).toHaveBeenCalledWith('17', 'token-1');
-    expect(api.fetchStudentAppointments).toHaveBeenCalledWith('token-1', '17', expect.anything());
+    expect(api.trackingList).toHaveBeenCalledWith('token-1', '17');
     expect(chat.deactivateChat.mock.calls).toEqual(cancelled ? [[31]] : []);
     // The dialog closes either way.
     await waitFor(() => expect(dialog()).toBeNull());
