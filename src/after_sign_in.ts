@@ -3,7 +3,6 @@
 // components from here, and the login screen fetches all of it in idle time
 // once its form shows, so the sign-in itself waits on no chunk.
 import { retryableLazy } from './components/error_boundary';
-import type { UserProvider } from './provider/provider';
 
 export const MisCitasScreen = retryableLazy(() => import('./screens/mis_citas'));
 export const AppMenu = retryableLazy(() => import('./components/app_menu'));
@@ -14,11 +13,11 @@ type IdleWindow = Window & {
 };
 
 /** Schedules the fetch in idle time; returns its cancellation. A failed fetch is left to the real use. */
-export function prefetchAfterSignIn(store: Pick<UserProvider, 'prefetchClients'>): () => void {
+export function prefetchAfterSignIn(prefetchClients: () => Promise<void>): () => void {
   const run = () => {
     void MisCitasScreen.preload();
     void AppMenu.preload();
-    store.prefetchClients().catch(() => undefined);
+    prefetchClients().catch(() => undefined);
   };
   const w = window as IdleWindow;
   if (w.requestIdleCallback && w.cancelIdleCallback) {

@@ -6,7 +6,7 @@ import { Cita } from '../models/cita';
 import { UnusableAddress, type CancellationBody } from '../services/appointments_api';
 import { Exception, RequestFailure } from '../services/http';
 import { FakeNetwork, MemoryEncryptedStore } from '../test/fakes';
-import { KeptListsPart, keptListKey } from './kept_lists_part';
+import { KeptLists, keptListKey } from './kept_lists_part';
 import { AppointmentsPart, type AppointmentsDeps } from './appointments_part';
 import type { Session } from './store_part';
 
@@ -201,7 +201,7 @@ describe('the kept completed list under overlapping loads', () => {
   ])('one success and %s in the same task never overwrite the kept copy with []', async (_case, failure, order) => {
     const { ctx, deps } = setup();
     const secure = new MemoryEncryptedStore();
-    const kept = new KeptListsPart(ctx, { encryptedStore: secure, network: new FakeNetwork() });
+    const kept = new KeptLists({ encryptedStore: secure, network: new FakeNetwork(), session: ctx.session, now: ctx.now });
     const part = new AppointmentsPart(ctx, { ...deps, lists: kept });
     deps.appointmentsApi.completedAppointments.mockResolvedValueOnce([done(4)]);
     await part.getCompletedAppointments();

@@ -15,7 +15,9 @@ import type { Cita } from '../models/cita';
 import type { Historychat } from '../models/historyChat';
 import { RequestFailure } from '../services/http';
 import { log } from '../utils/log';
-import type { StorePartContext } from './store_part';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { Session } from './store_part';
+import type { SessionHearer } from './session_events';
 
 /** The record of each kept list. */
 export interface KeptRecords {
@@ -83,24 +85,33 @@ export function isConnectionFailure(error: unknown): boolean {
 export interface KeptListsDeps {
   encryptedStore: EncryptedStore;
   network: NetworkStatusSource;
+  /** The store's session as it is now. */
+  session: () => Session;
+  /** Milliseconds since the epoch. */
+  now: () => number;
 }
 
-export class KeptListsPart implements ListOutcomes {
+/** The kept lists of the device; its listeners hear when a copy is brought out or goes. */
+export class KeptLists extends ChangeNotifier implements ListOutcomes, SessionHearer {
   private readonly offline = new Map<KeptListName, { userId: string; copy: OfflineCopy<unknown> }>();
   /** Bumped at each outcome of a list, so a late read of the kept copy does not undo a newer outcome. */
   private readonly turns = new Map<KeptListName, number>();
   /** Storage work runs one step at a time, so sign-out's deletion comes after every save started before it. */
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly ctx: StorePartContext,
-    private readonly deps: KeptListsDeps,
-  ) {}
+  constructor(private readonly deps: KeptListsDeps) {
+    super();
+  }
+
+  /** Sign-out: the last known lists go with the session. */
+  sessionEnded(): void {
+    void this.clearAll();
+  }
 
   /** The kept list shown instead of the loaded one, for the signed-in student only; null when online. */
   offlineCopy<L extends KeptListName>(list: L): OfflineCopy<KeptRecords[L]> | null {
     const entry = this.offline.get(list);
-    const { userId } = this.ctx.session();
+    const { userId } = this.deps.session();
     // Each list's copy was read with its own record reader.
     return entry !== undefined && userId !== '' && entry.userId === userId ? (entry.copy as OfflineCopy<KeptRecords[L]>) : null;
   }
@@ -108,11 +119,11 @@ export class KeptListsPart implements ListOutcomes {
   /** A load of `list` succeeded: it is kept, and the banner goes. */
   loaded(list: KeptListName, userId: string, items: unknown[]): void {
     this.nextTurn(list);
-    if (this.offline.delete(list)) this.ctx.notify();
-    const record: KeptRecord = { savedAt: this.ctx.now(), items };
+    if (this.offline.delete(list)) this.notifyListeners();
+    const record: KeptRecord = { savedAt: this.deps.now(), items };
     this.enqueue(async () => {
       // Signed out (or another student) meanwhile: nothing of that session is written.
-      if (this.ctx.session().userId !== userId || userId === '') return;
+      if (this.deps.session().userId !== userId || userId === '') return;
       await this.deps.encryptedStore.write(keptListKey(list, userId), JSON.stringify(record));
       await this.remember(userId);
     });
@@ -122,17 +133,17 @@ export class KeptListsPart implements ListOutcomes {
   async failed(list: KeptListName, userId: string, error: unknown): Promise<void> {
     const turn = this.nextTurn(list);
     if (!isConnectionFailure(error) && this.deps.network.isOnline()) {
-      if (this.offline.delete(list)) this.ctx.notify();
+      if (this.offline.delete(list)) this.notifyListeners();
       return;
     }
     const copy = await this.read(list, userId);
-    if (this.turns.get(list) !== turn || this.ctx.session().userId !== userId) return;
+    if (this.turns.get(list) !== turn || this.deps.session().userId !== userId) return;
     if (copy === null) {
-      if (this.offline.delete(list)) this.ctx.notify();
+      if (this.offline.delete(list)) this.notifyListeners();
       return;
     }
     this.offline.set(list, { userId, copy });
-    this.ctx.notify();
+    this.notifyListeners();
   }
 
   /** Sign-out: every kept list of every student on this device is deleted. */
@@ -140,7 +151,7 @@ export class KeptListsPart implements ListOutcomes {
     for (const list of LIST_NAMES) this.nextTurn(list);
     const hadCopies = this.offline.size > 0;
     this.offline.clear();
-    if (hadCopies) this.ctx.notify();
+    if (hadCopies) this.notifyListeners();
     return this.enqueue(async () => {
       const users = await this.users();
       for (const userId of users) {

@@ -2,7 +2,9 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../utils/config';
 import { FakeAppState, realClients, storeDeps } from '../test/fakes';
-import { UserProvider } from './provider';
+import type { UserProvider } from './provider';
+import { buildSessionObjects } from './app_objects';
+import type { UnreadRefresh } from './unread_refresh';
 
 const element = (chatId: number, extra: Record<string, unknown> = {}) => ({
   id: chatId + 100,
@@ -24,12 +26,13 @@ beforeAll(() => {
 });
 
 let store: UserProvider;
+let unreadRefresh: UnreadRefresh;
 let notified: number;
 let appState: FakeAppState;
 
 beforeEach(async () => {
   appState = new FakeAppState();
-  store = new UserProvider(storeDeps({ ...realClients(), appState }));
+  ({ store, unreadRefresh } = buildSessionObjects(storeDeps({ ...realClients(), appState })));
   await store.restored;
   notified = 0;
   store.addListener(() => notified++);
@@ -167,8 +170,8 @@ describe('the unread refresh the store owns', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(total).not.toHaveBeenCalled();
 
-    store.startUnreadRefresh();
-    store.startUnreadRefresh();
+    unreadRefresh.start();
+    unreadRefresh.start();
     await vi.advanceTimersByTimeAsync(3000);
     expect(total).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(3000);
@@ -184,7 +187,7 @@ describe('the unread refresh the store owns', () => {
     vi.useFakeTimers();
     const total = vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockResolvedValue(1);
     await signedIn();
-    store.startUnreadRefresh();
+    unreadRefresh.start();
     await vi.advanceTimersByTimeAsync(1000);
     appState.set(false);
     store.notifyListeners();
@@ -202,7 +205,7 @@ describe('the unread refresh the store owns', () => {
     vi.useFakeTimers();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const throttle = vi.spyOn(store, 'throttleUpdates');
-    store.startUnreadRefresh();
+    unreadRefresh.start();
     for (const bad of ['12abc', '4.2', ' 7']) store.setUserId(bad);
     expect(throttle).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledTimes(3);

@@ -1,6 +1,6 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { AppObjectsProvider } from '../provider/context';
+import { AppObjectsProvider, type AppObjects } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import { ThemeProvider } from '../provider/theme_provider';
 import type { NotificationsService } from '../services/notificacion_service';
@@ -14,7 +14,7 @@ function show(dark: boolean, cita: Cita | null = Cita.fromJson(citaJson())) {
   const theme = new ThemeProvider();
   theme.toggleTheme(dark);
   render(
-    <AppObjectsProvider value={{ store: {} as UserProvider, theme, notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={{ store: {} as UserProvider, theme, notifications: {} as NotificationsService } as AppObjects}>
       <DetailScreen cita={cita} />
     </AppObjectsProvider>,
   );

@@ -7,7 +7,7 @@ import { chatbubbles, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { useKvToast } from '../components/toast';
-import { useAppObjects, useStore } from '../provider/context';
+import { useAppObjects, useOfflineCopy } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import { parseUserId } from '../provider/chats_part';
 import type { Appointment } from '../models/appointment';
@@ -41,7 +41,7 @@ export default function Finalizada() {
   const shown = useRef<readonly Appointment[]>([]);
   const load = useLoad(() => _loadCompletedAppointments(store, shown.current), [store]);
   // Without connection the student's kept list stands in for the answer, under its banner.
-  const offline = useStore((s) => s.offlineCopy('finalizadas'));
+  const offline = useOfflineCopy('finalizadas');
   const _completedAppointments = offline?.items ?? load.result ?? NONE;
   useEffect(() => {
     shown.current = _completedAppointments;

@@ -7,7 +7,7 @@ import { useIonViewWillEnter } from '@ionic/react';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
-import { useAppObjects, useStore, useValue } from '../provider/context';
+import { useAppObjects, useOfflineCopy, useValue } from '../provider/context';
 import { parseUserId } from '../provider/chats_part';
 import type { Historychat } from '../models/historyChat';
 import { lightTap } from '../platform/haptics';
@@ -142,7 +142,7 @@ export function ChatScreen() {
 
   const firstLoadRunning = chats.loading && chats.result === undefined && !chats.failed;
   // Without connection the student's kept list stands in for the loaded one, under its banner.
-  const offline = useStore((s) => s.offlineCopy('chats'));
+  const offline = useOfflineCopy('chats');
   const list = offline?.items ?? chats.result ?? [];
   let body;
   if (firstLoadRunning) {

@@ -48,7 +48,7 @@ function EyeStruck() {
 const LoginErrorDialog = lazy(() => import('./login_error_dialog'));
 
 export default function LoginPage() {
-  const { store } = useAppObjects();
+  const { store, prefetch } = useAppObjects();
   const openRoute = useOpenRoute();
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
@@ -87,7 +87,7 @@ export default function LoginPage() {
 
   // Once the form shows, what a sign-in opens is fetched in idle time.
   const formShown = !_checkingSaved && !_autoSignedIn;
-  useEffect(() => (formShown ? prefetchAfterSignIn(store) : undefined), [formShown, store]);
+  useEffect(() => (formShown ? prefetchAfterSignIn(prefetch) : undefined), [formShown, prefetch]);
 
   const submit = async (event?: FormEvent) => {
     event?.preventDefault();

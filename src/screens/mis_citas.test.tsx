@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider } from '../provider/provider';
 import { ThemeProvider } from '../provider/theme_provider';
@@ -88,7 +89,7 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17') {
   await store.setJwt('token-1');
   store.setUserId(userId);
   render(
-    <AppObjectsProvider value={{ store, theme: new ThemeProvider(), notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={appObjectsFor(store, { theme: new ThemeProvider(), notifications: {} as NotificationsService })}>
       <MemoryRouter initialEntries={['/miscitas']}>
         <Routes>
           <Route path="/miscitas" element={<MisCitasScreen />} />

@@ -9,7 +9,7 @@ import { IonButton, IonCard, IonContent, IonIcon, IonRefresher, IonRefresherCont
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
-import { useAppObjects, useStore } from '../provider/context';
+import { useAppObjects, useOfflineCopy, useStore } from '../provider/context';
 import { parseUserId } from '../provider/chats_part';
 import type { Cita } from '../models/cita';
 import { ChatService } from '../services/chat_service';
@@ -96,7 +96,7 @@ function PlaceholderCard() {
 export default function MisCitasScreen() {
   const { store } = useAppObjects();
   // Without connection the student's kept list stands in for the store's, under its banner.
-  const offline = useStore((s) => s.offlineCopy('citas'));
+  const offline = useOfflineCopy('citas');
   const loadedCitas = useStore((s) => s.citas);
   const citas = offline?.items ?? loadedCitas;
   const photo = useStore((s) => s.imageUrl);

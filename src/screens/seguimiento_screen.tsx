@@ -7,7 +7,7 @@ import { chatbubbles, closeCircle, documents, informationCircle } from 'ionicons
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { useKvToast } from '../components/toast';
-import { useAppObjects, useStore } from '../provider/context';
+import { useAppObjects, useOfflineCopy, useStore } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import { trackedAppointments, type Appointment } from '../models/appointment';
 import { Details } from '../models/tracking_details';
@@ -50,7 +50,7 @@ async function _prepareChat(store: UserProvider, appointment: Appointment): Prom
 export default function Seguimiento() {
   const { store } = useAppObjects();
   // Without connection the student's kept list stands in for the store's, under its banner.
-  const offline = useStore((s) => s.offlineCopy('seguimiento'));
+  const offline = useOfflineCopy('seguimiento');
   const loaded = useStore((s) => s.appointments);
   const all = offline?.items ?? loaded;
   const appointments = useMemo(() => trackedAppointments(all), [all]);

@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider } from '../provider/provider';
 import type { ThemeProvider } from '../provider/theme_provider';
@@ -93,7 +94,7 @@ async function openDialog({ cancel = async () => true, reasons = REASONS }: Setu
     return <>{host}</>;
   }
   render(
-    <AppObjectsProvider value={{ store, theme: {} as ThemeProvider, notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={appObjectsFor(store, { theme: {} as ThemeProvider, notifications: {} as NotificationsService })}>
       <Host />
     </AppObjectsProvider>,
   );
