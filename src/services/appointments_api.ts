@@ -12,8 +12,11 @@ import {
   requestJson,
   RequestFailure,
   send,
+  UnusableAddress,
   type HttpAnswer,
 } from './http';
+
+export { UnusableAddress };
 
 /** The reason no student is offered: only staff record an absence. */
 const NO_SHOW_REASON = 'El alumno no asistió';
@@ -32,15 +35,6 @@ export interface CancellationBody {
 /** Where the tracking-list request hands its list (the session store). */
 export interface AppointmentsSink {
   setAppointments(list: Appointment[]): void;
-}
-
-/**
- * An address that does not parse. The lists' operations raise it to their
- * callers even where they swallow every other failure; its text is the
- * platform's own ("TypeError: Invalid URL").
- */
-export class UnusableAddress extends TypeError {
-  override name = 'TypeError';
 }
 
 /** The address as text once it parses; an unparsable one is raised as `UnusableAddress`. */
