@@ -8,7 +8,7 @@ import type { Cita } from '../models/cita';
 import type { AppointmentsApi, CancellationBody } from '../services/appointments_api';
 import { UnusableAddress } from '../services/http';
 import type { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
-import type { StorePartContext } from './store_part';
+import { stillFor, type StorePartContext } from './store_part';
 import type { ListOutcomes } from './kept_lists_part';
 
 export interface AppointmentsDeps {
@@ -44,6 +44,7 @@ export class AppointmentsPart {
   async obtenerCitasEstudiante(userId: string): Promise<void> {
     const { jwt } = this.ctx.session();
     if (jwt === '') return;
+    const owner = this.ctx.session().userId;
     let citas: Cita[];
     try {
       citas = await this.deps.servicioCitasEstudiantes.cargarCitasEstudiante(userId, jwt);
@@ -52,6 +53,8 @@ export class AppointmentsPart {
       await this.deps.lists?.failed('citas', userId, error);
       return;
     }
+    // Another student signed in meanwhile: this answer is not theirs.
+    if (!stillFor(this.ctx, owner)) return;
     this.citas = citas;
     this.ctx.notify();
     this.deps.onCitasLoaded?.(citas);
@@ -124,6 +127,7 @@ export class AppointmentsPart {
       if (error instanceof UnusableAddress) throw error;
       return;
     }
+    if (!stillFor(this.ctx, userId)) return;
     this.setAppointments(list);
     this.deps.lists?.loaded(
       'seguimiento',

@@ -5,7 +5,7 @@ import type { ChatService } from '../services/chat_service';
 import { Exception } from '../services/http';
 import { ValueNotifier } from '../utils/change_notifier';
 import { log } from '../utils/log';
-import type { StorePartContext } from './store_part';
+import { stillFor, type StorePartContext } from './store_part';
 import type { ListOutcomes } from './kept_lists_part';
 
 /** Quiet time before the unread counts are refreshed. */
@@ -45,6 +45,7 @@ export class ChatsPart {
   /** Loads the user's chats; any failure, one bad element included, leaves the list empty. */
   async fetchChats(userId: number): Promise<void> {
     this.chats = [];
+    const owner = this.ctx.session().userId;
     const student = String(userId);
     let list: unknown[] | null = null;
     try {
@@ -53,6 +54,8 @@ export class ChatsPart {
       await this.deps.lists?.failed('chats', student, error);
     }
     try {
+      // Another student signed in meanwhile: this answer is not theirs.
+      if (!stillFor(this.ctx, owner)) return;
       if (list !== null) {
         const { Historychat } = await import('../models/historyChat');
         this.chats = list.map((element) => Historychat.fromJson(element));

@@ -219,4 +219,29 @@ describe('the session steps', () => {
     expect(store.documentsAppointmentId).toBeNull();
     expect(store.studentDetails).toBeNull();
   });
+
+  it('an answer for the student before that arrives after another student signed in is dropped', async () => {
+    let answer!: (citas: Cita[]) => void;
+    const store = new UserProvider(
+      storeDeps({
+        encryptedStore: platform.secure,
+        preferences: platform.prefs,
+        servicioCitasEstudiantes: unfaked<UserProviderDeps['servicioCitasEstudiantes']>('citas', {
+          cargarCitasEstudiante: () => new Promise<Cita[]>((resolve) => (answer = resolve)),
+        }),
+        studentApi: unfaked<UserProviderDeps['studentApi']>('studentApi', {
+          getStudentDetails: () => Promise.reject(new Error('x')),
+        }),
+      }),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await store.restored;
+    await signIn(store, '17');
+    const late = store.obtenerCitasEstudiante('17');
+    await store.endSession();
+    await signIn(store, '18');
+    answer([Cita.fromJson(citaJson())]);
+    await late;
+    expect(store.citas).toEqual([]);
+  });
 });

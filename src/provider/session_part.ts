@@ -6,7 +6,7 @@ import type { Career, StudentDetails } from '../models/details';
 import type { StudentApi } from '../services/student_api';
 import { log } from '../utils/log';
 import { settings } from '../utils/settings';
-import type { Session, StorePartContext } from './store_part';
+import { stillFor, type Session, type StorePartContext } from './store_part';
 
 export const JWT_KEY = 'jwt';
 
@@ -104,6 +104,7 @@ export class SessionPart implements Session {
       log.info('JWT o UserID vacío.');
       return;
     }
+    const owner = this.userId;
     try {
       // The records (and their decoders) load with the first profile.
       const [json, { Career, StudentDetails }] = await Promise.all([
@@ -112,6 +113,8 @@ export class SessionPart implements Session {
       ]);
       const details = StudentDetails.fromJson(json);
       const career = Career.fromJson(json.career);
+      // Another student signed in meanwhile: this profile is not theirs.
+      if (!stillFor(this.ctx, owner)) return;
       this.studentDetails = details;
       this.career = career;
       this.ctx.notify();

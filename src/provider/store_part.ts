@@ -19,3 +19,13 @@ export interface StorePartContext {
   /** Milliseconds since the epoch; a fake clock in tests. */
   now(): number;
 }
+
+/**
+ * Whether an answer to a request started for `userId` may still be kept: not
+ * when another student has signed in meanwhile (signed out is still the same
+ * student's data, which stays until replaced).
+ */
+export function stillFor(ctx: StorePartContext, userId: string): boolean {
+  const now = ctx.session().userId;
+  return now === '' || now === userId;
+}
