@@ -41,7 +41,13 @@ export function buildSessionObjects(deps: SessionObjectsDeps): SessionObjects {
   const network = deps.network ?? alwaysOnline;
   // The store is made last, so its session is read through it once it exists.
   const session = () => store.session;
-  const keptLists = new KeptLists({ encryptedStore: deps.encryptedStore, network, session, now: deps.now });
+  const keptLists = new KeptLists({
+    encryptedStore: deps.encryptedStore,
+    network,
+    session,
+    now: deps.now,
+    records: deps.records,
+  });
   const reminders = new Reminders({
     preferences: deps.preferences,
     reminderScheduler:

@@ -1,3 +1,4 @@
+import { lazyRecords } from './record_modules';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines } from '../test/local_server';
 import { appointmentJson, citaJson } from '../test/appointment_fixtures';
@@ -23,6 +24,7 @@ function setup(session: Partial<Session> = {}) {
     session: () => current,
     notify: () => void ctx.notified++,
     now: () => 0,
+    records: lazyRecords,
   };
   const deps = {
     servicioCitasEstudiantes: { cargarCitasEstudiante: vi.fn(async () => [Cita.fromJson(citaJson())]) },

@@ -70,7 +70,7 @@ export class AppointmentsPart {
     try {
       const [entries, { CancellationReason }] = await Promise.all([
         this.deps.appointmentsApi.appointmentCancellationReason(this.ctx.session().jwt),
-        import('../models/cancellation_reason'),
+        this.ctx.records.cancellationReason(),
       ]);
       this.cancellationReasons = entries.map((entry) => CancellationReason.fromJson(entry));
       this.ctx.notify();

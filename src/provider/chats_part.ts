@@ -57,7 +57,7 @@ export class ChatsPart {
       // Another student signed in meanwhile: this answer is not theirs.
       if (!stillFor(this.ctx, owner)) return;
       if (list !== null) {
-        const { Historychat } = await import('../models/historyChat');
+        const { Historychat } = await this.ctx.records.historyChat();
         this.chats = list.map((element) => Historychat.fromJson(element));
         // A list with one unreadable chat is dropped, and not kept either.
         this.deps.lists?.loaded('chats', student, list);

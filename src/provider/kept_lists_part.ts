@@ -18,6 +18,7 @@ import { log } from '../utils/log';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { Session } from './store_part';
 import type { SessionHearer } from './session_events';
+import { lazyRecords, type RecordModules } from './record_modules';
 
 /** The record of each kept list. */
 export interface KeptRecords {
@@ -50,18 +51,19 @@ interface KeptRecord {
 }
 
 /** Each list's record reader; the records and their decoders load at the first read. */
-async function reader(list: KeptListName): Promise<(json: unknown) => unknown> {
+async function reader(list: KeptListName, records: RecordModules): Promise<(json: unknown) => unknown> {
   switch (list) {
     case 'citas': {
-      const { Cita } = await import('../models/cita');
+      const { Cita } = await records.cita();
       return (json) => Cita.fromJson(json);
     }
     case 'chats': {
-      const { Historychat } = await import('../models/historyChat');
+      const { Historychat } = await records.historyChat();
       return (json) => Historychat.fromJson(json);
     }
-    default: {
-      const { Appointment } = await import('../models/appointment');
+    case 'seguimiento':
+    case 'finalizadas': {
+      const { Appointment } = await records.appointment();
       return (json) => Appointment.fromJson(json);
     }
   }
@@ -89,6 +91,8 @@ export interface KeptListsDeps {
   session: () => Session;
   /** Milliseconds since the epoch. */
   now: () => number;
+  /** The record modules the copies are read with; absent, each is fetched at its first use. */
+  records?: RecordModules;
 }
 
 /** The kept lists of the device; its listeners hear when a copy is brought out or goes. */
@@ -182,7 +186,7 @@ export class KeptLists extends ChangeNotifier implements ListOutcomes, SessionHe
       if (text === null) return;
       try {
         const record = JSON.parse(text) as Partial<KeptRecord>;
-        const items = Array.isArray(record.items) ? await readAll(list, record.items) : null;
+        const items = Array.isArray(record.items) ? await readAll(list, record.items, this.deps.records ?? lazyRecords) : null;
         if (items !== null && typeof record.savedAt === 'number') copy = { items, savedAt: record.savedAt };
       } catch {
         // An unreadable copy counts as none.
@@ -210,8 +214,8 @@ export class KeptLists extends ChangeNotifier implements ListOutcomes, SessionHe
 }
 
 /** Every element as its record, or null when one does not read. */
-async function readAll(list: KeptListName, items: unknown[]): Promise<unknown[] | null> {
-  const read = await reader(list);
+async function readAll(list: KeptListName, items: unknown[], records: RecordModules): Promise<unknown[] | null> {
+  const read = await reader(list, records);
   try {
     return items.map(read);
   } catch {

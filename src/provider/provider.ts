@@ -56,6 +56,7 @@ import { DocumentsPart, type DocumentsDeps } from './documents_part';
 import { AppointmentsPart } from './appointments_part';
 import { TrackingPart } from './tracking_part';
 import type { ListOutcomes } from './kept_lists_part';
+import { lazyRecords, type RecordModules } from './record_modules';
 
 export { JWT_KEY } from './session_part';
 export { UNREAD_REFRESH_DELAY_MS, parseUserId } from './chats_part';
@@ -86,6 +87,8 @@ export interface UserProviderDeps {
   studentApi: StudentApi;
   appointmentService: AppointmentService;
   servicioCitasEstudiantes: ServicioCitasEstudiantes;
+  /** The record modules the parts decode with; absent, each is fetched at its first use. */
+  records?: RecordModules;
   /** Told how each load of a kept list ended (the kept lists beside the store). */
   lists?: ListOutcomes;
   /** Told of every booked list that loaded (the reminders beside the store). */
@@ -134,6 +137,7 @@ export class UserProvider extends ChangeNotifier {
       session: () => this._session,
       notify: () => this.notifyListeners(),
       now: () => this._deps.now(),
+      records: deps.records ?? lazyRecords,
     };
     this._session = new SessionPart(ctx, deps);
     this._booking = new BookingPart(ctx, {

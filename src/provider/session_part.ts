@@ -109,7 +109,7 @@ export class SessionPart implements Session {
       // The records (and their decoders) load with the first profile.
       const [json, { Career, StudentDetails }] = await Promise.all([
         this.deps.studentApi.getStudentDetails(this.jwt, this.userId),
-        import('../models/details'),
+        this.ctx.records.details(),
       ]);
       const details = StudentDetails.fromJson(json);
       const career = Career.fromJson(json.career);

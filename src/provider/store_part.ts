@@ -3,6 +3,7 @@
 // A part holds the fields and operations of one area (booking, chats,
 // appointments, …) and receives its back-end clients in its constructor, so
 // tests build it with fakes.
+import type { RecordModules } from './record_modules';
 
 export interface Session {
   /** Session token; '' when signed out. */
@@ -18,6 +19,8 @@ export interface StorePartContext {
   notify(): void;
   /** Milliseconds since the epoch; a fake clock in tests. */
   now(): number;
+  /** The record modules the part decodes with (see record_modules.ts). */
+  readonly records: RecordModules;
 }
 
 /**

@@ -33,7 +33,7 @@ export class TrackingPart {
     try {
       const [json, { Details }] = await Promise.all([
         this.deps.segDetails.fetchStudentDetails(appointmentId, jwt),
-        import('../models/tracking_details'),
+        this.ctx.records.trackingDetails(),
       ]);
       let list: Details[];
       if (Array.isArray(json)) list = json.map((entry) => Details.fromJson(entry));
