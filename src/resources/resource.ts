@@ -5,7 +5,7 @@
 // load through `useLoad`, so only the latest answer counts.
 import type { RefresherEventDetail } from '@ionic/react';
 import type { OfflineCopy } from '../provider/kept_lists_part';
-import { usePullRefresh } from '../screens/pull_refresh';
+import { usePullRefresh } from './pull_refresh';
 import type { Load } from '../utils/use_load';
 
 export interface Resource<T> {
