@@ -5,11 +5,14 @@ import { bench, describe } from 'vitest';
 import { NotificationsService } from '../src/services/notificacion_service';
 import { INBOX_LIMITS, NotificationInbox, writeWindow } from '../src/services/notification_inbox';
 import { INBOX_KEY, INBOX_OWNER_KEY } from '../src/services/inbox_keys';
-import { alwaysActive } from '../src/platform/app_state';
+import type { AppStateSource } from '../src/platform/app_state';
 import { MemoryPreferences } from '../src/test/fakes';
 import { config } from '../src/utils/config';
 
 config.loadText('ONESIGNAL_APP_ID=bench\n');
+
+/** Always in the foreground: no write is hurried by the app leaving it. */
+const alwaysActive: AppStateSource = { isActive: () => true, onChange: () => () => undefined };
 
 const OWNER = '1';
 

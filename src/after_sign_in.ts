@@ -6,7 +6,6 @@ import { retryableLazy } from './components/error_boundary';
 // Each lazy screen's chunk address, for a retry under a fresh query.
 import misCitasScreenChunk from './screens/mis_citas?chunk-url';
 import appMenuChunk from './components/app_menu?chunk-url';
-import type { UserProvider } from './provider/provider';
 
 export const MisCitasScreen = retryableLazy(() => import('./screens/mis_citas'), misCitasScreenChunk);
 export const AppMenu = retryableLazy(() => import('./components/app_menu'), appMenuChunk);
@@ -17,11 +16,11 @@ type IdleWindow = Window & {
 };
 
 /** Schedules the fetch in idle time; returns its cancellation. A failed fetch is left to the real use. */
-export function prefetchAfterSignIn(store: Pick<UserProvider, 'prefetchClients'>): () => void {
+export function prefetchAfterSignIn(prefetchClients: () => Promise<void>): () => void {
   const run = () => {
     void MisCitasScreen.preload();
     void AppMenu.preload();
-    store.prefetchClients().catch(() => undefined);
+    prefetchClients().catch(() => undefined);
   };
   const w = window as IdleWindow;
   if (w.requestIdleCallback && w.cancelIdleCallback) {

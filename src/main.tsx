@@ -3,8 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import { config } from './utils/config';
 import { localNotifications } from './platform/local_notifications';
-import { UserProvider } from './provider/provider';
 import { realStoreDeps } from './provider/store_deps';
+import { buildSessionObjects } from './provider/app_objects';
 import { ThemeProvider } from './provider/theme_provider';
 import { AppObjectsProvider } from './provider/context';
 import { NotificationsService } from './services/notificacion_service';
@@ -26,15 +26,16 @@ async function main(): Promise<void> {
   await config.load(`${import.meta.env.BASE_URL}.env`);
   // 3.
   await _initializeNotifications();
-  // 4. Reads the back-end addresses and starts restoring the session token.
-  const store = new UserProvider(realStoreDeps());
+  // 4. Reads the back-end addresses and starts restoring the session token; the objects beside the store come with it.
+  const session = buildSessionObjects(realStoreDeps());
+  const { store } = session;
   // 5–6.
   const notifications = new NotificationsService(store);
   await notifications.initOneSignal();
   // 7.
   const theme = new ThemeProvider();
   createRoot(document.getElementById('root')!).render(
-    <AppObjectsProvider value={{ store, theme, notifications }}>
+    <AppObjectsProvider value={{ ...session, theme, notifications }}>
       <MyApp />
     </AppObjectsProvider>,
   );

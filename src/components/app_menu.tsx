@@ -12,7 +12,7 @@ import { DrawerItems } from './drawer';
 import { MAIN_CONTENT_ID, MENU_ID } from './menu_ids';
 
 export default function AppMenu() {
-  const { store } = useAppObjects();
+  const { unreadRefresh } = useAppObjects();
   const signedIn = useStore((s) => s.isStudentSignedIn);
   const { pathname } = useLocation();
   const [open, setOpen] = useState(false);
@@ -25,7 +25,7 @@ export default function AppMenu() {
       className="kv-drawer"
       disabled={!signedIn || pathname === ROUTES.login}
       onIonWillOpen={() => {
-        store.startUnreadRefresh();
+        unreadRefresh.start();
         setOpen(true);
       }}
       onIonDidClose={() => setOpen(false)}

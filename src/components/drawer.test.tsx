@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider } from '../provider/provider';
 import { ThemeProvider } from '../provider/theme_provider';
@@ -48,7 +49,7 @@ afterEach(() => {
 
 async function openDrawer() {
   const view = render(
-    <AppObjectsProvider value={{ store, theme, notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={appObjectsFor(store, { theme, notifications: {} as NotificationsService })}>
       <DrawerItems />
     </AppObjectsProvider>,
   );
@@ -193,7 +194,7 @@ describe('leaving for a screen', () => {
     const logout = vi.spyOn(ApiService.instance, 'logout').mockResolvedValue();
     const onLeave = vi.fn();
     render(
-      <AppObjectsProvider value={{ store, theme, notifications: {} as NotificationsService }}>
+      <AppObjectsProvider value={appObjectsFor(store, { theme, notifications: {} as NotificationsService })}>
         <DrawerItems onLeave={onLeave} />
       </AppObjectsProvider>,
     );

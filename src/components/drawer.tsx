@@ -4,7 +4,7 @@
 import { useEffect, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from './ionic';
 import { alarm, download, moon, notifications, person, sunny } from 'ionicons/icons';
-import { useAppObjects, useStore, useThemeMode } from '../provider/context';
+import { useAppObjects, useSelector, useStore, useThemeMode } from '../provider/context';
 import { ApiService } from '../services/api_service';
 import { ChatService } from '../services/chat_service';
 import { Exception } from '../services/http';
@@ -57,11 +57,11 @@ export interface DrawerItemsProps {
 }
 
 export function DrawerItems({ onLeave }: DrawerItemsProps) {
-  const { store, theme } = useAppObjects();
+  const { store, theme, reminders } = useAppObjects();
   const fullName = useStore((s) => s.fullName);
   const imageUrl = useStore((s) => s.imageUrl);
   const hasUnread = useStore((s) => s.totalUnreadMessages >= 1);
-  const remindersOn = useStore((s) => s.remindersEnabled);
+  const remindersOn = useSelector(reminders, (r) => r.remindersEnabled);
   const dark = useThemeMode() === 'dark';
   const openRoute = useOpenRoute();
   const [_needsUpdate, setNeedsUpdate] = useState(false);
@@ -162,7 +162,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
             className="kv-reminders-toggle"
             justify="space-between"
             checked={remindersOn}
-            onIonChange={(event) => void store.setRemindersEnabled(event.detail.checked)}
+            onIonChange={(event) => void reminders.setRemindersEnabled(event.detail.checked)}
           >
             Recordatorios
           </IonToggle>

@@ -55,12 +55,6 @@ export class NativeAppState implements AppStateSource {
   }
 }
 
-/** Always in the foreground: for tests and places with no page. */
-export const alwaysActive: AppStateSource = {
-  isActive: () => true,
-  onChange: () => () => {},
-};
-
 export const appState: AppStateSource = platformInstance<AppStateSource>(
   () => new NativeAppState(),
   () => new DocumentAppState(),

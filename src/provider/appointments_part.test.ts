@@ -1,10 +1,13 @@
+import { lazyRecords } from './record_modules';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines } from '../test/local_server';
 import { appointmentJson, citaJson } from '../test/appointment_fixtures';
 import { Appointment } from '../models/appointment';
 import { Cita } from '../models/cita';
-import type { AppointmentsSink, CancellationBody } from '../services/appointments_api';
-import { Exception } from '../services/http';
+import { UnusableAddress, type CancellationBody } from '../services/appointments_api';
+import { Exception, RequestFailure } from '../services/http';
+import { FakeNetwork, MemoryEncryptedStore } from '../test/fakes';
+import { KeptLists, keptListKey } from './kept_lists_part';
 import { AppointmentsPart, type AppointmentsDeps } from './appointments_part';
 import type { Session } from './store_part';
 
@@ -21,14 +24,15 @@ function setup(session: Partial<Session> = {}) {
     session: () => current,
     notify: () => void ctx.notified++,
     now: () => 0,
+    records: lazyRecords,
   };
   const deps = {
     servicioCitasEstudiantes: { cargarCitasEstudiante: vi.fn(async () => [Cita.fromJson(citaJson())]) },
     appointmentsApi: {
       appointmentCancellationReason: vi.fn(async (): Promise<Record<string, unknown>[]> => [{ id: 1, description: 'Horario' }]),
       cancelAppointment: vi.fn(async () => true),
-      fetchStudentAppointments: vi.fn<(jwt: string, userId: string, store: AppointmentsSink) => Promise<void>>(async () => {}),
-      getCompletedAppointments: vi.fn(async () => [Appointment.fromJson(appointmentJson(4, 'Finalizada'))]),
+      trackingList: vi.fn<(jwt: string, userId: string) => Promise<Appointment[]>>(async () => []),
+      completedAppointments: vi.fn(async () => [Appointment.fromJson(appointmentJson(4, 'Finalizada'))]),
     },
   } satisfies AppointmentsDeps;
   return { ctx, deps, part: new AppointmentsPart(ctx, deps) };
@@ -119,20 +123,17 @@ describe('cancellation', () => {
 });
 
 describe('appointments in follow-up', () => {
-  it('loadUserAppointments starts the request with the session and the part as the store, then notifies', async () => {
+  it('loadUserAppointments starts the request with the session, then notifies; its list replaces the part’s', async () => {
     const { ctx, deps, part } = setup();
     let finish!: () => void;
-    deps.appointmentsApi.fetchStudentAppointments.mockImplementationOnce(
-      (_jwt, _userId, store) =>
-        new Promise<void>((resolve) => {
-          finish = () => {
-            store.setAppointments([Appointment.fromJson(appointmentJson(1, 'Seguimiento'))]);
-            resolve();
-          };
+    deps.appointmentsApi.trackingList.mockImplementationOnce(
+      () =>
+        new Promise<Appointment[]>((resolve) => {
+          finish = () => resolve([Appointment.fromJson(appointmentJson(1, 'Seguimiento'))]);
         }),
     );
     part.loadUserAppointments();
-    expect(deps.appointmentsApi.fetchStudentAppointments).toHaveBeenCalledWith('tok', '17', part);
+    expect(deps.appointmentsApi.trackingList).toHaveBeenCalledWith('tok', '17');
     expect(ctx.notified).toBe(1);
     finish();
     await settle();
@@ -142,9 +143,22 @@ describe('appointments in follow-up', () => {
 
   it('loadUserAppointments swallows a request that rejects', async () => {
     const { deps, part } = setup();
-    deps.appointmentsApi.fetchStudentAppointments.mockRejectedValueOnce(new TypeError('Invalid URL'));
+    deps.appointmentsApi.trackingList.mockRejectedValueOnce(new UnusableAddress('Invalid URL'));
     expect(() => part.loadUserAppointments()).not.toThrow();
     await settle();
+  });
+
+  it('loadTrackingList rejects only for an unusable address, and keeps the list on any other failure', async () => {
+    const { deps, part } = setup();
+    deps.appointmentsApi.trackingList.mockResolvedValueOnce([Appointment.fromJson(appointmentJson(1, 'Seguimiento'))]);
+    await part.loadTrackingList();
+    const held = part.appointments;
+    deps.appointmentsApi.trackingList.mockRejectedValueOnce(new RequestFailure('status', 'Unexpected status 500', 500));
+    await part.loadTrackingList();
+    expect(part.appointments).toBe(held);
+    deps.appointmentsApi.trackingList.mockRejectedValueOnce(new UnusableAddress('Invalid URL'));
+    await expect(part.loadTrackingList()).rejects.toThrow('Invalid URL');
+    expect(part.appointments).toBe(held);
   });
 
   it('setAppointments notifies for a new list, even an equal one, and not for the very list held', () => {
@@ -160,8 +174,53 @@ describe('appointments in follow-up', () => {
   it('getCompletedAppointments asks with the session and keeps nothing', async () => {
     const { ctx, deps, part } = setup();
     expect((await part.getCompletedAppointments()).map((a) => a.id)).toEqual([4]);
-    expect(deps.appointmentsApi.getCompletedAppointments).toHaveBeenCalledWith('tok', '17');
+    expect(deps.appointmentsApi.completedAppointments).toHaveBeenCalledWith('tok', '17');
     expect(part.appointments).toEqual([]);
     expect(ctx.notified).toBe(0);
+  });
+
+  it('getCompletedAppointments gives an empty list for a failed request, and raises an unusable address', async () => {
+    const { deps, part } = setup();
+    deps.appointmentsApi.completedAppointments.mockRejectedValueOnce(new RequestFailure('connection', 'Connection failed'));
+    expect(await part.getCompletedAppointments()).toEqual([]);
+    deps.appointmentsApi.completedAppointments.mockRejectedValueOnce(new UnusableAddress('Invalid URL'));
+    await expect(part.getCompletedAppointments()).rejects.toThrow('Invalid URL');
+  });
+});
+
+describe('the kept completed list under overlapping loads', () => {
+  const done = (id: number) => Appointment.fromJson(appointmentJson(id, 'Finalizada'));
+  const savedIds = (secure: MemoryEncryptedStore) =>
+    (JSON.parse(secure.values.get(keptListKey('finalizadas', '17'))!) as { items: { id_appointment: number }[] }).items.map(
+      (item) => item.id_appointment,
+    );
+
+  it.each([
+    ['a refusal, answered after the success', new RequestFailure('status', 'Unexpected status 500', 500), 'success first'],
+    ['a refusal, answered before the success', new RequestFailure('status', 'Unexpected status 500', 500), 'failure first'],
+    ['no connection, answered after the success', new RequestFailure('connection', 'Connection failed'), 'success first'],
+    ['no connection, answered before the success', new RequestFailure('connection', 'Connection failed'), 'failure first'],
+  ])('one success and %s in the same task never overwrite the kept copy with []', async (_case, failure, order) => {
+    const { ctx, deps } = setup();
+    const secure = new MemoryEncryptedStore();
+    const kept = new KeptLists({ encryptedStore: secure, network: new FakeNetwork(), session: ctx.session, now: ctx.now });
+    const part = new AppointmentsPart(ctx, { ...deps, lists: kept });
+    deps.appointmentsApi.completedAppointments.mockResolvedValueOnce([done(4)]);
+    await part.getCompletedAppointments();
+    await settle();
+    expect(savedIds(secure)).toEqual([4]);
+
+    const answers =
+      order === 'success first'
+        ? [Promise.resolve([done(5)]), Promise.reject(failure)]
+        : [Promise.reject(failure), Promise.resolve([done(5)])];
+    for (const answer of answers) {
+      answer.catch(() => undefined);
+      deps.appointmentsApi.completedAppointments.mockReturnValueOnce(answer);
+    }
+    const shown = await Promise.all([part.getCompletedAppointments(), part.getCompletedAppointments()]);
+    await settle();
+    expect(shown.map((list) => list.map((a) => a.id)).sort()).toEqual([[], [5]]);
+    expect(savedIds(secure)).toEqual([5]);
   });
 });

@@ -6,15 +6,19 @@ import type { Cancellable } from '../models/cancellable';
 import type { CancellationReason } from '../models/cancellation_reason';
 import type { Cita } from '../models/cita';
 import type { AppointmentsApi, CancellationBody } from '../services/appointments_api';
+import { UnusableAddress } from '../services/http';
 import type { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
-import type { StorePartContext } from './store_part';
+import { stillFor, type StorePartContext } from './store_part';
+import type { ListOutcomes } from './kept_lists_part';
 
 export interface AppointmentsDeps {
   servicioCitasEstudiantes: Pick<ServicioCitasEstudiantes, 'cargarCitasEstudiante'>;
   appointmentsApi: Pick<
     AppointmentsApi,
-    'appointmentCancellationReason' | 'cancelAppointment' | 'fetchStudentAppointments' | 'getCompletedAppointments'
+    'appointmentCancellationReason' | 'cancelAppointment' | 'trackingList' | 'completedAppointments'
   >;
+  /** Told how each load of the booked, tracking and completed lists ended (the offline copies follow it). */
+  lists?: ListOutcomes;
   /** Told of every booked list that loaded (the reminders follow it). */
   onCitasLoaded?: (citas: readonly Cita[]) => void;
 }
@@ -30,17 +34,35 @@ export class AppointmentsPart {
     private readonly deps: AppointmentsDeps,
   ) {}
 
+  /** Another student signs in: the lists of the one before go. */
+  forgetStudent(): void {
+    this.citas = [];
+    this.appointments = [];
+  }
+
   /** Reloads the booked appointments; any failure keeps the old list, silently. */
   async obtenerCitasEstudiante(userId: string): Promise<void> {
     const { jwt } = this.ctx.session();
     if (jwt === '') return;
+    const owner = this.ctx.session().userId;
+    let citas: Cita[];
     try {
-      this.citas = await this.deps.servicioCitasEstudiantes.cargarCitasEstudiante(userId, jwt);
-      this.ctx.notify();
-      this.deps.onCitasLoaded?.(this.citas);
-    } catch {
+      citas = await this.deps.servicioCitasEstudiantes.cargarCitasEstudiante(userId, jwt);
+    } catch (error) {
       // The screen keeps what it showed.
+      await this.deps.lists?.failed('citas', userId, error);
+      return;
     }
+    // Another student signed in meanwhile: this answer is not theirs.
+    if (!stillFor(this.ctx, owner)) return;
+    this.citas = citas;
+    this.ctx.notify();
+    this.deps.onCitasLoaded?.(citas);
+    this.deps.lists?.loaded(
+      'citas',
+      userId,
+      citas.map((cita) => cita.toJson()),
+    );
   }
 
   /** Replaces the reasons; an entry that does not parse drops the whole load. */
@@ -48,7 +70,7 @@ export class AppointmentsPart {
     try {
       const [entries, { CancellationReason }] = await Promise.all([
         this.deps.appointmentsApi.appointmentCancellationReason(this.ctx.session().jwt),
-        import('../models/cancellation_reason'),
+        this.ctx.records.cancellationReason(),
       ]);
       this.cancellationReasons = entries.map((entry) => CancellationReason.fromJson(entry));
       this.ctx.notify();
@@ -86,14 +108,32 @@ export class AppointmentsPart {
 
   /** Starts reloading the appointments in follow-up, without waiting; then notifies. */
   loadUserAppointments(): void {
+    this.loadTrackingList().catch(() => undefined);
+    this.ctx.notify();
+  }
+
+  /**
+   * The tracking request with the session: its list replaces `appointments`.
+   * The client prints its failures, which leave the list as it was; only an
+   * unusable address rejects.
+   */
+  async loadTrackingList(): Promise<void> {
+    const { jwt, userId } = this.ctx.session();
+    let list: Appointment[];
     try {
-      const { jwt, userId } = this.ctx.session();
-      // The request prints its own failures; only an unusable address rejects.
-      this.deps.appointmentsApi.fetchStudentAppointments(jwt, userId, this).catch(() => undefined);
-      this.ctx.notify();
-    } catch {
-      // Nothing started.
+      list = await this.deps.appointmentsApi.trackingList(jwt, userId);
+    } catch (error) {
+      await this.deps.lists?.failed('seguimiento', userId, error);
+      if (error instanceof UnusableAddress) throw error;
+      return;
     }
+    if (!stillFor(this.ctx, userId)) return;
+    this.setAppointments(list);
+    this.deps.lists?.loaded(
+      'seguimiento',
+      userId,
+      list.map((appointment) => appointment.toJson()),
+    );
   }
 
   /** Replaces the list in follow-up; the very list already held changes nothing. */
@@ -103,9 +143,25 @@ export class AppointmentsPart {
     this.ctx.notify();
   }
 
-  /** The student's completed appointments (never kept here); any failure gives an empty list. */
-  getCompletedAppointments(): Promise<Appointment[]> {
+  /**
+   * The student's completed appointments (never kept here); any failure after
+   * the address is built gives an empty list.
+   */
+  async getCompletedAppointments(): Promise<Appointment[]> {
     const { jwt, userId } = this.ctx.session();
-    return this.deps.appointmentsApi.getCompletedAppointments(jwt, userId);
+    let list: Appointment[];
+    try {
+      list = await this.deps.appointmentsApi.completedAppointments(jwt, userId);
+    } catch (error) {
+      await this.deps.lists?.failed('finalizadas', userId, error);
+      if (error instanceof UnusableAddress) throw error;
+      return [];
+    }
+    this.deps.lists?.loaded(
+      'finalizadas',
+      userId,
+      list.map((appointment) => appointment.toJson()),
+    );
+    return list;
   }
 }

@@ -4,10 +4,7 @@ import type { Areas } from '../models/areas';
 import type { Subject } from '../models/subject';
 import type { Career, StudentDetails } from '../models/details';
 import type { CollaboratorHours } from '../models/CollaboratorHours';
-
-// The records' module (with its decoders) loads with the first free hours;
-// before them there is no collaborator to choose.
-let hoursModule: typeof import('../models/CollaboratorHours') | null = null;
+import { collaboratorForHour, pickByClock } from '../models/collaborator_choice';
 import { Responseappointment } from '../models/responseappointment';
 import type { AppointmentsApi } from '../services/appointments_api';
 import type { SubjectsApi } from '../services/subjects_api';
@@ -84,12 +81,7 @@ export class BookingPart {
   async fetchSchedules(date: string, areaId: number, campusId: number, subjectId: number): Promise<void> {
     try {
       const { jwt } = this.ctx.session();
-      const [schedules, hours] = await Promise.all([
-        this.deps.schedulesApi.fetchAvailableAppointmentTimes(date, areaId, campusId, subjectId, jwt),
-        import('../models/CollaboratorHours'),
-      ]);
-      hoursModule = hours;
-      this.schedules = schedules;
+      this.schedules = await this.deps.schedulesApi.fetchAvailableAppointmentTimes(date, areaId, campusId, subjectId, jwt);
       for (const c of this.schedules) {
         log.info(`Horario obtenido: ID=${c.idCollaborator}, nombreColaborador=${c.fullName}, idColaborador=${c.idCollaborator}`);
       }
@@ -97,7 +89,7 @@ export class BookingPart {
         log.info('No hay horarios disponibles para seleccionar.');
         return;
       }
-      const chosen = hours.pickByClock(this.schedules, this.ctx.now());
+      const chosen = pickByClock(this.schedules, this.ctx.now());
       this.selectedCollaborator = chosen;
       log.info(`ID del colaborador seleccionado aleatoriamente: ${chosen.idCollaborator}`);
       this.ctx.notify();
@@ -128,8 +120,7 @@ export class BookingPart {
    */
   bookingBody(form: BookingForm): BookingBody {
     const now = this.ctx.now();
-    const collaborator =
-      hoursModule?.collaboratorForHour(this.schedules, this.selectedCollaborator, form.idScheduleDayHour, now) ?? null;
+    const collaborator = collaboratorForHour(this.schedules, this.selectedCollaborator, form.idScheduleDayHour, now);
     if (collaborator !== this.selectedCollaborator && collaborator !== null) {
       log.info(`Colaborador elegido para el horario: ${collaborator.idCollaborator}`);
     }

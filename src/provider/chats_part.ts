@@ -5,7 +5,8 @@ import type { ChatService } from '../services/chat_service';
 import { Exception } from '../services/http';
 import { ValueNotifier } from '../utils/change_notifier';
 import { log } from '../utils/log';
-import type { StorePartContext } from './store_part';
+import { stillFor, type StorePartContext } from './store_part';
+import type { ListOutcomes } from './kept_lists_part';
 
 /** Quiet time before the unread counts are refreshed. */
 export const UNREAD_REFRESH_DELAY_MS = 3000;
@@ -17,7 +18,9 @@ export function parseUserId(userId: string): number {
 }
 
 export interface ChatsDeps {
-  chatService: Pick<ChatService, 'getHistoryChatbyUser' | 'getUnreadMessages' | 'getUnreadMessagesByUser'>;
+  chatService: Pick<ChatService, 'chatList' | 'getUnreadMessages' | 'getUnreadMessagesByUser'>;
+  /** Told how each load of the chat list ended (the offline copy follows it). */
+  lists?: ListOutcomes;
 }
 
 export class ChatsPart {
@@ -31,15 +34,34 @@ export class ChatsPart {
     private readonly deps: ChatsDeps,
   ) {}
 
+  /** Another student signs in: the chats and counts of the one before go. */
+  forgetStudent(): void {
+    this.cancelPendingRefresh();
+    this.chats = [];
+    this.totalUnreadMessages = 0;
+    for (const notifier of this.unreadCountNotifiers.values()) notifier.value = 0;
+  }
+
   /** Loads the user's chats; any failure, one bad element included, leaves the list empty. */
   async fetchChats(userId: number): Promise<void> {
     this.chats = [];
+    const owner = this.ctx.session().userId;
+    const student = String(userId);
+    let list: unknown[] | null = null;
     try {
-      const [list, { Historychat }] = await Promise.all([
-        this.deps.chatService.getHistoryChatbyUser(userId),
-        import('../models/historyChat'),
-      ]);
-      this.chats = list.map((element) => Historychat.fromJson(element));
+      list = await this.deps.chatService.chatList(userId);
+    } catch (error) {
+      await this.deps.lists?.failed('chats', student, error);
+    }
+    try {
+      // Another student signed in meanwhile: this answer is not theirs.
+      if (!stillFor(this.ctx, owner)) return;
+      if (list !== null) {
+        const { Historychat } = await this.ctx.records.historyChat();
+        this.chats = list.map((element) => Historychat.fromJson(element));
+        // A list with one unreadable chat is dropped, and not kept either.
+        this.deps.lists?.loaded('chats', student, list);
+      }
     } catch {
       this.chats = [];
     }

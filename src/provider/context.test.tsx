@@ -6,6 +6,7 @@ import { storeDeps } from '../test/fakes';
 import type { NotificationsService } from '../services/notificacion_service';
 import { ThemeProvider } from './theme_provider';
 import { UserProvider } from './provider';
+import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider, shallowEqual, useSelector, useStore } from './context';
 
 class Counter extends ChangeNotifier {
@@ -79,7 +80,7 @@ describe('useStore', () => {
       return <p>{signedIn ? 'dentro' : 'fuera'}</p>;
     }
     const wrap = ({ children }: { children: ReactNode }) => (
-      <AppObjectsProvider value={{ store, theme: new ThemeProvider(), notifications: {} as NotificationsService }}>
+      <AppObjectsProvider value={appObjectsFor(store, { theme: new ThemeProvider(), notifications: {} as NotificationsService })}>
         {children}
       </AppObjectsProvider>
     );

@@ -8,13 +8,15 @@
 //   const dark = useSelector(useAppObjects().theme, (t) => t.themeMode === 'dark');
 import { createContext, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { UserProvider } from './provider';
+import type { SessionObjects } from './app_objects';
+import type { KeptListName, KeptRecords, OfflineCopy } from './kept_lists_part';
 import type { ThemeProvider } from './theme_provider';
 import type { NotificationsService } from '../services/notificacion_service';
 import type { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
 import { LoadCacheContext } from '../utils/use_load';
 
-export interface AppObjects {
-  store: UserProvider;
+/** The session store with the objects beside it (see app_objects.ts), the theme and the push service. */
+export interface AppObjects extends SessionObjects {
   theme: ThemeProvider;
   notifications: NotificationsService;
 }
@@ -25,7 +27,7 @@ const AppContext = createContext<AppObjects | null>(null);
 export function AppObjectsProvider({ value, children }: { value: AppObjects; children: ReactNode }) {
   return (
     <AppContext.Provider value={value}>
-      <LoadCacheContext.Provider value={value.store.loadCache}>{children}</LoadCacheContext.Provider>
+      <LoadCacheContext.Provider value={value.loadCache}>{children}</LoadCacheContext.Provider>
     </AppContext.Provider>
   );
 }
@@ -83,20 +85,12 @@ export function useThemeMode(): ThemeProvider['themeMode'] {
   return useSelector(useAppObjects().theme, (theme) => theme.themeMode);
 }
 
-/** Re-renders the caller at every notification of `notifier`; prefer `useSelector`. */
-export function useNotifier<T extends ChangeNotifier>(notifier: T): T {
-  useSyncExternalStore(notifier.subscribe, notifier.getVersion);
-  return notifier;
-}
-
-/** The session store, re-rendering at every notification; prefer `useStore`. */
-export function useUserProvider(): UserProvider {
-  return useNotifier(useAppObjects().store);
-}
-
-/** The theme holder, re-rendering at every notification. */
-export function useThemeProvider(): ThemeProvider {
-  return useNotifier(useAppObjects().theme);
+/**
+ * The signed-in student's kept copy of `list` when its latest load found no
+ * connection (the screen shows it with the offline banner); null otherwise.
+ */
+export function useOfflineCopy<L extends KeptListName>(list: L): OfflineCopy<KeptRecords[L]> | null {
+  return useSelector(useAppObjects().keptLists, (kept) => kept.offlineCopy(list));
 }
 
 /** The value of an observable value, following its changes. */

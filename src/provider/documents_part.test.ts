@@ -1,3 +1,4 @@
+import { lazyRecords } from './record_modules';
 import { describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines } from '../test/local_server';
 import { Document } from '../models/document';
@@ -14,6 +15,7 @@ function setup() {
     session: (): Session => ({ jwt: 'tok', userId: '17', idRol: 1 }),
     notify: () => void notified++,
     now: () => 0,
+    records: lazyRecords,
   };
   const listing = [Document.fromJson({ id: 1, name: 'acta.pdf', is_sent_by_student: true })];
   const documentsApi = {

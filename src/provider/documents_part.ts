@@ -4,7 +4,7 @@ import type { Document } from '../models/document';
 import type { DocumentsApi, UploadFile } from '../services/documentApi';
 import { Exception } from '../services/http';
 import { log } from '../utils/log';
-import type { StorePartContext } from './store_part';
+import { stillFor, type StorePartContext } from './store_part';
 
 export interface DocumentsDeps {
   documentsApi: Pick<DocumentsApi, 'fetchDocuments' | 'deleteDocument'>;
@@ -23,10 +23,20 @@ export class DocumentsPart {
     private readonly deps: DocumentsDeps,
   ) {}
 
+  /** Another student signs in: the documents of the one before go. */
+  forgetStudent(): void {
+    this.documents = [];
+    this.documentsAppointmentId = null;
+  }
+
   /** Loads the documents of an appointment; a failure keeps the old list and raises "Error al recuperar documentos". */
   async fetchDocuments(appointmentId: number): Promise<void> {
+    const { jwt, userId } = this.ctx.session();
     try {
-      this.documents = await this.deps.documentsApi.fetchDocuments(appointmentId, this.ctx.session().jwt);
+      const documents = await this.deps.documentsApi.fetchDocuments(appointmentId, jwt);
+      // Another student signed in meanwhile: this answer is not theirs.
+      if (!stillFor(this.ctx, userId)) return;
+      this.documents = documents;
       this.documentsAppointmentId = appointmentId;
       this.ctx.notify();
     } catch (error) {

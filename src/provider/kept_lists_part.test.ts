@@ -9,8 +9,10 @@ import { appointmentJson, citaJson } from '../test/appointment_fixtures';
 import type { Appointment } from '../models/appointment';
 import type { Cita } from '../models/cita';
 import type { Historychat } from '../models/historyChat';
-import { UserProvider } from './provider';
-import { KEPT_LISTS_INDEX_KEY, keptListKey } from './kept_lists_part';
+import type { UserProvider } from './provider';
+import { buildSessionObjects } from './app_objects';
+import type { UnreadRefresh } from './unread_refresh';
+import { KEPT_LISTS_INDEX_KEY, keptListKey, type KeptLists } from './kept_lists_part';
 
 beforeAll(() => {
   config.loadText(
@@ -44,14 +46,14 @@ function stubFetch() {
 }
 
 let store: UserProvider;
+let keptLists: KeptLists;
+let unreadRefresh: UnreadRefresh;
 let secure: MemoryEncryptedStore;
 let network: FakeNetwork;
 let clock: number;
 
 async function signIn(userId: string) {
-  await store.setJwt(`tok-${userId}`);
-  store.setUserId(userId);
-  store.setIdRol(1);
+  await store.startSession({ jwt: `tok-${userId}`, userId, fullName: 'Ana', idRol: 1 });
 }
 
 /** Lets the queued saves and deletions reach the store. */
@@ -64,7 +66,9 @@ beforeEach(async () => {
   stubFetch();
   secure = new MemoryEncryptedStore();
   network = new FakeNetwork();
-  store = new UserProvider(storeDeps({ ...realClients(), encryptedStore: secure, network, now: () => clock }));
+  ({ store, keptLists, unreadRefresh } = buildSessionObjects(
+    storeDeps({ ...realClients(), encryptedStore: secure, network, now: () => clock }),
+  ));
   await store.restored;
   await signIn('17');
 });
@@ -116,13 +120,13 @@ describe.each(lists)('the kept $name list', (list) => {
     const saved = JSON.parse(secure.values.get(keptListKey(list.name, '17'))!) as { savedAt: number; items: unknown[] };
     expect(saved.savedAt).toBe(Date.UTC(2025, 2, 14, 9, 0));
     expect(saved.items).toHaveLength(1);
-    expect(store.offlineCopy(list.name)).toBeNull();
+    expect(keptLists.offlineCopy(list.name)).toBeNull();
 
     clock += 60_000;
     for (const failure of ['offline', 'timeout'] as const) {
       reply = failure;
       await list.load();
-      const copy = store.offlineCopy(list.name)!;
+      const copy = keptLists.offlineCopy(list.name)!;
       expect(list.ids(copy.items)).toEqual([list.id]);
       expect(copy.savedAt).toBe(Date.UTC(2025, 2, 14, 9, 0));
     }
@@ -133,7 +137,7 @@ describe.each(lists)('the kept $name list', (list) => {
     reply = 200;
     body = [];
     await list.load();
-    expect(store.offlineCopy(list.name)).toBeNull();
+    expect(keptLists.offlineCopy(list.name)).toBeNull();
     expect(list.shownOnline()).toEqual([]);
   });
 
@@ -145,7 +149,7 @@ describe.each(lists)('the kept $name list', (list) => {
     for (const status of [401, 500]) {
       reply = status;
       await list.load();
-      expect(store.offlineCopy(list.name)).toBeNull();
+      expect(keptLists.offlineCopy(list.name)).toBeNull();
     }
     // Each list's own failure style stays: the completed and chat lists empty, the others keep theirs.
     if (list.name === 'finalizadas' || list.name === 'chats') expect(list.shownOnline()).toEqual([]);
@@ -159,7 +163,7 @@ describe.each(lists)('the kept $name list', (list) => {
     network.set(false);
     reply = 503;
     await list.load();
-    expect(list.ids(store.offlineCopy(list.name)!.items)).toEqual([list.id]);
+    expect(list.ids(keptLists.offlineCopy(list.name)!.items)).toEqual([list.id]);
   });
 });
 
@@ -173,8 +177,9 @@ describe('kept lists and students', () => {
     await signIn('18');
     reply = 'offline';
     await store.obtenerCitasEstudiante('18');
-    expect(store.offlineCopy('citas')).toBeNull();
-    expect(store.citas.map((c) => c.id)).toEqual([31]); // the Part's in-memory list, as before
+    expect(keptLists.offlineCopy('citas')).toBeNull();
+    // The in-memory list of the student before went at the switch.
+    expect(store.citas).toEqual([]);
 
     reply = 200;
     body = [chatJson(50)];
@@ -183,8 +188,7 @@ describe('kept lists and students', () => {
     expect(JSON.parse(secure.values.get(KEPT_LISTS_INDEX_KEY)!)).toEqual(['17', '18']);
 
     // Signing out (the four values cleared) deletes both students' copies and the index.
-    await store.setJwt('');
-    store.setUserId('');
+    await store.endSession();
     await settled();
     expect([...secure.values.keys()].filter((key) => key.startsWith('kept_lists'))).toEqual([]);
 
@@ -192,15 +196,14 @@ describe('kept lists and students', () => {
     await signIn('17');
     reply = 'offline';
     await store.obtenerCitasEstudiante('17');
-    expect(store.offlineCopy('citas')).toBeNull();
+    expect(keptLists.offlineCopy('citas')).toBeNull();
   });
 
   it('writes nothing for a load that ends after its student signed out', async () => {
     let answer!: (response: Response) => void;
     vi.mocked(fetch).mockImplementationOnce(() => new Promise<Response>((resolve) => (answer = resolve)));
     const pending = store.getCompletedAppointments();
-    await store.setJwt('');
-    store.setUserId('');
+    await store.endSession();
     answer(new Response(JSON.stringify([appointmentJson(45, 'Finalizada')]), { status: 200 }));
     await pending;
     await settled();
@@ -215,7 +218,7 @@ describe('kept lists and students', () => {
     const load = store.obtenerCitasEstudiante('17');
     store.setUserId('18');
     await load;
-    expect(store.offlineCopy('citas')).toBeNull();
+    expect(keptLists.offlineCopy('citas')).toBeNull();
   });
 });
 
@@ -224,11 +227,10 @@ describe('the unread refresh and the network', () => {
     vi.useFakeTimers();
     try {
       const counts = vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockResolvedValue(2);
-      store.startUnreadRefresh();
+      unreadRefresh.start();
       network.set(false);
       await vi.advanceTimersByTimeAsync(10_000);
       expect(counts).not.toHaveBeenCalled();
-      expect(store.isOnline).toBe(false);
 
       network.set(true);
       await vi.advanceTimersByTimeAsync(0);

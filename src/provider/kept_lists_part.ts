@@ -3,29 +3,40 @@
 // store whenever they load, and shown with a banner when a later load fails
 // for lack of connection.
 //
-// How a failure's kind is learned without changing what the screens show
-// online: the store's parts are given the clients through the watchers below.
-// A watcher calls the very operation the part asked for, with the same
-// arguments, and hands back the same answer or error, so each part keeps its
-// own failure style (raise, keep the old list, or empty it). Beside that it
-// notes the outcome here: a list that arrived is saved; a failure is looked
-// at. Two of the operations fall back to an empty list on any failure and one
-// only prints its failures; those note why they failed (fallback_failures.ts)
-// and the watcher takes that note right after the answer. Only a connection
-// failure or a time-out (or a device that reports no network) brings the kept
-// copy out; a refused or unreadable answer leaves the screen as it is online.
+// The parts that load these lists tell this object how each load ended
+// (`loaded` with the list, `failed` with what the client raised), from the
+// raising core of each client operation. Only a connection failure or a
+// time-out (or a device that reports no network) brings the kept copy out; a
+// refused or unreadable answer leaves the screen as it is online.
 import type { Appointment } from '../models/appointment';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { NetworkStatusSource } from '../platform/network';
-import type { AppointmentsApi } from '../services/appointments_api';
-import type { ChatService } from '../services/chat_service';
-import { failureKeys, takeFailure } from '../services/fallback_failures';
+import type { Cita } from '../models/cita';
+import type { Historychat } from '../models/historyChat';
 import { RequestFailure } from '../services/http';
-import type { ServicioCitasEstudiantes } from '../services/StudentAppointmentService';
 import { log } from '../utils/log';
-import type { StorePartContext } from './store_part';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { Session } from './store_part';
+import type { SessionHearer } from './session_events';
+import { lazyRecords, type RecordModules } from './record_modules';
 
-export type KeptListName = 'citas' | 'seguimiento' | 'finalizadas' | 'chats';
+/** The record of each kept list. */
+export interface KeptRecords {
+  citas: Cita;
+  seguimiento: Appointment;
+  finalizadas: Appointment;
+  chats: Historychat;
+}
+
+export type KeptListName = keyof KeptRecords;
+
+/** Where a part tells how a load of a kept list ended. */
+export interface ListOutcomes {
+  /** The list arrived, as JSON entries in the back end's keys. */
+  loaded(list: KeptListName, userId: string, items: unknown[]): void;
+  /** The load failed with `error`, as the client raised it. */
+  failed(list: KeptListName, userId: string, error: unknown): Promise<void>;
+}
 
 /** A kept list brought out because the latest load found no connection. */
 export interface OfflineCopy<T> {
@@ -40,18 +51,19 @@ interface KeptRecord {
 }
 
 /** Each list's record reader; the records and their decoders load at the first read. */
-async function reader(list: KeptListName): Promise<(json: unknown) => unknown> {
+async function reader(list: KeptListName, records: RecordModules): Promise<(json: unknown) => unknown> {
   switch (list) {
     case 'citas': {
-      const { Cita } = await import('../models/cita');
+      const { Cita } = await records.cita();
       return (json) => Cita.fromJson(json);
     }
     case 'chats': {
-      const { Historychat } = await import('../models/historyChat');
+      const { Historychat } = await records.historyChat();
       return (json) => Historychat.fromJson(json);
     }
-    default: {
-      const { Appointment } = await import('../models/appointment');
+    case 'seguimiento':
+    case 'finalizadas': {
+      const { Appointment } = await records.appointment();
       return (json) => Appointment.fromJson(json);
     }
   }
@@ -75,44 +87,47 @@ export function isConnectionFailure(error: unknown): boolean {
 export interface KeptListsDeps {
   encryptedStore: EncryptedStore;
   network: NetworkStatusSource;
-  /** The store's list in follow-up, where the tracking request delivers. */
-  trackedList: () => readonly Appointment[];
+  /** The store's session as it is now. */
+  session: () => Session;
+  /** Milliseconds since the epoch. */
+  now: () => number;
+  /** The record modules the copies are read with; absent, each is fetched at its first use. */
+  records?: RecordModules;
 }
 
-type CitasClient = Pick<ServicioCitasEstudiantes, 'cargarCitasEstudiante'>;
-type AppointmentsClient = Pick<
-  AppointmentsApi,
-  'appointmentCancellationReason' | 'cancelAppointment' | 'fetchStudentAppointments' | 'getCompletedAppointments'
->;
-type ChatsClient = Pick<ChatService, 'getHistoryChatbyUser' | 'getUnreadMessages' | 'getUnreadMessagesByUser'>;
-
-export class KeptListsPart {
+/** The kept lists of the device; its listeners hear when a copy is brought out or goes. */
+export class KeptLists extends ChangeNotifier implements ListOutcomes, SessionHearer {
   private readonly offline = new Map<KeptListName, { userId: string; copy: OfflineCopy<unknown> }>();
   /** Bumped at each outcome of a list, so a late read of the kept copy does not undo a newer outcome. */
   private readonly turns = new Map<KeptListName, number>();
   /** Storage work runs one step at a time, so sign-out's deletion comes after every save started before it. */
   private queue: Promise<void> = Promise.resolve();
 
-  constructor(
-    private readonly ctx: StorePartContext,
-    private readonly deps: KeptListsDeps,
-  ) {}
+  constructor(private readonly deps: KeptListsDeps) {
+    super();
+  }
+
+  /** Sign-out: the last known lists go with the session. */
+  sessionEnded(): void {
+    void this.clearAll();
+  }
 
   /** The kept list shown instead of the loaded one, for the signed-in student only; null when online. */
-  offlineCopy<T>(list: KeptListName): OfflineCopy<T> | null {
+  offlineCopy<L extends KeptListName>(list: L): OfflineCopy<KeptRecords[L]> | null {
     const entry = this.offline.get(list);
-    const { userId } = this.ctx.session();
-    return entry !== undefined && userId !== '' && entry.userId === userId ? (entry.copy as OfflineCopy<T>) : null;
+    const { userId } = this.deps.session();
+    // Each list's copy was read with its own record reader.
+    return entry !== undefined && userId !== '' && entry.userId === userId ? (entry.copy as OfflineCopy<KeptRecords[L]>) : null;
   }
 
   /** A load of `list` succeeded: it is kept, and the banner goes. */
   loaded(list: KeptListName, userId: string, items: unknown[]): void {
     this.nextTurn(list);
-    if (this.offline.delete(list)) this.ctx.notify();
-    const record: KeptRecord = { savedAt: this.ctx.now(), items };
+    if (this.offline.delete(list)) this.notifyListeners();
+    const record: KeptRecord = { savedAt: this.deps.now(), items };
     this.enqueue(async () => {
       // Signed out (or another student) meanwhile: nothing of that session is written.
-      if (this.ctx.session().userId !== userId || userId === '') return;
+      if (this.deps.session().userId !== userId || userId === '') return;
       await this.deps.encryptedStore.write(keptListKey(list, userId), JSON.stringify(record));
       await this.remember(userId);
     });
@@ -122,17 +137,17 @@ export class KeptListsPart {
   async failed(list: KeptListName, userId: string, error: unknown): Promise<void> {
     const turn = this.nextTurn(list);
     if (!isConnectionFailure(error) && this.deps.network.isOnline()) {
-      if (this.offline.delete(list)) this.ctx.notify();
+      if (this.offline.delete(list)) this.notifyListeners();
       return;
     }
     const copy = await this.read(list, userId);
-    if (this.turns.get(list) !== turn || this.ctx.session().userId !== userId) return;
+    if (this.turns.get(list) !== turn || this.deps.session().userId !== userId) return;
     if (copy === null) {
-      if (this.offline.delete(list)) this.ctx.notify();
+      if (this.offline.delete(list)) this.notifyListeners();
       return;
     }
     this.offline.set(list, { userId, copy });
-    this.ctx.notify();
+    this.notifyListeners();
   }
 
   /** Sign-out: every kept list of every student on this device is deleted. */
@@ -140,7 +155,7 @@ export class KeptListsPart {
     for (const list of LIST_NAMES) this.nextTurn(list);
     const hadCopies = this.offline.size > 0;
     this.offline.clear();
-    if (hadCopies) this.ctx.notify();
+    if (hadCopies) this.notifyListeners();
     return this.enqueue(async () => {
       const users = await this.users();
       for (const userId of users) {
@@ -148,88 +163,6 @@ export class KeptListsPart {
       }
       await this.deps.encryptedStore.delete(KEPT_LISTS_INDEX_KEY);
     });
-  }
-
-  // The watched clients handed to the parts.
-
-  watchCitas(client: CitasClient): CitasClient {
-    return {
-      cargarCitasEstudiante: async (userId, token) => {
-        let citas: Awaited<ReturnType<CitasClient['cargarCitasEstudiante']>>;
-        try {
-          citas = await client.cargarCitasEstudiante(userId, token);
-        } catch (error) {
-          await this.failed('citas', userId, error);
-          throw error;
-        }
-        this.loaded(
-          'citas',
-          userId,
-          citas.map((cita) => cita.toJson()),
-        );
-        return citas;
-      },
-    };
-  }
-
-  watchAppointments(client: AppointmentsClient): AppointmentsClient {
-    return {
-      appointmentCancellationReason: (jwt) => client.appointmentCancellationReason(jwt),
-      cancelAppointment: (body, jwt) => client.cancelAppointment(body, jwt),
-      fetchStudentAppointments: async (jwt, userId, store) => {
-        // The sink is handed on as given; what it received is read back from the store once the request ends.
-        try {
-          await client.fetchStudentAppointments(jwt, userId, store);
-        } catch (error) {
-          await this.failed('seguimiento', userId, error);
-          throw error;
-        }
-        const failure = takeFailure(failureKeys.trackingList(userId));
-        if (failure !== undefined) await this.failed('seguimiento', userId, failure);
-        else
-          this.loaded(
-            'seguimiento',
-            userId,
-            this.deps.trackedList().map((appointment) => appointment.toJson()),
-          );
-      },
-      getCompletedAppointments: async (jwt, userId) => {
-        let list: Appointment[];
-        try {
-          list = await client.getCompletedAppointments(jwt, userId);
-        } catch (error) {
-          await this.failed('finalizadas', userId, error);
-          throw error;
-        }
-        const failure = takeFailure(failureKeys.completedList(userId));
-        if (failure === undefined) {
-          this.loaded(
-            'finalizadas',
-            userId,
-            list.map((appointment) => appointment.toJson()),
-          );
-        } else {
-          await this.failed('finalizadas', userId, failure);
-        }
-        return list;
-      },
-    };
-  }
-
-  watchChats(client: ChatsClient): ChatsClient {
-    return {
-      getUnreadMessages: (chatId, userId) => client.getUnreadMessages(chatId, userId),
-      getUnreadMessagesByUser: (userId) => client.getUnreadMessagesByUser(userId),
-      getHistoryChatbyUser: async (userId) => {
-        const list = await client.getHistoryChatbyUser(userId);
-        const failure = takeFailure(failureKeys.chatList(userId));
-        const student = String(userId);
-        if (failure !== undefined) await this.failed('chats', student, failure);
-        // The store drops a list with one unreadable chat; such a list is not kept either.
-        else if ((await readAll('chats', list)) !== null) this.loaded('chats', student, list);
-        return list;
-      },
-    };
   }
 
   private nextTurn(list: KeptListName): number {
@@ -253,7 +186,7 @@ export class KeptListsPart {
       if (text === null) return;
       try {
         const record = JSON.parse(text) as Partial<KeptRecord>;
-        const items = Array.isArray(record.items) ? await readAll(list, record.items) : null;
+        const items = Array.isArray(record.items) ? await readAll(list, record.items, this.deps.records ?? lazyRecords) : null;
         if (items !== null && typeof record.savedAt === 'number') copy = { items, savedAt: record.savedAt };
       } catch {
         // An unreadable copy counts as none.
@@ -281,8 +214,8 @@ export class KeptListsPart {
 }
 
 /** Every element as its record, or null when one does not read. */
-async function readAll(list: KeptListName, items: unknown[]): Promise<unknown[] | null> {
-  const read = await reader(list);
+async function readAll(list: KeptListName, items: unknown[], records: RecordModules): Promise<unknown[] | null> {
+  const read = await reader(list, records);
   try {
     return items.map(read);
   } catch {

@@ -1,10 +1,12 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryEncryptedStore, MemoryPreferences, realClients, storeDeps } from '../test/fakes';
+import { MemoryEncryptedStore, MemoryPreferences, realClients, storeDeps, unfaked } from '../test/fakes';
+import { citaJson } from '../test/appointment_fixtures';
+import { Cita } from '../models/cita';
 import { captureConsoleLines, serveLocally } from '../test/local_server';
 import { config } from '../utils/config';
 import { settings } from '../utils/settings';
-import { UserProvider } from './provider';
+import { UserProvider, type UserProviderDeps } from './provider';
 
 const platform = {} as { secure: MemoryEncryptedStore; prefs: MemoryPreferences };
 
@@ -167,5 +169,79 @@ describe('fetchAdditionalDetails', () => {
     expect(lines()).toHaveLength(1);
     expect(lines()[0]).toMatch(/^Error al recuperar detalles adicionales: TypeError: /);
     expect([store.studentDetails, store.career, notified.mock.calls.length]).toEqual([null, null, 0]);
+  });
+});
+
+describe('the session steps', () => {
+  async function storeWithLists() {
+    const store = new UserProvider(
+      storeDeps({
+        encryptedStore: platform.secure,
+        preferences: platform.prefs,
+        servicioCitasEstudiantes: unfaked<UserProviderDeps['servicioCitasEstudiantes']>('citas', {
+          cargarCitasEstudiante: async () => [Cita.fromJson(citaJson())],
+        }),
+        documentsApi: unfaked<UserProviderDeps['documentsApi']>('documentsApi', { fetchDocuments: async () => [] }),
+        studentApi: unfaked<UserProviderDeps['studentApi']>('studentApi', {
+          getStudentDetails: () => Promise.reject(new Error('offline')),
+        }),
+      }),
+    );
+    await store.restored;
+    return store;
+  }
+  const signIn = (store: UserProvider, userId: string) =>
+    store.startSession({ jwt: `tok-${userId}`, userId, fullName: 'Ana López', idRol: 1 });
+
+  it('sign-out clears the four values and is heard once; the lists stay for the same student only', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const store = await storeWithLists();
+    const ended = vi.fn();
+    store.sessionEvents.listen({ sessionEnded: ended });
+    await signIn(store, '17');
+    await store.obtenerCitasEstudiante('17');
+    await store.fetchDocuments(31);
+    expect([store.jwt, store.userId, store.fullName, store.idRol]).toEqual(['tok-17', '17', 'Ana López', 1]);
+
+    await store.endSession();
+    expect([store.jwt, store.userId, store.fullName, store.idRol]).toEqual(['', '', '', 0]);
+    expect(platform.secure.values.get('jwt')).toBe('');
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(store.citas).toHaveLength(1);
+
+    await signIn(store, '17');
+    expect(store.citas).toHaveLength(1);
+    expect(store.documentsAppointmentId).toBe(31);
+
+    await store.endSession();
+    await signIn(store, '18');
+    expect([store.citas, store.appointments, store.chats, store.documents, store.details]).toEqual([[], [], [], [], []]);
+    expect(store.documentsAppointmentId).toBeNull();
+    expect(store.studentDetails).toBeNull();
+  });
+
+  it('an answer for the student before that arrives after another student signed in is dropped', async () => {
+    let answer!: (citas: Cita[]) => void;
+    const store = new UserProvider(
+      storeDeps({
+        encryptedStore: platform.secure,
+        preferences: platform.prefs,
+        servicioCitasEstudiantes: unfaked<UserProviderDeps['servicioCitasEstudiantes']>('citas', {
+          cargarCitasEstudiante: () => new Promise<Cita[]>((resolve) => (answer = resolve)),
+        }),
+        studentApi: unfaked<UserProviderDeps['studentApi']>('studentApi', {
+          getStudentDetails: () => Promise.reject(new Error('x')),
+        }),
+      }),
+    );
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    await store.restored;
+    await signIn(store, '17');
+    const late = store.obtenerCitasEstudiante('17');
+    await store.endSession();
+    await signIn(store, '18');
+    answer([Cita.fromJson(citaJson())]);
+    await late;
+    expect(store.citas).toEqual([]);
   });
 });

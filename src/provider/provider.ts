@@ -3,32 +3,28 @@
 // of each back-end client. Screens read it through `useStore(selector)`
 // (./context.tsx) and re-render only when what they select changes.
 //
-// How it is built: the state and operations of each area live in a part, one
-// file each, built on `StorePartContext` (./store_part.ts):
-//   session_part.ts  SessionPart   session values, stored token, profile
-//   booking_part.ts  BookingPart   areas, subjects, free hours, booking
-//   chats_part.ts    ChatsPart     chat list, unread counts and their refresh
-//   documents_part.ts DocumentsPart documents of an appointment, upload, deletion
-//   appointments_part.ts AppointmentsPart  booked appointments, cancellation, follow-up list
-//   tracking_part.ts TrackingPart   details of the appointment a details screen shows
-//   reminders_part.ts RemindersPart  reminders of the booked appointments, told by AppointmentsPart
-//   kept_lists_part.ts KeptListsPart last known lists per student, shown when a load finds no connection
-// A part is a class constructed with (ctx, deps): `ctx` gives it the current
-// session, `notify()` and the clock; `deps` only the clients it calls (narrow
-// `Pick<>` types, so a test hands it small fakes). To add an area:
-//   1. write src/provider/<area>_part.ts: `export class <Area>Part` with its
-//      fields and operations, `constructor(ctx: StorePartContext, deps: <Area>Deps)`;
-//   2. add its clients to `UserProviderDeps` below and build them in
-//      `realStoreDeps()` (./store_deps.ts) and in the test helper `storeDeps()`;
-//   3. build the part in the constructor below and expose its fields (getters)
-//      and operations (one-line delegations) under their public names.
+// Each area's state and operations live in a part, one file each, built on
+// `StorePartContext` (./store_part.ts) with only the clients it calls:
+//   session_part.ts SessionPart, booking_part.ts BookingPart, chats_part.ts ChatsPart,
+//   documents_part.ts DocumentsPart, appointments_part.ts AppointmentsPart,
+//   tracking_part.ts TrackingPart.
+// The store builds the parts and gives their fields and operations under the
+// names the screens call. Sign-in and sign-out are its two explicit steps
+// (`startSession`, `endSession`), heard through `sessionEvents` by the parts
+// and by the objects beside the store.
+//
+// What the app adds to the session lives beside the store, built with it by
+// `buildSessionObjects` (./app_objects.ts) and reached through the app-wide
+// context: the kept lists (kept_lists_part.ts), the reminders
+// (reminders_part.ts), the unread refresh (unread_refresh.ts), the screens'
+// load cache, the network state and the prefetch of the clients.
+//
+// To add an area: write its part, add its clients to `UserProviderDeps` (and
+// build them in store_deps.ts), build the part below, and give its members.
 // Fields are read-only from outside: screens change them only through operations.
 import { ChangeNotifier, type ValueNotifier } from '../utils/change_notifier';
-import { LoadCache } from '../utils/use_load';
-import { log } from '../utils/log';
 import type { EncryptedStore } from '../platform/encrypted_store';
 import type { PreferencesStore } from '../platform/preferences';
-import type { AppStateSource } from '../platform/app_state';
 import type { Career, StudentDetails } from '../models/details';
 import type { Historychat } from '../models/historyChat';
 import type { Document } from '../models/document';
@@ -53,20 +49,26 @@ import type { CancellationReason } from '../models/cancellation_reason';
 import type { Details } from '../models/tracking_details';
 import type { Session, StorePartContext } from './store_part';
 import { SessionPart } from './session_part';
+import { SessionEvents } from './session_events';
 import { BookingPart, type BookingForm } from './booking_part';
-import { ChatsPart, parseUserId } from './chats_part';
+import { ChatsPart } from './chats_part';
 import { DocumentsPart, type DocumentsDeps } from './documents_part';
 import { AppointmentsPart } from './appointments_part';
 import { TrackingPart } from './tracking_part';
-import { RemindersPart } from './reminders_part';
-import { KeptListsPart, type KeptListName, type OfflineCopy } from './kept_lists_part';
-import { alwaysOnline, type NetworkStatusSource } from '../platform/network';
-import type { ReminderScheduler } from '../platform/reminder_notifications';
-import { atFirstUse } from '../utils/at_first_use';
+import type { ListOutcomes } from './kept_lists_part';
+import { lazyRecords, type RecordModules } from './record_modules';
 
 export { JWT_KEY } from './session_part';
 export { UNREAD_REFRESH_DELAY_MS, parseUserId } from './chats_part';
 export type { BookingForm } from './booking_part';
+
+/** The four session values a sign-in sets. */
+export interface SessionValues {
+  jwt: string;
+  userId: string;
+  fullName: string;
+  idRol: number;
+}
 
 /** What the store is built from: main.tsx gives the real ones, tests fakes. */
 export interface UserProviderDeps {
@@ -74,8 +76,6 @@ export interface UserProviderDeps {
   preferences: PreferencesStore;
   /** Milliseconds since the epoch. */
   now: () => number;
-  /** Foreground or background: the unread refresh rests in the background. */
-  appState: AppStateSource;
   chatService: ChatService;
   appointmentsApi: AppointmentsApi;
   documentsApi: DocumentsApi;
@@ -87,12 +87,12 @@ export interface UserProviderDeps {
   studentApi: StudentApi;
   appointmentService: AppointmentService;
   servicioCitasEstudiantes: ServicioCitasEstudiantes;
-  /** Where appointment reminders are scheduled; absent, they are kept in memory (as in a browser). */
-  reminderScheduler?: ReminderScheduler;
-  /** Whether the device reports a network; absent, always online. */
-  network?: NetworkStatusSource;
-  /** Loads ahead what the clients load at their first use. */
-  prefetch?: () => Promise<void>;
+  /** The record modules the parts decode with; absent, each is fetched at its first use. */
+  records?: RecordModules;
+  /** Told how each load of a kept list ended (the kept lists beside the store). */
+  lists?: ListOutcomes;
+  /** Told of every booked list that loaded (the reminders beside the store). */
+  onCitasLoaded?: (citas: readonly Cita[]) => void;
 }
 
 export class UserProvider extends ChangeNotifier {
@@ -106,10 +106,10 @@ export class UserProvider extends ChangeNotifier {
   readonly appointmentService: AppointmentService;
   readonly servicioCitasEstudiantes: ServicioCitasEstudiantes;
 
-  /** Results of the screens' keyed loads (`useLoad`); lives as long as the session. */
-  readonly loadCache = new LoadCache();
   /** Settles when the stored token has been restored (or the restore failed). */
   readonly restored: Promise<void>;
+  /** Sign-in of another student and sign-out, heard by the parts and the objects beside the store. */
+  readonly sessionEvents = new SessionEvents();
 
   private readonly _session: SessionPart;
   private readonly _booking: BookingPart;
@@ -117,12 +117,9 @@ export class UserProvider extends ChangeNotifier {
   private readonly _documents: DocumentsPart;
   private readonly _appointments: AppointmentsPart;
   private readonly _tracking: TrackingPart;
-  private readonly _reminders: RemindersPart;
-  private readonly _kept: KeptListsPart;
-  private readonly _network: NetworkStatusSource;
-  private readonly _trackingClient: ReturnType<KeptListsPart['watchAppointments']>;
   private readonly _deps: UserProviderDeps;
-  private _unreadRefreshStarted = false;
+  /** The student whose data the parts hold ('' before the first sign-in). */
+  private _heldFor = '';
 
   constructor(deps: UserProviderDeps) {
     super();
@@ -140,44 +137,21 @@ export class UserProvider extends ChangeNotifier {
       session: () => this._session,
       notify: () => this.notifyListeners(),
       now: () => this._deps.now(),
+      records: deps.records ?? lazyRecords,
     };
     this._session = new SessionPart(ctx, deps);
     this._booking = new BookingPart(ctx, {
       ...deps,
       profile: () => ({ studentDetails: this._session.studentDetails, career: this._session.career }),
     });
-    this._network = deps.network ?? alwaysOnline;
-    // The lists' clients are watched so that each list is kept when it loads (see kept_lists_part.ts).
-    this._kept = new KeptListsPart(ctx, {
-      encryptedStore: deps.encryptedStore,
-      network: this._network,
-      trackedList: () => this._appointments.appointments,
-    });
-    this._chats = new ChatsPart(ctx, { chatService: this._kept.watchChats(deps.chatService) });
+    this._chats = new ChatsPart(ctx, deps);
     this._documents = new DocumentsPart(ctx, deps);
-    this._reminders = new RemindersPart(ctx, {
-      preferences: deps.preferences,
-      reminderScheduler:
-        deps.reminderScheduler ??
-        atFirstUse(async () => new (await import('../platform/reminder_notifications')).BrowserReminderScheduler(deps.now))
-          .client,
-    });
-    this._trackingClient = this._kept.watchAppointments(deps.appointmentsApi);
-    this._appointments = new AppointmentsPart(ctx, {
-      ...deps,
-      servicioCitasEstudiantes: this._kept.watchCitas(deps.servicioCitasEstudiantes),
-      appointmentsApi: this._trackingClient,
-      onCitasLoaded: (citas) => void this._reminders.citasLoaded(citas),
-    });
+    this._appointments = new AppointmentsPart(ctx, deps);
     this._tracking = new TrackingPart(ctx, deps);
     this.restored = this._session.restored;
-    // The main screens' banner follows the device's network.
-    this._network.onChange(() => this.notifyListeners());
-  }
-
-  /** Fetches ahead the clients' code (see store_deps.ts); the tests' clients are there already. */
-  async prefetchClients(): Promise<void> {
-    await this._deps.prefetch?.();
+    for (const part of [this._session, this._appointments, this._chats, this._documents, this._tracking]) {
+      this.sessionEvents.listen({ studentChanged: () => part.forgetStudent() });
+    }
   }
 
   /** Milliseconds since the epoch, from the store's clock. */
@@ -214,15 +188,9 @@ export class UserProvider extends ChangeNotifier {
     return this._session.isStudentSignedIn;
   }
   setJwt(token: string): Promise<void> {
-    // Sign-out (or a new session): the screens' kept loads were for the session before.
-    if (token !== this._session.jwt) this.loadCache.clear();
-    if (token === '') void this._reminders.signedOut();
     return this._session.setJwt(token);
   }
   setUserId(value: string): void {
-    if (value !== this._session.userId) this.loadCache.clear();
-    // Sign-out: the last known lists go with the session.
-    if (value === '' && this._session.userId !== '') void this._kept.clearAll();
     this._session.setUserId(value);
   }
   setFullName(value: string): void {
@@ -233,6 +201,38 @@ export class UserProvider extends ChangeNotifier {
   }
   fetchAdditionalDetails(): Promise<void> {
     return this._session.fetchAdditionalDetails();
+  }
+
+  /**
+   * Sign-in: sets the four session values in the sign-in's order (the token's
+   * write is started first and given back, not waited for). When the student
+   * is not the one whose data the store holds, every part drops that data
+   * first, so nothing of the previous student is shown or asked for.
+   */
+  startSession(values: SessionValues): Promise<void> {
+    if (values.userId !== this._heldFor) {
+      this._heldFor = values.userId;
+      this.sessionEvents.studentChanged(values.userId);
+    }
+    const stored = this._session.setJwt(values.jwt);
+    this._session.setUserId(values.userId);
+    this._session.setFullName(values.fullName);
+    this._session.setIdRol(values.idRol);
+    return stored;
+  }
+
+  /**
+   * Sign-out (or a refused sign-in): clears the four session values (storing
+   * the empty token, started first and given back), then tells every hearer.
+   * The lists stay until an operation replaces them or another student signs in.
+   */
+  endSession(): Promise<void> {
+    const stored = this._session.setJwt('');
+    this._session.setUserId('');
+    this._session.setFullName('');
+    this._session.setIdRol(0);
+    this.sessionEvents.sessionEnded();
+    return stored;
   }
 
   // Booking
@@ -304,39 +304,9 @@ export class UserProvider extends ChangeNotifier {
   getCompletedAppointments(): Promise<Appointment[]> {
     return this._appointments.getCompletedAppointments();
   }
-  /**
-   * The tracking list's request (`fetchStudentAppointments` of the store's
-   * client, with the store as its sink), through the watch that keeps the list.
-   */
+  /** The tracking list's request with the session; only an unusable address rejects. */
   loadTrackingList(): Promise<void> {
-    return this._trackingClient.fetchStudentAppointments(this.jwt, this.userId, this);
-  }
-
-  // Appointment reminders
-  /** The drawer's "Recordatorios" switch. */
-  get remindersEnabled(): boolean {
-    return this._reminders.remindersEnabled;
-  }
-  /** Keeps the choice; off removes every reminder, on schedules those of the booked list. */
-  setRemindersEnabled(enabled: boolean): Promise<void> {
-    return this._reminders.setRemindersEnabled(enabled);
-  }
-
-  // Last known lists and the network
-  /** The device reports a network now. */
-  get isOnline(): boolean {
-    return this._network.isOnline();
-  }
-  /**
-   * The signed-in student's kept copy of `list` when its latest load found no
-   * connection (the screen shows it with the offline banner); null otherwise.
-   */
-  offlineCopy<T>(list: KeptListName): OfflineCopy<T> | null {
-    return this._kept.offlineCopy<T>(list);
-  }
-  /** Deletes every kept list on the device; sign-out does it by itself. */
-  clearKeptLists(): Promise<void> {
-    return this._kept.clearAll();
+    return this._appointments.loadTrackingList();
   }
 
   // Tracking details
@@ -397,46 +367,8 @@ export class UserProvider extends ChangeNotifier {
     return this._documents.deleteDocument(documentId, appointmentId, name);
   }
 
-  /**
-   * Starts the refresh of the unread counts, once for the whole run (the
-   * drawer's first opening calls it). From then on every notification while
-   * someone is signed in postpones the next refresh by three seconds, and each
-   * refresh ends with a notification, so the counts refresh about every three
-   * seconds. In the background and while the device reports no network it
-   * rests; coming back refreshes at once.
-   */
-  startUnreadRefresh(): void {
-    if (this._unreadRefreshStarted) return;
-    this._unreadRefreshStarted = true;
-    const { appState } = this._deps;
-    // A user id that is not a decimal integer raises here, at each notification.
-    const network = this._network;
-    const listener = () => {
-      if (!appState.isActive() || !network.isOnline()) return;
-      if (this.userId !== '') this.throttleUpdates(parseUserId(this.userId));
-    };
-    this.addListener(listener);
-    // Back in the foreground, or the network back: one refresh at once, and the loop goes on from it.
-    const resume = (running: boolean) => {
-      if (!running) {
-        this._chats.cancelPendingRefresh();
-        return;
-      }
-      if (this.userId === '') return;
-      try {
-        this._chats.cancelPendingRefresh();
-        void this._chats.refreshCounts(parseUserId(this.userId));
-      } catch (error) {
-        log.error(String(error));
-      }
-    };
-    appState.onChange((active) => resume(active && network.isOnline()));
-    network.onChange((online) => resume(online && appState.isActive()));
-    // Nothing else may change the store while the drawer is open: the loop starts now.
-    try {
-      listener();
-    } catch (error) {
-      log.error(String(error));
-    }
+  /** Drops the pending refresh of the unread counts (the unread refresh rests). */
+  cancelThrottledUpdates(): void {
+    this._chats.cancelPendingRefresh();
   }
 }

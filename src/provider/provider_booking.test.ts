@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { lazyRecords } from './record_modules';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines, serveLocally } from '../test/local_server';
 import { realClients } from '../test/fakes';
@@ -24,7 +25,7 @@ async function signedIn(token = 'tok') {
   const notified = vi.fn();
   const session = { jwt: token, userId: '1234', idRol: 1 };
   const store: BookingUnderTest = new BookingUnderTest(
-    { session: () => session, notify: notified, now: () => store.now() },
+    { session: () => session, notify: notified, now: () => store.now(), records: lazyRecords },
     { ...realClients(), profile: () => store },
   );
   return { store, notified };

@@ -2,7 +2,9 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../utils/config';
 import { FakeAppState, realClients, storeDeps } from '../test/fakes';
-import { UserProvider } from './provider';
+import type { UserProvider } from './provider';
+import { buildSessionObjects } from './app_objects';
+import type { UnreadRefresh } from './unread_refresh';
 
 const element = (chatId: number, extra: Record<string, unknown> = {}) => ({
   id: chatId + 100,
@@ -24,12 +26,13 @@ beforeAll(() => {
 });
 
 let store: UserProvider;
+let unreadRefresh: UnreadRefresh;
 let notified: number;
 let appState: FakeAppState;
 
 beforeEach(async () => {
   appState = new FakeAppState();
-  store = new UserProvider(storeDeps({ ...realClients(), appState }));
+  ({ store, unreadRefresh } = buildSessionObjects(storeDeps({ ...realClients(), appState })));
   await store.restored;
   notified = 0;
   store.addListener(() => notified++);
@@ -42,15 +45,15 @@ afterEach(() => {
 
 describe('fetchChats', () => {
   it('stores the chats as records and notifies', async () => {
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
+    vi.spyOn(store.chatService, 'chatList').mockResolvedValue([element(7), element(8)]);
     await store.fetchChats(42);
-    expect(store.chatService.getHistoryChatbyUser).toHaveBeenCalledWith(42);
+    expect(store.chatService.chatList).toHaveBeenCalledWith(42);
     expect(store.chats.map((c) => c.chatId)).toEqual([7, 8]);
     expect(notified).toBe(1);
   });
 
   it('leaves the list empty when one element lacks "lastMessage", and still notifies', async () => {
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser')
+    vi.spyOn(store.chatService, 'chatList')
       .mockResolvedValueOnce([element(7)])
       .mockResolvedValueOnce([element(7), element(8, { lastMessage: undefined })]);
     await store.fetchChats(42);
@@ -68,7 +71,7 @@ describe('unread counts', () => {
     const heard = vi.fn();
     badge.addListener(heard);
 
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
+    vi.spyOn(store.chatService, 'chatList').mockResolvedValue([element(7), element(8)]);
     await store.fetchChats(42);
     notified = 0;
     vi.spyOn(store.chatService, 'getUnreadMessages').mockImplementation(async (chatId) => chatId - 4);
@@ -81,7 +84,7 @@ describe('unread counts', () => {
   });
 
   it('asks the per-chat counts one at a time, in order', async () => {
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7), element(8)]);
+    vi.spyOn(store.chatService, 'chatList').mockResolvedValue([element(7), element(8)]);
     await store.fetchChats(42);
     const pending: Array<() => void> = [];
     const asked = vi
@@ -141,7 +144,7 @@ describe('throttleUpdates', () => {
   });
 
   it('refreshes the per-chat counts before the total', async () => {
-    vi.spyOn(store.chatService, 'getHistoryChatbyUser').mockResolvedValue([element(7)]);
+    vi.spyOn(store.chatService, 'chatList').mockResolvedValue([element(7)]);
     await store.fetchChats(42);
     vi.useFakeTimers();
     const order: string[] = [];
@@ -167,14 +170,14 @@ describe('the unread refresh the store owns', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(total).not.toHaveBeenCalled();
 
-    store.startUnreadRefresh();
-    store.startUnreadRefresh();
+    unreadRefresh.start();
+    unreadRefresh.start();
     await vi.advanceTimersByTimeAsync(3000);
     expect(total).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(total).toHaveBeenCalledTimes(2);
 
-    store.setUserId('');
+    void store.endSession();
     await vi.advanceTimersByTimeAsync(10_000);
     // The refresh already pending when the user left still runs; none after it.
     expect(total).toHaveBeenCalledTimes(3);
@@ -184,7 +187,7 @@ describe('the unread refresh the store owns', () => {
     vi.useFakeTimers();
     const total = vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockResolvedValue(1);
     await signedIn();
-    store.startUnreadRefresh();
+    unreadRefresh.start();
     await vi.advanceTimersByTimeAsync(1000);
     appState.set(false);
     store.notifyListeners();
@@ -202,7 +205,7 @@ describe('the unread refresh the store owns', () => {
     vi.useFakeTimers();
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
     const throttle = vi.spyOn(store, 'throttleUpdates');
-    store.startUnreadRefresh();
+    unreadRefresh.start();
     for (const bad of ['12abc', '4.2', ' 7']) store.setUserId(bad);
     expect(throttle).not.toHaveBeenCalled();
     expect(error).toHaveBeenCalledTimes(3);

@@ -4,7 +4,7 @@ import type { ReminderScheduler } from '../platform/reminder_notifications';
 import { citaJson } from '../test/appointment_fixtures';
 import { MemoryPreferences, storeDeps } from '../test/fakes';
 import { reminderId, type ScheduledReminder } from '../utils/reminders';
-import { UserProvider } from './provider';
+import { buildSessionObjects } from './app_objects';
 import { REMINDERS_KEY } from './reminders_part';
 
 /** Holds scheduled reminders like the phone does, and records every change asked of it. */
@@ -48,7 +48,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function signedInStore(prefs = new MemoryPreferences()) {
   const scheduler = new RecordingScheduler();
   const cargarCitasEstudiante = vi.fn(async () => [cita(31, '2025-03-15'), cita(32, '2025-03-20', '09:00:00')]);
-  const store = new UserProvider(
+  const { store, reminders } = buildSessionObjects(
     storeDeps({
       preferences: prefs,
       // 10:30 on 14 March 2025 in Mexico City.
@@ -60,7 +60,7 @@ async function signedInStore(prefs = new MemoryPreferences()) {
   await store.restored;
   await store.setJwt('tok');
   store.setUserId('17');
-  return { store, scheduler, cargarCitasEstudiante, prefs };
+  return { store, reminders, scheduler, cargarCitasEstudiante, prefs };
 }
 
 describe('reminders of the booked appointments', () => {
@@ -108,7 +108,7 @@ describe('reminders of the booked appointments', () => {
     let answer: (list: Cita[]) => void = () => {};
     cargarCitasEstudiante.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const late = store.obtenerCitasEstudiante('17');
-    await store.setJwt('');
+    await store.endSession();
     await flush();
     expect(scheduler.ids()).toEqual([]);
     answer([cita(31, '2025-03-15')]);
@@ -118,13 +118,13 @@ describe('reminders of the booked appointments', () => {
   });
 
   it('the Recordatorios switch: on by default, kept in the preferences, off removes every reminder, on brings them back', async () => {
-    const { store, scheduler, prefs } = await signedInStore();
-    expect(store.remindersEnabled).toBe(true);
+    const { store, reminders, scheduler, prefs } = await signedInStore();
+    expect(reminders.remindersEnabled).toBe(true);
     await store.obtenerCitasEstudiante('17');
     await flush();
     const listener = vi.fn();
-    store.addListener(listener);
-    await store.setRemindersEnabled(false);
+    reminders.addListener(listener);
+    await reminders.setRemindersEnabled(false);
     expect(listener).toHaveBeenCalled();
     expect(prefs.values.get(REMINDERS_KEY)).toBe('false');
     expect(scheduler.ids()).toEqual([]);
@@ -132,18 +132,18 @@ describe('reminders of the booked appointments', () => {
     await store.obtenerCitasEstudiante('17');
     await flush();
     expect(scheduler.ids()).toEqual([]);
-    await store.setRemindersEnabled(true);
+    await reminders.setRemindersEnabled(true);
     expect(prefs.values.get(REMINDERS_KEY)).toBe('true');
     expect(scheduler.ids()).toEqual([...both(31), ...both(32)]);
 
     // The next start reads the choice before the first reconciliation.
-    const { store: next, scheduler: nextScheduler } = await signedInStore(new MemoryPreferences());
-    expect(next.remindersEnabled).toBe(true);
+    const { store: next, reminders: nextReminders, scheduler: nextScheduler } = await signedInStore(new MemoryPreferences());
+    expect(nextReminders.remindersEnabled).toBe(true);
     const off = new MemoryPreferences();
     off.values.set(REMINDERS_KEY, 'false');
-    const { store: restarted, scheduler: restartedScheduler } = await signedInStore(off);
+    const { store: restarted, reminders: restartedReminders, scheduler: restartedScheduler } = await signedInStore(off);
     await flush();
-    expect(restarted.remindersEnabled).toBe(false);
+    expect(restartedReminders.remindersEnabled).toBe(false);
     await restarted.obtenerCitasEstudiante('17');
     await next.obtenerCitasEstudiante('17');
     await flush();

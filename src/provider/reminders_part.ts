@@ -6,7 +6,9 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { ReminderScheduler } from '../platform/reminder_notifications';
 import { log } from '../utils/log';
 import { settings } from '../utils/settings';
-import type { StorePartContext } from './store_part';
+import { ChangeNotifier } from '../utils/change_notifier';
+import type { Session } from './store_part';
+import type { SessionHearer } from './session_events';
 
 /** Preferences key of the drawer's "Recordatorios" switch: "true" or "false". */
 export const REMINDERS_KEY = 'recordatorios';
@@ -14,9 +16,14 @@ export const REMINDERS_KEY = 'recordatorios';
 export interface RemindersDeps {
   reminderScheduler: ReminderScheduler;
   preferences: PreferencesStore;
+  /** The store's session as it is now. */
+  session: () => Session;
+  /** Milliseconds since the epoch. */
+  now: () => number;
 }
 
-export class RemindersPart {
+/** The reminders of the booked list and the drawer's switch; its listeners hear the switch change. */
+export class Reminders extends ChangeNotifier implements SessionHearer {
   /** The drawer's switch; on unless the student turned it off. */
   remindersEnabled = true;
   /** Settles once the stored setting has been read. */
@@ -29,11 +36,15 @@ export class RemindersPart {
   private queue: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly ctx: StorePartContext,
     private readonly deps: RemindersDeps,
     private readonly timeZone: string = settings.institutionTimeZone,
   ) {
+    super();
     this.ready = this.readSetting();
+  }
+
+  sessionEnded(): void {
+    void this.signedOut();
   }
 
   private async readSetting(): Promise<void> {
@@ -41,7 +52,7 @@ export class RemindersPart {
       const stored = await this.deps.preferences.getString(REMINDERS_KEY);
       if (this.chosenBeforeRead || stored !== 'false') return;
       this.remindersEnabled = false;
-      this.ctx.notify();
+      this.notifyListeners();
     } catch (error) {
       log.warn(`No se pudo leer el ajuste de recordatorios: ${String(error)}`);
     }
@@ -50,7 +61,7 @@ export class RemindersPart {
   /** The booked appointments were loaded: the reminders follow them. */
   citasLoaded(citas: readonly Cita[]): Promise<void> {
     // A load that ends after sign-out belongs to the session that ended.
-    if (this.ctx.session().jwt === '') return this.queue;
+    if (this.deps.session().jwt === '') return this.queue;
     this.citas = citas;
     return this.reconcile();
   }
@@ -66,7 +77,7 @@ export class RemindersPart {
     this.chosenBeforeRead = true;
     if (enabled !== this.remindersEnabled) {
       this.remindersEnabled = enabled;
-      this.ctx.notify();
+      this.notifyListeners();
     }
     const saved = this.deps.preferences.setString(REMINDERS_KEY, String(enabled)).catch((error: unknown) => {
       log.warn(`No se pudo guardar el ajuste de recordatorios: ${String(error)}`);
@@ -81,7 +92,7 @@ export class RemindersPart {
         // The planning code loads with the first booked list (or sign-out).
         const { planReminders, reminderChanges } = await import('../utils/reminders');
         const planned =
-          this.remindersEnabled && this.citas !== null ? planReminders(this.citas, this.ctx.now(), this.timeZone) : [];
+          this.remindersEnabled && this.citas !== null ? planReminders(this.citas, this.deps.now(), this.timeZone) : [];
         const { cancel, schedule } = reminderChanges(await this.deps.reminderScheduler.pending(), planned);
         await this.deps.reminderScheduler.cancel(cancel);
         await this.deps.reminderScheduler.schedule(schedule);

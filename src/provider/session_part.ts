@@ -6,7 +6,7 @@ import type { Career, StudentDetails } from '../models/details';
 import type { StudentApi } from '../services/student_api';
 import { log } from '../utils/log';
 import { settings } from '../utils/settings';
-import type { Session, StorePartContext } from './store_part';
+import { stillFor, type Session, type StorePartContext } from './store_part';
 
 export const JWT_KEY = 'jwt';
 
@@ -33,6 +33,12 @@ export class SessionPart implements Session {
     private readonly deps: SessionDeps,
   ) {
     this.restored = this._initSharedPreferences();
+  }
+
+  /** Another student signs in: the profile of the one before goes. */
+  forgetStudent(): void {
+    this.studentDetails = null;
+    this.career = null;
   }
 
   /** Address of the signed-in student's photo, computed at each call. */
@@ -98,14 +104,17 @@ export class SessionPart implements Session {
       log.info('JWT o UserID vacío.');
       return;
     }
+    const owner = this.userId;
     try {
       // The records (and their decoders) load with the first profile.
       const [json, { Career, StudentDetails }] = await Promise.all([
         this.deps.studentApi.getStudentDetails(this.jwt, this.userId),
-        import('../models/details'),
+        this.ctx.records.details(),
       ]);
       const details = StudentDetails.fromJson(json);
       const career = Career.fromJson(json.career);
+      // Another student signed in meanwhile: this profile is not theirs.
+      if (!stillFor(this.ctx, owner)) return;
       this.studentDetails = details;
       this.career = career;
       this.ctx.notify();

@@ -8,9 +8,9 @@ import { appState } from '../platform/app_state';
 import { network } from '../platform/network';
 import { config } from '../utils/config';
 import { atFirstUse } from '../utils/at_first_use';
-import type { UserProviderDeps } from './provider';
+import type { SessionObjectsDeps } from './app_objects';
 
-export function realStoreDeps(): UserProviderDeps {
+export function realStoreDeps(): SessionObjectsDeps {
   // The keys these clients demand, read now as the clients' construction would.
   for (const key of ['API_URL', 'SUBJECTS_API_URL', 'SCHEDULES_API_URL', 'STUDENTS_API_URL'] as const) config.require(key);
   const chat = atFirstUse(async () => new (await import('../services/chat_service')).ChatService());

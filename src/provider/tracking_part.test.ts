@@ -1,3 +1,4 @@
+import { lazyRecords } from './record_modules';
 import { describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines } from '../test/local_server';
 import { detailsJson } from '../test/appointment_fixtures';
@@ -13,6 +14,7 @@ function setup(jwt = 'tok', answer: unknown = detailsJson()) {
     session: (): Session => ({ jwt, userId: '17', idRol: 1 }),
     notify: () => void notified++,
     now: () => 0,
+    records: lazyRecords,
   };
   const fetchStudentDetails = vi.fn(async (): Promise<Record<string, unknown> | unknown[]> => answer as never);
   const part = new TrackingPart(ctx, { segDetails: { fetchStudentDetails } });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { phoneDigits, validateEmail, validatePhone } from './citas_screen';
+import { phoneDigits, validateEmail, validatePhone } from './booking_form';
 
 describe('contact checks run on "Enviar"', () => {
   it.each([

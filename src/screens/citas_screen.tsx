@@ -1,6 +1,6 @@
 // Booking an appointment: area, subject, date and hour in that order, then
-// the student's phone and e-mail, and "Enviar".
-import { useEffect, useReducer, useRef, useState } from 'react';
+// the student's phone and e-mail, and "Enviar". The form's session lives in
+// `useBookingForm` (./booking_form.ts).
 import {
   IonButton,
   IonContent,
@@ -13,268 +13,13 @@ import {
 } from '../components/ionic';
 import { format, parse } from 'date-fns';
 import { MainPage } from '../components/main_page';
-import { useKvToast, useSnackBar } from '../components/toast';
-import { useAppObjects, useStore } from '../provider/context';
-import { offeredScheduleItems, type ScheduleItem } from '../models/CollaboratorHours';
-import { Exception } from '../services/http';
-import { log } from '../utils/log';
-import { usePushRoute } from '../utils/navigation';
-import { useLoad } from '../utils/use_load';
-import { ROUTES } from '../utils/routes';
+import { AREA_POPOVER, DAY, LAST_BOOKABLE_DAY, PHONE_MAX_DIGITS, phoneDigits, picked, useBookingForm } from './booking_form';
 import './citas_screen.css';
 
-const DAY = 'yyyy-MM-dd';
-/** The last day the date picker offers. */
-export const LAST_BOOKABLE_DAY = '2101-01-01';
-const PHONE_MAX_DIGITS = 10;
-/** Class of the area selector's list, where a tap on the chosen area counts as choosing it again. */
-const AREA_POPOVER = 'kv-area-popover';
-
-export function validatePhone(phone: string | null): string | null {
-  return phone === null || phone === '' ? 'Por favor, ingrese su teléfono.' : null;
-}
-
-export function validateEmail(email: string | null): string | null {
-  if (email === null || email === '') return 'Por favor, ingrese su correo electrónico.';
-  if (!email.includes('@')) return 'El correo electrónico debe contener un @.';
-  if (!/\S+@\S+\.\S+/.test(email)) return 'Ingrese un correo electrónico válido.';
-  return null;
-}
-
-/** What the phone field keeps of a typed text: digits only, at most ten. */
-export function phoneDigits(text: string): string {
-  return text.replace(/\D/g, '').slice(0, PHONE_MAX_DIGITS);
-}
-
-/** A selector's change handler that hands on the chosen id. */
-function picked(handler: (id: number) => void) {
-  return (event: { detail: { value?: unknown } }) => {
-    const value = event.detail.value;
-    if (value !== null && value !== undefined) handler(Number(value));
-  };
-}
-
-/** The form's state; each event of the booking screen is one action. */
-export interface BookingFormState {
-  _idArea: number | null;
-  _idSubject: number | null;
-  _selectedDate: Date | null;
-  _idScheduleDayHour: number | null;
-  _studentPhone: string | null;
-  _studentEmail: string | null;
-  _showDateField: boolean;
-  _showSchedules: boolean;
-  _scheduleItems: ScheduleItem[];
-  /** The subjects shown are the ones this form asked for (not those of an earlier visit). */
-  subjectsAsked: boolean;
-}
-
-export const EMPTY_FORM: BookingFormState = {
-  _idArea: null,
-  _idSubject: null,
-  _selectedDate: null,
-  _idScheduleDayHour: null,
-  _studentPhone: null,
-  _studentEmail: null,
-  _showDateField: false,
-  _showSchedules: false,
-  _scheduleItems: [],
-  subjectsAsked: false,
-};
-
-export type BookingFormAction =
-  | { type: 'area'; id: number }
-  | { type: 'subject'; id: number }
-  | { type: 'date'; date: Date }
-  | { type: 'hours'; items: ScheduleItem[] }
-  | { type: 'hour'; id: number | null }
-  | { type: 'phone'; text: string }
-  | { type: 'email'; text: string }
-  | { type: 'sent' };
-
-/** A new area or subject asks for a new day and hour; phone and e-mail stay. */
-export function bookingForm(state: BookingFormState, action: BookingFormAction): BookingFormState {
-  const newDay = { _selectedDate: null, _idScheduleDayHour: null, _showDateField: true, _showSchedules: false };
-  switch (action.type) {
-    case 'area':
-      return { ...state, ...newDay, _idArea: action.id, _idSubject: null, subjectsAsked: true };
-    case 'subject':
-      return { ...state, ...newDay, _idSubject: action.id };
-    case 'date':
-      return { ...state, _selectedDate: action.date, _idScheduleDayHour: null };
-    case 'hours':
-      return { ...state, _scheduleItems: action.items, _showSchedules: action.items.length > 0 };
-    case 'hour':
-      return { ...state, _idScheduleDayHour: action.id };
-    case 'phone':
-      return { ...state, _studentPhone: action.text };
-    case 'email':
-      return { ...state, _studentEmail: action.text };
-    case 'sent':
-      return EMPTY_FORM;
-  }
-}
-
 export default function CitasScreen() {
-  const { store } = useAppObjects();
-  const areas = useStore((s) => s.areas);
-  const storeSubjects = useStore((s) => s.subjects);
-  const hasProfile = useStore((s) => s.studentDetails !== null);
-  const pushRoute = usePushRoute();
-  const toast = useKvToast();
-  const snackBar = useSnackBar();
-
-  const [form, dispatch] = useReducer(bookingForm, EMPTY_FORM);
+  const booking = useBookingForm();
+  const { form, errors, today, ready, areas, subjects } = booking;
   const { _idArea, _idSubject, _selectedDate, _idScheduleDayHour, _studentPhone, _studentEmail } = form;
-  const [_isLoading, setIsLoading] = useState(false);
-  const [errors, setErrors] = useState<{ phone: string | null; email: string | null }>({ phone: null, email: null });
-  const [pickerOpen, setPickerOpen] = useState(false);
-  // Guards against a second send before the disabled button has rendered.
-  const sending = useRef(false);
-  const subjects = form.subjectsAsked ? storeSubjects : [];
-
-  // At each opening: the subjects of an earlier visit are dropped, and the areas
-  // and the profile are asked for together; the form shows once both are in.
-  useLoad(async () => {
-    store.clearSubjects();
-    await Promise.all([
-      store.fetchAreas().catch((error: unknown) => log.info(`Error al obtener las areas: ${String(error)}`)),
-      store
-        .fetchAdditionalDetails()
-        .catch((error: unknown) => log.info(`Error al obtener los detalles del alumno: ${String(error)}`)),
-    ]);
-  }, [store]);
-
-  const _fetchSubjects = async (areaId: number) => {
-    try {
-      await store.fetchSubjects(areaId);
-    } catch (error) {
-      log.info(`Error al obtener los asuntos: ${String(error)}`);
-    }
-  };
-
-  const _onAreaSelected = (areaId: number) => {
-    dispatch({ type: 'area', id: areaId });
-    void _fetchSubjects(areaId);
-  };
-
-  // Choosing the area already chosen sends no change event: a tap on its own
-  // option in the open list counts as choosing it again.
-  const chosenArea = useRef(_idArea);
-  const onAreaSelected = useRef(_onAreaSelected);
-  useEffect(() => {
-    chosenArea.current = _idArea;
-    onAreaSelected.current = _onAreaSelected;
-  });
-  useEffect(() => {
-    const reChoice = (event: Event) => {
-      const target = event.target instanceof Element ? event.target : null;
-      const radio = target?.closest(`ion-popover.${AREA_POPOVER} ion-radio`) as HTMLIonRadioElement | null | undefined;
-      if (radio && chosenArea.current !== null && Number(radio.value) === chosenArea.current) {
-        onAreaSelected.current(chosenArea.current);
-      }
-    };
-    document.addEventListener('click', reChoice, true);
-    return () => document.removeEventListener('click', reChoice, true);
-  }, []);
-
-  const _onSubjectSelected = (subjectId: number) => dispatch({ type: 'subject', id: subjectId });
-
-  const _fetchSchedules = async (areaId: number | null, subjectId: number | null, date: Date | null) => {
-    if (subjectId === null || date === null) {
-      snackBar('Por favor, seleccione un asunto y una fecha.');
-      return;
-    }
-    setIsLoading(true);
-    try {
-      const campusId = store.studentDetails?.idCampus;
-      if (campusId === undefined) throw new Exception('No hay detalles del alumno');
-      await store.fetchSchedules(format(date, DAY), areaId ?? 0, campusId, subjectId);
-    } catch (error) {
-      log.info(`Error al obtener los horarios: ${String(error)}`);
-      snackBar('Error al obtener los horarios.');
-    } finally {
-      setIsLoading(false);
-    }
-  };
-
-  const _scheduleItemAvailable = (date: Date) => {
-    const items = offeredScheduleItems(store.schedules, date, new Date(store.now()));
-    dispatch({ type: 'hours', items });
-    if (items.length === 0) snackBar('No hay horarios disponibles.');
-  };
-
-  const _onDateSelected = async (date: Date) => {
-    dispatch({ type: 'date', date });
-    await _fetchSchedules(_idArea, _idSubject, date);
-    _scheduleItemAvailable(date);
-    log.info(`Fecha Seleccionada: ${format(date, DAY)}`);
-  };
-
-  const _onScheduleSelected = (hourId: number) => {
-    if (store.schedules.some((c) => c.offersHour(hourId))) {
-      dispatch({ type: 'hour', id: hourId });
-      log.info(`ID del Horario Seleccionado: ${hourId}`);
-    } else {
-      snackBar('El horario seleccionado ya no está disponible.');
-      dispatch({ type: 'hour', id: null });
-    }
-  };
-
-  const _resetForm = () => {
-    dispatch({ type: 'sent' });
-    setErrors({ phone: null, email: null });
-    store.clearBookingChoices();
-  };
-
-  const _isButtonEnabled =
-    _idSubject !== null &&
-    _selectedDate !== null &&
-    _idScheduleDayHour !== null &&
-    !!_studentPhone &&
-    !!_studentEmail &&
-    !_isLoading;
-
-  const _handleSubmit = async () => {
-    if (sending.current) return;
-    // Closes the on-screen keyboard.
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-    if (_idSubject === null || _selectedDate === null || _idScheduleDayHour === null) {
-      snackBar('Por favor, seleccione un asunto, una fecha y un horario.');
-      return;
-    }
-    const found = { phone: validatePhone(_studentPhone), email: validateEmail(_studentEmail) };
-    setErrors(found);
-    if (found.phone !== null || found.email !== null) return;
-    const body = store.bookingBody({
-      idArea: _idArea,
-      idSubject: _idSubject,
-      date: format(_selectedDate, DAY),
-      idScheduleDayHour: _idScheduleDayHour,
-      studentPhone: _studentPhone,
-      studentEmail: _studentEmail,
-    });
-    log.info(`Datos de la cita: ${JSON.stringify(body)}`);
-    sending.current = true;
-    setIsLoading(true);
-    try {
-      const result = await store.sendAppointment(body);
-      if (result.code === 400) toast.showError(result.message);
-      else toast.showSuccess(result.message);
-      _resetForm();
-      pushRoute(ROUTES.misCitas);
-    } catch (error) {
-      log.info(`Error al enviar la cita: ${String(error)}`);
-      snackBar('Error al agendar la cita.');
-    } finally {
-      sending.current = false;
-      setIsLoading(false);
-    }
-  };
-
-  const today = format(new Date(store.now()), DAY);
-  const ready = areas.length > 0 && hasProfile;
-
   return (
     <MainPage title="Agendar cita">
       <IonContent className="ion-padding kv-citas">
@@ -292,7 +37,7 @@ export default function CitasScreen() {
               interface="popover"
               interfaceOptions={{ cssClass: AREA_POPOVER }}
               value={_idArea}
-              onIonChange={picked(_onAreaSelected)}
+              onIonChange={picked(booking.onAreaSelected)}
             >
               {areas.map((area) => (
                 <IonSelectOption key={area.id} value={area.id}>
@@ -308,7 +53,7 @@ export default function CitasScreen() {
               interface="popover"
               value={_idSubject}
               disabled={subjects.length === 0}
-              onIonChange={picked(_onSubjectSelected)}
+              onIonChange={picked(booking.onSubjectSelected)}
             >
               {subjects.map((subject) => (
                 <IonSelectOption key={subject.id} value={subject.id}>
@@ -324,7 +69,7 @@ export default function CitasScreen() {
                 fill="outline"
                 readonly
                 value={_selectedDate === null ? '' : format(_selectedDate, DAY)}
-                onClick={() => setPickerOpen(true)}
+                onClick={() => booking.setPickerOpen(true)}
               />
             ) : null}
             {form._showSchedules ? (
@@ -335,7 +80,7 @@ export default function CitasScreen() {
                 fill="outline"
                 interface="popover"
                 value={_idScheduleDayHour}
-                onIonChange={picked(_onScheduleSelected)}
+                onIonChange={picked(booking.onScheduleSelected)}
               >
                 {form._scheduleItems.map((item) => (
                   <IonSelectOption key={item.id} value={item.id}>
@@ -359,8 +104,7 @@ export default function CitasScreen() {
                 const digits = phoneDigits(String(e.detail.value ?? ''));
                 // Writing back keeps refused characters out of the field itself.
                 e.target.value = digits;
-                dispatch({ type: 'phone', text: digits });
-                setErrors((old) => ({ ...old, phone: null }));
+                booking.onPhone(digits);
               }}
             />
             <IonInput
@@ -373,17 +117,19 @@ export default function CitasScreen() {
               autocomplete="email"
               value={_studentEmail ?? ''}
               errorText={errors.email ?? undefined}
-              onIonInput={(e) => {
-                dispatch({ type: 'email', text: String(e.detail.value ?? '') });
-                setErrors((old) => ({ ...old, email: null }));
-              }}
+              onIonInput={(e) => booking.onEmail(String(e.detail.value ?? ''))}
             />
-            <IonButton expand="block" className="kv-citas-send" disabled={!_isButtonEnabled} onClick={() => void _handleSubmit()}>
-              {_isLoading ? 'Generando cita...' : 'Enviar'}
+            <IonButton
+              expand="block"
+              className="kv-citas-send"
+              disabled={!booking.isButtonEnabled}
+              onClick={() => void booking.submit()}
+            >
+              {booking.isLoading ? 'Generando cita...' : 'Enviar'}
             </IonButton>
           </form>
         )}
-        <IonModal className="kv-date-modal" isOpen={pickerOpen} onDidDismiss={() => setPickerOpen(false)}>
+        <IonModal className="kv-date-modal" isOpen={booking.pickerOpen} onDidDismiss={() => booking.setPickerOpen(false)}>
           <IonDatetime
             presentation="date"
             locale="en-US"
@@ -394,7 +140,7 @@ export default function CitasScreen() {
             onIonChange={(e) => {
               const value = e.detail.value;
               if (typeof value !== 'string') return;
-              void _onDateSelected(parse(value.slice(0, 10), DAY, new Date()));
+              void booking.onDateSelected(parse(value.slice(0, 10), DAY, new Date()));
             }}
           />
         </IonModal>

@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fileSharing } from '../platform/share';
-import { AppObjectsProvider } from '../provider/context';
+import { AppObjectsProvider, type AppObjects } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import { ThemeProvider } from '../provider/theme_provider';
 import type { NotificationsService } from '../services/notificacion_service';
@@ -21,7 +21,7 @@ function show(dark: boolean, cita: Cita | null = Cita.fromJson(citaJson()), stor
   const theme = new ThemeProvider();
   theme.toggleTheme(dark);
   render(
-    <AppObjectsProvider value={{ store, theme, notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={{ store, theme, notifications: {} as NotificationsService } as AppObjects}>
       <DetailScreen cita={cita} />
     </AppObjectsProvider>,
   );
@@ -88,7 +88,7 @@ describe('the back button', () => {
     window.history.replaceState(null, '', '/detalleCita');
     render(
       <AppObjectsProvider
-        value={{ store: {} as UserProvider, theme: new ThemeProvider(), notifications: {} as NotificationsService }}
+        value={{ store: {} as UserProvider, theme: new ThemeProvider(), notifications: {} as NotificationsService } as AppObjects}
       >
         <IonApp>
           <IonReactRouter>

@@ -1,6 +1,7 @@
 import { MemoryRouter } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider } from '../provider/provider';
 import type { ThemeProvider } from '../provider/theme_provider';
@@ -73,7 +74,9 @@ async function openScreen(appointmentId = 5) {
   return {
     show: () =>
       render(
-        <AppObjectsProvider value={{ store, theme: {} as ThemeProvider, notifications: {} as NotificationsService }}>
+        <AppObjectsProvider
+          value={appObjectsFor(store, { theme: {} as ThemeProvider, notifications: {} as NotificationsService })}
+        >
           <MemoryRouter>
             <Documentos appointmentId={appointmentId} />
           </MemoryRouter>

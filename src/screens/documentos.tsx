@@ -24,13 +24,12 @@ import { cloudUpload, download, trash } from 'ionicons/icons';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
 import { useKvToast } from '../components/toast';
 import { useProgressDialog } from '../components/progress_dialog';
-import { useAppObjects, useStore } from '../provider/context';
+import { useAppObjects } from '../provider/context';
+import { useDocuments } from '../resources/documents';
 import type { Document } from '../models/document';
 import { pickOne } from '../platform/file_picker';
 import { readAppointmentState } from '../utils/mis_citas_body';
-import { useLoad } from '../utils/use_load';
 import { useSingleFlight } from '../utils/use_single_flight';
-import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import '../components/main_page.css';
@@ -93,28 +92,13 @@ const DocumentCard = memo(function DocumentCard({ document, onDownload, onDelete
 
 function DocumentosBody({ appointmentId }: { appointmentId: number }) {
   const { store } = useAppObjects();
-  const documents = useStore((s) => s.documents);
+  // Another appointment's documents, with live delete buttons, must never show here.
+  const { items: documents, heldForOther, loading: _isLoading, refresh: _refreshDocuments } = useDocuments(appointmentId);
   const toast = useKvToast();
   const progress = useProgressDialog();
   const { run, busy } = progress;
-  // A failed load keeps the store's list on screen, but only when it is this appointment's: another
-  // appointment's documents, with live delete buttons, must never show here. An empty store is just empty.
-  const heldForOther = useStore((s) => s.documents.length > 0 && s.documentsAppointmentId !== appointmentId);
   // One operation at a time: a second tap while one runs (or before its dialog shows) does nothing.
   const once = useSingleFlight();
-
-  const _fetchDocuments = useLoad(async () => {
-    try {
-      await store.fetchDocuments(appointmentId);
-    } catch (error) {
-      log.info(`Error al cargar los documentos: ${String(error)}`);
-      throw error;
-    }
-  }, [store, appointmentId]);
-  const _isLoading = _fetchDocuments.loading;
-
-  // The refresher stays until the reload it started has ended.
-  const _refreshDocuments = usePullRefresh(_fetchDocuments);
 
   const pickFileWeb = async () => {
     if (busy) return;

@@ -6,6 +6,7 @@ import { Appointment } from '../models/appointment';
 import { appointmentJson, detailsJson } from '../test/appointment_fixtures';
 import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited, visits } from '../test/tracking_kit';
 import Finalizada from './finalizada';
+import { UnusableAddress } from '../services/appointments_api';
 
 vi.mock('virtua', () => ({
   VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
@@ -25,7 +26,7 @@ async function open(
   const store = await signedInStore(
     {
       segDetails: { fetchStudentDetails: async () => detailsJson() },
-      appointmentsApi: { getCompletedAppointments: completed },
+      appointmentsApi: { completedAppointments: completed },
     },
     userId,
   );
@@ -97,7 +98,7 @@ describe('Finalizada', () => {
     const console = consoleSpy();
     const completed = await open(async () => list(appointmentJson(8, 'Finalizada')));
     await screen.findByText('#8');
-    completed.mockRejectedValueOnce(new TypeError('Invalid URL'));
+    completed.mockRejectedValueOnce(new UnusableAddress('Invalid URL'));
     const complete = vi.fn();
     act(() => {
       document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));

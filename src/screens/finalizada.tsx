@@ -1,54 +1,29 @@
 // The completed appointments: the screen's own list, loaded at each opening
 // and on a pull, every entry as it came (no filter), each a card without its
 // comment line and with the chat history, the documents and the details.
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { chatbubbles, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { useKvToast } from '../components/toast';
-import { useAppObjects, useStore } from '../provider/context';
-import type { UserProvider } from '../provider/provider';
+import { useAppObjects } from '../provider/context';
+import { useCompleted } from '../resources/completed';
 import { parseUserId } from '../provider/chats_part';
 import type { Appointment } from '../models/appointment';
 import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mis_citas_body';
-import { usePullRefresh } from './pull_refresh';
-import { useLoad } from '../utils/use_load';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import type { ChatHistoryArgs } from './chat_history';
-
-/** The completed appointments; a failure keeps `previous` and only reaches the console. */
-async function _loadCompletedAppointments(
-  store: UserProvider,
-  previous: readonly Appointment[],
-): Promise<readonly Appointment[]> {
-  try {
-    return await store.getCompletedAppointments();
-  } catch (error) {
-    log.info(`Error al cargar las citas: ${String(error)}`);
-    return previous;
-  }
-}
-
-const NONE: readonly Appointment[] = [];
 
 export default function Finalizada() {
   const { store } = useAppObjects();
   const navigate = useNavigate();
   const toast = useKvToast();
 
-  const shown = useRef<readonly Appointment[]>([]);
-  const load = useLoad(() => _loadCompletedAppointments(store, shown.current), [store]);
   // Without connection the student's kept list stands in for the answer, under its banner.
-  const offline = useStore((s) => s.offlineCopy<Appointment>('finalizadas'));
-  const _completedAppointments = offline?.items ?? load.result ?? NONE;
-  useEffect(() => {
-    shown.current = _completedAppointments;
-  }, [_completedAppointments]);
-
-  const _refreshAppointments = usePullRefresh(load);
+  const { items: _completedAppointments, kept: offline, loading, refresh: _refreshAppointments } = useCompleted();
   const push = usePushAppointment();
   // One action at a time: a second tap while the page is pushed does nothing.
   const once = useSingleFlight();
@@ -71,7 +46,7 @@ export default function Finalizada() {
   );
 
   // Placeholders rather than "nothing" while the first load of this opening runs.
-  const face = _completedAppointments.length > 0 ? 'list' : load.result === undefined && load.loading ? 'loading' : 'empty';
+  const face = _completedAppointments.length > 0 ? 'list' : loading ? 'loading' : 'empty';
 
   return (
     <MainPage title="Citas finalizadas" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider } from '../provider/provider';
 import type { ThemeProvider } from '../provider/theme_provider';
@@ -126,14 +127,14 @@ function Paths() {
 async function openScreen(list: () => Promise<unknown[]>, kept = false) {
   history = vi.fn(list);
   const chatService = unfaked<ChatService>('chatService', {
-    getHistoryChatbyUser: history as unknown as ChatService['getHistoryChatbyUser'],
+    chatList: history as unknown as ChatService['chatList'],
     getUnreadMessages: async () => 0,
   });
   store = new UserProvider(storeDeps({ chatService }));
   await store.restored;
   store.setUserId('42');
   render(
-    <AppObjectsProvider value={{ store, theme: {} as ThemeProvider, notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={appObjectsFor(store, { theme: {} as ThemeProvider, notifications: {} as NotificationsService })}>
       <MemoryRouter initialEntries={['/chat']}>
         {kept ? (
           // As in Ionic, the list stays under the conversation it pushed, so a second tap reaches it.

@@ -7,12 +7,11 @@ import { useIonViewWillEnter } from '@ionic/react';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
-import { useAppObjects, useStore, useValue } from '../provider/context';
+import { useAppObjects, useValue } from '../provider/context';
+import { useChats } from '../resources/chats';
 import { parseUserId } from '../provider/chats_part';
 import type { Historychat } from '../models/historyChat';
 import { lightTap } from '../platform/haptics';
-import { useLoad } from '../utils/use_load';
-import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { useOpenChat } from './chat_route';
@@ -88,36 +87,17 @@ const ChatEntry = memo(function ChatEntry({ chat, index, onOpen }: EntryProps) {
   );
 });
 
-/** Resolves after the next frame has been drawn. */
-function afterFirstFrame(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
-}
-
 export function ChatScreen() {
   const { store } = useAppObjects();
   const openChat = useOpenChat();
-  const firstLoad = useRef(true);
-  const chats = useLoad(async () => {
-    if (firstLoad.current) {
-      firstLoad.current = false;
-      await afterFirstFrame();
-    }
-    const userId = parseUserId(store.userId);
-    await store.fetchChats(userId);
-    // The badges fill in now rather than at the next timed refresh.
-    void store.updateUnreadMessagesCount(userId);
-    // The list shown changes only here: the store's list is empty while a reload runs.
-    return store.chats;
-  }, [store]);
-
-  // The refresher stays until the reload it started has ended.
-  const _refreshChats = usePullRefresh(chats);
+  // Without connection the student's kept list stands in for the loaded one, under its banner.
+  const { items: list, kept: offline, loading: firstLoadRunning, loaded: hasLoaded, refresh: _refreshChats } = useChats();
 
   // Back from a conversation: that chat was just marked read.
   const loaded = useRef(false);
   useEffect(() => {
-    loaded.current = chats.result !== undefined;
-  }, [chats.result]);
+    loaded.current = hasLoaded;
+  }, [hasLoaded]);
   useIonViewWillEnter(() => {
     if (!loaded.current) return;
     try {
@@ -146,10 +126,6 @@ export function ChatScreen() {
     [store, openChat, once],
   );
 
-  const firstLoadRunning = chats.loading && chats.result === undefined && !chats.failed;
-  // Without connection the student's kept list stands in for the loaded one, under its banner.
-  const offline = useStore((s) => s.offlineCopy<Historychat>('chats'));
-  const list = offline?.items ?? chats.result ?? [];
   let body;
   if (firstLoadRunning) {
     body = (

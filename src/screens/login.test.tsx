@@ -2,6 +2,7 @@ import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider } from '../provider/provider';
 import type { ThemeProvider } from '../provider/theme_provider';
@@ -22,7 +23,7 @@ afterEach(() => {
 
 function openLogin(store: UserProvider) {
   render(
-    <AppObjectsProvider value={{ store, theme: {} as ThemeProvider, notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={appObjectsFor(store, { theme: {} as ThemeProvider, notifications: {} as NotificationsService })}>
       <IonReactRouter>
         <LoginPage />
       </IonReactRouter>

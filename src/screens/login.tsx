@@ -49,7 +49,7 @@ function EyeStruck() {
 const LoginErrorDialog = lazy(() => import('./login_error_dialog'));
 
 export default function LoginPage() {
-  const { store } = useAppObjects();
+  const { store, prefetch } = useAppObjects();
   const openRoute = useOpenRoute();
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
@@ -88,7 +88,7 @@ export default function LoginPage() {
 
   // Once the form shows, what a sign-in opens is fetched in idle time.
   const formShown = !_checkingSaved && !_autoSignedIn;
-  useEffect(() => (formShown ? prefetchAfterSignIn(store) : undefined), [formShown, store]);
+  useEffect(() => (formShown ? prefetchAfterSignIn(prefetch) : undefined), [formShown, prefetch]);
 
   // One sign-in at a time: a second press while one runs sends nothing.
   const once = useSingleFlight();

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider } from '../provider/provider';
 import { ThemeProvider } from '../provider/theme_provider';
@@ -87,7 +88,7 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', ke
   const api = {
     appointmentCancellationReason: vi.fn(async () => [{ id: 1, description: 'Cambio de horario' }]),
     cancelAppointment: vi.fn<(body: CancellationBody) => Promise<boolean>>(async () => true),
-    fetchStudentAppointments: vi.fn(async () => {}),
+    trackingList: vi.fn(async () => []),
   };
   const store = new UserProvider(
     storeDeps({
@@ -99,7 +100,7 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', ke
   await store.setJwt('token-1');
   store.setUserId(userId);
   render(
-    <AppObjectsProvider value={{ store, theme: new ThemeProvider(), notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={appObjectsFor(store, { theme: new ThemeProvider(), notifications: {} as NotificationsService })}>
       <MemoryRouter initialEntries={['/miscitas']}>
         {kept ? (
           // As in Ionic, the screen stays under the page it pushed, so a second tap reaches it.

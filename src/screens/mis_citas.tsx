@@ -10,13 +10,12 @@ import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
 import { useAppObjects, useStore } from '../provider/context';
+import { useBookedAppointments } from '../resources/booked_appointments';
 import { parseUserId } from '../provider/chats_part';
 import type { Cita } from '../models/cita';
 import { ChatService } from '../services/chat_service';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
-import { usePullRefresh } from './pull_refresh';
 import { log } from '../utils/log';
-import { useLoad } from '../utils/use_load';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { usePushRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
@@ -98,22 +97,12 @@ function PlaceholderCard() {
 export default function MisCitasScreen() {
   const { store } = useAppObjects();
   // Without connection the student's kept list stands in for the store's, under its banner.
-  const offline = useStore((s) => s.offlineCopy<Cita>('citas'));
-  const loadedCitas = useStore((s) => s.citas);
-  const citas = offline?.items ?? loadedCitas;
+  const { items: citas, kept: offline, loading: _isLoading, refresh: _refreshAppointments } = useBookedAppointments();
   const photo = useStore((s) => s.imageUrl);
   const pushRoute = usePushRoute();
   const navigate = useNavigate();
   const openChat = useOpenChat();
   const [cancellation, cancellationHost] = useCancellationDialog();
-
-  const _fetchAppointments = useCallback(async () => {
-    try {
-      await store.obtenerCitasEstudiante(store.userId);
-    } catch (error) {
-      log.info(`Error al obtener citas: ${String(error)}`);
-    }
-  }, [store]);
 
   const _fetchCancellationReasons = useCallback(async () => {
     try {
@@ -124,14 +113,9 @@ export default function MisCitasScreen() {
   }, [store]);
 
   // Both start together when the screen opens; neither waits for the other.
-  const load = useLoad(_fetchAppointments, [_fetchAppointments]);
   useEffect(() => {
     void _fetchCancellationReasons();
   }, [_fetchCancellationReasons]);
-  const _isLoading = load.loading;
-
-  // The pull indicator stays until the reload it started has completed.
-  const _refreshAppointments = usePullRefresh(load);
 
   const onCancel = useCallback((cita: Cita) => CancellationDialog.showCancellationDialog(cancellation, cita), [cancellation]);
   // One action at a time: a second tap while the page is pushed does nothing.

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppObjectsProvider } from '../provider/context';
+import { AppObjectsProvider, type AppObjects } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import type { ThemeProvider } from '../provider/theme_provider';
 import { NotificationsService } from '../services/notificacion_service';
@@ -32,7 +32,7 @@ function deferred<T>() {
 function openScreen(obtenerNotificaciones: () => Promise<Notificacion[]>) {
   const notifications = { obtenerNotificaciones: vi.fn(obtenerNotificaciones) } as unknown as NotificationsService;
   render(
-    <AppObjectsProvider value={{ store: {} as UserProvider, theme: {} as ThemeProvider, notifications }}>
+    <AppObjectsProvider value={{ store: {} as UserProvider, theme: {} as ThemeProvider, notifications } as AppObjects}>
       <NotificacionesPage />
     </AppObjectsProvider>,
   );

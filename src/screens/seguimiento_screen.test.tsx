@@ -3,7 +3,6 @@ import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Appointment } from '../models/appointment';
-import type { AppointmentsSink } from '../services/appointments_api';
 import { appointmentJson, detailsJson } from '../test/appointment_fixtures';
 import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited, visits, type Fakes } from '../test/tracking_kit';
 import Seguimiento from './seguimiento_screen';
@@ -30,18 +29,18 @@ const tracked = [
 
 /** Opens the screen on a back end whose tracking list is `entries`. */
 async function open(entries: unknown[], fakes: Fakes = {}, kept = false) {
-  const fetchStudentAppointments = vi.fn(async (_jwt: string, _userId: string, sink: AppointmentsSink) =>
-    sink.setAppointments(entries.map((e) => Appointment.fromJson(e))),
+  const trackingList = vi.fn<(jwt: string, userId: string) => Promise<Appointment[]>>(async () =>
+    entries.map((e) => Appointment.fromJson(e)),
   );
   const appointmentCancellationReason = vi.fn(async () => [{ id: 1, description: 'Ya no la necesito' }]);
   const store = await signedInStore({
     segDetails: { fetchStudentDetails: async () => detailsJson() },
     ...fakes,
-    appointmentsApi: { fetchStudentAppointments, appointmentCancellationReason, ...fakes.appointmentsApi },
+    appointmentsApi: { trackingList, appointmentCancellationReason, ...fakes.appointmentsApi },
   });
   if (kept) renderKept(store, <Seguimiento />, { path: '/seguimiento' });
   else renderScreen(store, <Seguimiento />, { path: '/seguimiento' });
-  return { store, fetchStudentAppointments, appointmentCancellationReason };
+  return { store, trackingList, appointmentCancellationReason };
 }
 
 const numbers = () => [...document.querySelectorAll('.kv-card-number')].map((e) => e.textContent);
@@ -60,9 +59,9 @@ const press = (within: HTMLElement, label: string) => {
 
 describe('Seguimiento', () => {
   it('loads with the session and lists only "Seguimiento" and "Reagendado", letter case included, in order', async () => {
-    const { store, fetchStudentAppointments, appointmentCancellationReason } = await open(tracked);
+    const { store, trackingList, appointmentCancellationReason } = await open(tracked);
     await waitFor(() => expect(numbers()).toEqual(['#1', '#3']));
-    expect(fetchStudentAppointments).toHaveBeenCalledWith('token-1', '42', store);
+    expect(trackingList).toHaveBeenCalledWith('token-1', '42');
     expect(appointmentCancellationReason).toHaveBeenCalledWith('token-1');
     // The store keeps the whole answer; only the screen filters.
     expect(store.appointments).toHaveLength(7);
@@ -83,26 +82,26 @@ describe('Seguimiento', () => {
   });
 
   it('shows card placeholders, not the empty text, until the first answer', async () => {
-    const answer = deferred<void>();
-    await open([], { appointmentsApi: { fetchStudentAppointments: () => answer.promise } });
+    const answer = deferred<Appointment[]>();
+    await open([], { appointmentsApi: { trackingList: () => answer.promise } });
     expect(document.querySelector('.kv-card-placeholder')).not.toBeNull();
     expect(screen.queryByText('No tienes citas en seguimiento.')).toBeNull();
-    await act(async () => answer.resolve());
+    await act(async () => answer.resolve([]));
     expect(screen.getByText('No tienes citas en seguimiento.')).toBeInTheDocument();
   });
 
   it('reloads on a pull and keeps the spinner until the answer', async () => {
-    const { fetchStudentAppointments } = await open(tracked);
+    const { trackingList } = await open(tracked);
     await card(1);
-    const answer = deferred<void>();
-    fetchStudentAppointments.mockImplementationOnce(() => answer.promise);
+    const answer = deferred<Appointment[]>();
+    trackingList.mockImplementationOnce(() => answer.promise);
     const complete = vi.fn();
     act(() => {
       document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
-    expect(fetchStudentAppointments).toHaveBeenCalledTimes(2);
+    expect(trackingList).toHaveBeenCalledTimes(2);
     expect(complete).not.toHaveBeenCalled();
-    await act(async () => answer.resolve());
+    await act(async () => answer.resolve(tracked.map((e) => Appointment.fromJson(e))));
     expect(complete).toHaveBeenCalledTimes(1);
   });
 

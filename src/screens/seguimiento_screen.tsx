@@ -2,33 +2,22 @@
 // statuses "Seguimiento" and "Reagendado", one card each with its actions.
 // The list lives in the session store, so reopening the screen shows the last
 // one at once while the new one loads.
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect } from 'react';
 import { chatbubbles, closeCircle, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
-import { useAppObjects, useStore } from '../provider/context';
+import { useAppObjects } from '../provider/context';
+import { useTracking } from '../resources/tracking';
 import type { UserProvider } from '../provider/provider';
-import { trackedAppointments, type Appointment } from '../models/appointment';
+import type { Appointment } from '../models/appointment';
 import { Details } from '../models/tracking_details';
 import { parseUserId } from '../provider/chats_part';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
 import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mis_citas_body';
-import { usePullRefresh } from './pull_refresh';
-import { useLoad } from '../utils/use_load';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import { useOpenChat, type ChatArgs } from './chat_route';
-
-/** Fills the store's tracking list; a failure only reaches the console. */
-async function _loadUserAppointments(store: UserProvider): Promise<void> {
-  try {
-    // The store's client with the store as its sink; the store keeps the list on the way.
-    await store.loadTrackingList();
-  } catch (error) {
-    log.info(`Error al cargar las citas: ${String(error)}`);
-  }
-}
 
 /**
  * What "Chat" needs: the appointment's details (for the chat's name and its
@@ -50,21 +39,15 @@ async function _prepareChat(store: UserProvider, appointment: Appointment): Prom
 export default function Seguimiento() {
   const { store } = useAppObjects();
   // Without connection the student's kept list stands in for the store's, under its banner.
-  const offline = useStore((s) => s.offlineCopy<Appointment>('seguimiento'));
-  const loaded = useStore((s) => s.appointments);
-  const all = offline?.items ?? loaded;
-  const appointments = useMemo(() => trackedAppointments(all), [all]);
+  const { items: appointments, kept: offline, loading, refresh: _refreshAppointments } = useTracking();
   const openChat = useOpenChat();
   const [cancellation, cancellationHost] = useCancellationDialog();
 
-  // `true` once a load of this opening has ended; kept while a pull reloads.
-  const load = useLoad(() => _loadUserAppointments(store).then(() => true), [store]);
   useEffect(() => {
     // The dialog's reasons; not waited for.
     void store.fetchCancellationReasons();
   }, [store]);
 
-  const _refreshAppointments = usePullRefresh(load);
   const push = usePushAppointment();
 
   // One action at a time: a second tap while the details load, or while the page is pushed, does nothing.
@@ -83,7 +66,7 @@ export default function Seguimiento() {
   );
 
   // While the first load of this opening runs with nothing to show yet, placeholders rather than "nothing".
-  const face = appointments.length > 0 ? 'list' : load.result === undefined ? 'loading' : 'empty';
+  const face = appointments.length > 0 ? 'list' : loading ? 'loading' : 'empty';
 
   return (
     <MainPage title="Citas en Seguimiento" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>

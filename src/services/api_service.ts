@@ -4,12 +4,23 @@ import { config } from '../utils/config';
 import { encryptedStore, type EncryptedStore } from '../platform/encrypted_store';
 import { isJsonObject, joinUrl, requestJson } from './http';
 import { NotificationsService } from './notificacion_service';
-import { failureKeys, forgetFailure, noteFailure } from './fallback_failures';
 import { KEPT_SESSION_KEY } from './offline_sign_in';
 import type { UserProvider } from '../provider/provider';
 
 export const USERNAME_KEY = 'username';
 export const PASSWORD_KEY = 'password';
+
+/** What a sign-in request did: filled the store, or failed with what it raised (nothing for a refused answer). */
+export interface SignInAttempt {
+  filled: boolean;
+  failure?: unknown;
+}
+
+export interface StudentSignIn {
+  admitted: boolean;
+  /** What the sign-in request raised, when it failed that way. */
+  failure?: unknown;
+}
 
 export interface Credentials {
   username: string;
@@ -47,10 +58,13 @@ export class ApiService {
    * true when this sign-in filled the store (the caller still checks the role).
    */
   async login(user: string, password: string, store: UserProvider): Promise<boolean> {
-    // Why it failed is noted for the remembered sign-in, which enters offline without a connection.
-    forgetFailure(failureKeys.signIn);
+    return (await this.attemptLogin(user, password, store)).filled;
+  }
+
+  /** `login`, telling also why it failed: what the request raised, if anything. */
+  async attemptLogin(user: string, password: string, store: UserProvider): Promise<SignInAttempt> {
     try {
-      if (this.loginAddress === null) return false;
+      if (this.loginAddress === null) return { filled: false };
       const json = await requestJson({
         method: 'POST',
         url: this.loginAddress,
@@ -60,17 +74,13 @@ export class ApiService {
         decoding: 'declared',
       });
       const session = readSession(json);
-      if (session === null) return false;
-      void store.setJwt(session.jwt);
-      store.setUserId(session.userId);
-      store.setFullName(displayName(session.fullName));
-      store.setIdRol(session.idRol);
+      if (session === null) return { filled: false };
+      void store.startSession({ ...session, fullName: displayName(session.fullName) });
       await new NotificationsService(store).loginUserToOneSignal();
-      return true;
-    } catch (error) {
+      return { filled: true };
+    } catch (failure) {
       // Giving up leaves the store as it was.
-      noteFailure(failureKeys.signIn, error);
-      return false;
+      return { filled: false, failure };
     }
   }
 
@@ -82,10 +92,16 @@ export class ApiService {
    * and a remembered sign-in would then go round for ever.
    */
   async signInStudent(user: string, password: string, store: UserProvider): Promise<boolean> {
-    if (!(await this.login(user, password, store))) return false;
-    if (store.isStudentSignedIn) return true;
+    return (await this.attemptStudentSignIn(user, password, store)).admitted;
+  }
+
+  /** `signInStudent`, telling also why the sign-in request failed (the remembered sign-in enters offline on no connection). */
+  async attemptStudentSignIn(user: string, password: string, store: UserProvider): Promise<StudentSignIn> {
+    const attempt = await this.attemptLogin(user, password, store);
+    if (!attempt.filled) return { admitted: false, failure: attempt.failure };
+    if (store.isStudentSignedIn) return { admitted: true };
     await this.endSession(store);
-    return false;
+    return { admitted: false };
   }
 
   async saveCredentials(user: string, password: string): Promise<void> {
@@ -142,10 +158,7 @@ export class ApiService {
    * app refuses, so that no refused account's token stays behind.
    */
   async endSession(store: UserProvider): Promise<void> {
-    const cleared = store.setJwt('');
-    store.setUserId('');
-    store.setFullName('');
-    store.setIdRol(0);
+    const cleared = store.endSession();
     await new NotificationsService(store).logoutUserFromOneSignal();
     await cleared;
   }

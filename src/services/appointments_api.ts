@@ -3,7 +3,6 @@ import { config } from '../utils/config';
 import { log } from '../utils/log';
 import { Areas } from '../models/areas';
 import { Appointment } from '../models/appointment';
-import { failureKeys, forgetFailure, noteFailure, watchFallback } from './fallback_failures';
 import {
   decodeBody,
   decodeLatin1,
@@ -13,8 +12,11 @@ import {
   requestJson,
   RequestFailure,
   send,
+  UnusableAddress,
   type HttpAnswer,
 } from './http';
+
+export { UnusableAddress };
 
 /** The reason no student is offered: only staff record an absence. */
 const NO_SHOW_REASON = 'El alumno no asistió';
@@ -35,9 +37,13 @@ export interface AppointmentsSink {
   setAppointments(list: Appointment[]): void;
 }
 
-/** The address as text once it parses; an unparsable one is raised to the caller. */
+/** The address as text once it parses; an unparsable one is raised as `UnusableAddress`. */
 function checkedUrl(url: string): string {
-  new URL(url);
+  try {
+    new URL(url);
+  } catch (error) {
+    throw new UnusableAddress(error instanceof Error ? error.message : String(error));
+  }
   return url;
 }
 
@@ -125,16 +131,12 @@ export class AppointmentsApi {
   }
 
   /**
-   * The student's appointments in follow-up, unfiltered, handed to
-   * `store.setAppointments`. Every failure after the address is built ends in
-   * a console line and leaves the store untouched.
+   * The student's appointments in follow-up, unfiltered. Prints the request's
+   * console lines; raises every failure (an unusable address before any request).
    */
-  async fetchStudentAppointments(jwt: string, userId: string, store: AppointmentsSink): Promise<void> {
+  async trackingList(jwt: string, userId: string): Promise<Appointment[]> {
     const path = `/appointments/tracking/student/${userId}`;
     const url = checkedUrl(joinUrl(this.baseUrl, path));
-    // Every failure is swallowed; why it failed is noted for the offline copy of the list.
-    const failureKey = failureKeys.trackingList(userId);
-    forgetFailure(failureKey);
     try {
       const answer = await send({ method: 'GET', url, headers: { json: true, accept: true, bearer: jwt } });
       const body = printableBody(answer);
@@ -146,16 +148,30 @@ export class AppointmentsApi {
       if (answer.status !== 200) {
         log.info(`Failed to load appointments. Status code: ${answer.status}`);
         log.info(`Response body: ${body}`);
-        noteFailure(failureKey, new RequestFailure('status', `Unexpected status ${answer.status}`, answer.status));
-        return;
+        throw new RequestFailure('status', `Unexpected status ${answer.status}`, answer.status);
       }
       const json = parseJson(decodeBody(answer, 'utf8'));
-      const list = Array.isArray(json) ? json.map((entry) => Appointment.fromJson(entry)) : [];
-      store.setAppointments(list);
+      return Array.isArray(json) ? json.map((entry) => Appointment.fromJson(entry)) : [];
     } catch (error) {
-      log.info(`Error fetching appointments: ${String(error)}`);
-      noteFailure(failureKey, error);
+      if (!(error instanceof RequestFailure && error.kind === 'status'))
+        log.info(`Error fetching appointments: ${String(error)}`);
+      throw error;
     }
+  }
+
+  /**
+   * The tracking list handed to `store.setAppointments`. Every failure after
+   * the address is built ends in a console line and leaves the store untouched.
+   */
+  async fetchStudentAppointments(jwt: string, userId: string, store: AppointmentsSink): Promise<void> {
+    let list: Appointment[];
+    try {
+      list = await this.trackingList(jwt, userId);
+    } catch (error) {
+      if (error instanceof UnusableAddress) throw error;
+      return;
+    }
+    store.setAppointments(list);
   }
 
   /** The tracking of one appointment; any failure, and JSON null, give an empty `Appointment`. */
@@ -169,17 +185,20 @@ export class AppointmentsApi {
     }
   }
 
-  /** The student's completed appointments, unfiltered; any failure gives an empty list. */
-  async getCompletedAppointments(jwt: string, userId: string): Promise<Appointment[]> {
+  /** The student's completed appointments, unfiltered; raises every failure. */
+  async completedAppointments(jwt: string, userId: string): Promise<Appointment[]> {
     const url = checkedUrl(joinUrl(this.baseUrl, '/appointments/getCompletedAppointments/false/', userId));
-    // Why it fell back is noted for the offline copy of the list.
-    return watchFallback(
-      failureKeys.completedList(userId),
-      async () => {
-        const json = await getJson(url, jwt);
-        return Array.isArray(json) ? json.map((entry) => Appointment.fromJson(entry)) : [];
-      },
-      [] as Appointment[],
-    );
+    const json = await getJson(url, jwt);
+    return Array.isArray(json) ? json.map((entry) => Appointment.fromJson(entry)) : [];
+  }
+
+  /** The student's completed appointments; any failure after the address is built gives an empty list. */
+  async getCompletedAppointments(jwt: string, userId: string): Promise<Appointment[]> {
+    try {
+      return await this.completedAppointments(jwt, userId);
+    } catch (error) {
+      if (error instanceof UnusableAddress) throw error;
+      return [];
+    }
   }
 }

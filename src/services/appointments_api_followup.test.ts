@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines, serveLocally } from '../test/local_server';
 import { appointmentJson } from '../test/appointment_fixtures';
 import type { Appointment } from '../models/appointment';
-import { AppointmentsApi, type CancellationBody } from './appointments_api';
+import { AppointmentsApi, UnusableAddress, type CancellationBody } from './appointments_api';
 import { buildHeaders } from './http';
 
 const server = serveLocally((origin) => `API_URL=${origin}/api\n`);
@@ -228,5 +228,19 @@ describe('getCompletedAppointments', () => {
     server.answer(DONE, { status, body });
     expect(await api().getCompletedAppointments('tok', '17')).toEqual([]);
     expect(lines()).toEqual([]);
+  });
+});
+
+describe('the raising cores of the two lists', () => {
+  it('raise why they failed, where the wrappers answer their fallback', async () => {
+    server.answer('GET /api/appointments/tracking/student/17', { status: 401, body: '{}' });
+    await expect(api().trackingList('tok', '17')).rejects.toMatchObject({ kind: 'status', status: 401 });
+    server.answer('GET /api/appointments/getCompletedAppointments/false/17', { status: 500, body: '[]' });
+    await expect(api().completedAppointments('tok', '17')).rejects.toMatchObject({ kind: 'status', status: 500 });
+    const unreachable = Object.assign(api(), { baseUrl: 'http://127.0.0.1:1' });
+    await expect(unreachable.completedAppointments('tok', '17')).rejects.toMatchObject({ kind: 'connection' });
+    const broken = Object.assign(api(), { baseUrl: 'no es una dirección' });
+    await expect(broken.completedAppointments('tok', '17')).rejects.toBeInstanceOf(UnusableAddress);
+    await expect(broken.getCompletedAppointments('tok', '17')).rejects.toBeInstanceOf(UnusableAddress);
   });
 });

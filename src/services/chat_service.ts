@@ -1,11 +1,11 @@
 // Client of the chat back end's REST interface. It reads CHAT_API_URL at each
 // call. That back end takes no credentials: the one header is the JSON content
-// type. Every operation answers its fallback on any failure and never raises.
+// type. Every operation answers its fallback on any failure and never raises;
+// `chatList` is the raising core of the chat list, for callers that need the reason.
 import { config } from '../utils/config';
 import { settings } from '../utils/settings';
 import { isJsonObject, joinUrl, parseJson, requestJson, requestText, withFallback, type JsonRequest } from './http';
 import { log } from '../utils/log';
-import { failureKeys, watchFallback } from './fallback_failures';
 
 export class ChatService {
   /** The base address, read at each call; absent gives the empty text (requests then fail). */
@@ -27,20 +27,18 @@ export class ChatService {
     };
   }
 
-  /** The user's chats as the back end lists them (turned into records by the store). */
+  /** The user's chats as the back end lists them; raises every failure. */
+  async chatList(userId: number): Promise<unknown[]> {
+    const json = await requestJson(this.request(`/active-chats/${userId}`));
+    if (!Array.isArray(json)) return [];
+    log.info(`Historial de chats: ${JSON.stringify(json)}`);
+    return json;
+  }
+
+  /** The user's chats as the back end lists them (turned into records by the store); [] on any failure. */
   async getHistoryChatbyUser(userId: number): Promise<unknown[]> {
-    const request = this.request(`/active-chats/${userId}`);
-    // Why it fell back is noted for the offline copy of the list.
-    return watchFallback(
-      failureKeys.chatList(userId),
-      async () => {
-        const json = await requestJson(request);
-        if (!Array.isArray(json)) return [];
-        log.info(`Historial de chats: ${JSON.stringify(json)}`);
-        return json;
-      },
-      [],
-    );
+    this.request(`/active-chats/${userId}`);
+    return withFallback(() => this.chatList(userId), []);
   }
 
   /** The messages of one chat, oldest first, as decoded. */

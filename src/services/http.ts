@@ -24,6 +24,15 @@ export class RequestFailure extends Exception {
   }
 }
 
+/**
+ * An address that does not parse. The lists' operations raise it to their
+ * callers even where they swallow every other failure; its text is the
+ * platform's own ("TypeError: Invalid URL").
+ */
+export class UnusableAddress extends TypeError {
+  override name = 'TypeError';
+}
+
 export type Decoding = 'utf8' | 'declared';
 
 export interface RequestHeaders {

@@ -3,7 +3,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProvider } from '../provider/provider';
 import { MemoryEncryptedStore, storeDeps } from '../test/fakes';
 import { config } from '../utils/config';
-import { failureKeys, noteFailure, takeFailure } from './fallback_failures';
 import { RequestFailure } from './http';
 import { KEPT_SESSION_KEY, keepSession, rememberedSignIn } from './offline_sign_in';
 
@@ -35,14 +34,9 @@ async function deviceAfterRememberedSignIn(user = saved.username) {
   return secure;
 }
 
-/** A login back end that fails with `failure` (noted as ApiService.login notes it), or answers. */
+/** A login back end whose sign-in fails with `failure` (as ApiService tells it), or answers without a session. */
 function api(failure?: unknown) {
-  return {
-    signInStudent: vi.fn(async () => {
-      if (failure !== undefined) noteFailure(failureKeys.signIn, failure);
-      return false;
-    }),
-  };
+  return { attemptStudentSignIn: vi.fn(async () => ({ admitted: false, failure })) };
 }
 
 // Port 1 on the loopback refuses at once: the login back end cannot be reached.
@@ -55,7 +49,6 @@ config.loadText(
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
   vi.spyOn(console, 'warn').mockImplementation(() => {});
-  takeFailure(failureKeys.signIn);
 });
 
 describe('rememberedSignIn without an answer from the login back end', () => {
@@ -117,15 +110,12 @@ describe('the kept session', () => {
   it('is written at a remembered sign-in that worked, with no password and no user name in it', async () => {
     const secure = new MemoryEncryptedStore();
     const store = await startedStore(secure);
-    const signInStudent = vi.fn(async () => {
-      void store.setJwt('tok.en.nuevo');
-      store.setUserId('77');
-      store.setFullName('Ana Sofía');
-      store.setIdRol(1);
-      return true;
+    const attemptStudentSignIn = vi.fn(async () => {
+      void store.startSession({ jwt: 'tok.en.nuevo', userId: '77', fullName: 'Ana Sofía', idRol: 1 });
+      return { admitted: true };
     });
 
-    expect(await rememberedSignIn(saved, store, { api: { signInStudent }, storage: secure })).toBe(true);
+    expect(await rememberedSignIn(saved, store, { api: { attemptStudentSignIn }, storage: secure })).toBe(true);
     const text = secure.values.get(KEPT_SESSION_KEY) ?? '';
     expect(JSON.parse(text)).toMatchObject({ userId: '77', fullName: 'Ana Sofía', idRol: 1 });
     expect(text).not.toContain(saved.password);
@@ -160,11 +150,11 @@ describe('the sign-in service', () => {
     expect([...platform.secure.values.keys()]).toEqual(['jwt']);
   });
 
-  it('a login back end that cannot be reached is noted as a connection failure', async () => {
+  it('a login back end that cannot be reached is told as a connection failure', async () => {
     const { ApiService } = await import('./api_service');
     const store = await startedStore(new MemoryEncryptedStore());
     expect(await ApiService.instance.login('alumno1', 'secreto', store)).toBe(false);
-    const failure = takeFailure(failureKeys.signIn);
+    const { failure } = await ApiService.instance.attemptStudentSignIn('alumno1', 'secreto', store);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect((failure as RequestFailure).kind).toBe('connection');
   });

@@ -13,7 +13,6 @@ import { encryptedStore, type EncryptedStore } from '../platform/encrypted_store
 import type { UserProvider } from '../provider/provider';
 import { log } from '../utils/log';
 import type { ApiService, Credentials } from './api_service';
-import { failureKeys, takeFailure } from './fallback_failures';
 import { RequestFailure } from './http';
 import { NotificationsService } from './notificacion_service';
 
@@ -32,14 +31,12 @@ interface KeptSession {
 
 type SessionStore = Pick<
   UserProvider,
-  'restored' | 'jwt' | 'userId' | 'fullName' | 'idRol' | 'isStudentSignedIn' | 'setJwt' | 'setUserId' | 'setFullName' | 'setIdRol'
+  'restored' | 'jwt' | 'userId' | 'fullName' | 'idRol' | 'isStudentSignedIn' | 'startSession'
 >;
 
 export interface OfflineSignInDeps {
-  api: Pick<ApiService, 'signInStudent'>;
+  api: Pick<ApiService, 'attemptStudentSignIn'>;
   storage?: EncryptedStore;
-  /** Why the latest sign-in request failed, once; undefined when it did not fail that way. */
-  takeSignInFailure?: () => unknown;
   /** The device's push login for the session just filled; never raises. */
   pushLogin?: (store: SessionStore) => Promise<void>;
 }
@@ -110,23 +107,19 @@ async function matchingKeptSession(user: string, token: string, storage: Encrypt
  */
 export async function rememberedSignIn(saved: Credentials, store: UserProvider, deps: OfflineSignInDeps): Promise<boolean> {
   const storage = deps.storage ?? encryptedStore;
-  const takeSignInFailure = deps.takeSignInFailure ?? (() => takeFailure(failureKeys.signIn));
-  if (await deps.api.signInStudent(saved.username, saved.password, store)) {
-    takeSignInFailure();
+  const attempt = await deps.api.attemptStudentSignIn(saved.username, saved.password, store);
+  if (attempt.admitted) {
     await keepSession(saved.username, store, storage);
     return true;
   }
-  if (!isNoConnection(takeSignInFailure())) return false;
+  if (!isNoConnection(attempt.failure)) return false;
   // The token restored at start-up is the one of the kept session, or nobody enters.
   await store.restored;
   const kept = await matchingKeptSession(saved.username, store.jwt, storage);
   if (kept === null) return false;
   log.info('Sin conexión: se entra con la última sesión guardada.');
   // The same order as an online sign-in; the profile load started by the token fails quietly offline.
-  void store.setJwt(store.jwt);
-  store.setUserId(kept.userId);
-  store.setFullName(kept.fullName);
-  store.setIdRol(kept.idRol);
+  void store.startSession({ jwt: store.jwt, userId: kept.userId, fullName: kept.fullName, idRol: kept.idRol });
   await (deps.pushLogin ?? ((s) => new NotificationsService(s).loginUserToOneSignal()))(store);
   return store.isStudentSignedIn;
 }

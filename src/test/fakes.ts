@@ -4,7 +4,18 @@ import type { PreferencesStore } from '../platform/preferences';
 import type { PushClient, WillDisplayEvent } from '../platform/push';
 import type { AppStateSource } from '../platform/app_state';
 import type { NetworkStatusSource } from '../platform/network';
-import type { UserProviderDeps } from '../provider/provider';
+import type { SessionObjectsDeps } from '../provider/app_objects';
+import type { AppObjects } from '../provider/context';
+import { KeptLists } from '../provider/kept_lists_part';
+import type { UserProvider } from '../provider/provider';
+import { Reminders } from '../provider/reminders_part';
+import { ThemeProvider } from '../provider/theme_provider';
+import { UnreadRefresh } from '../provider/unread_refresh';
+import { alwaysOnline } from '../platform/network';
+import type { ReminderScheduler } from '../platform/reminder_notifications';
+import type { NotificationsService } from '../services/notificacion_service';
+import { LoadCache } from '../utils/use_load';
+import type { ScheduledReminder } from '../utils/reminders';
 import { ChatService } from '../services/chat_service';
 import { AppointmentsApi } from '../services/appointments_api';
 import { SubjectsApi } from '../services/subjects_api';
@@ -151,7 +162,7 @@ export class FakeNetwork extends FakeSwitch implements NetworkStatusSource {
  * clock, an app in the foreground, and clients that fail until faked. Pass
  * real clients (built after `config.loadText`) to test through HTTP.
  */
-export function storeDeps(overrides: Partial<UserProviderDeps> = {}): UserProviderDeps {
+export function storeDeps(overrides: Partial<SessionObjectsDeps> = {}): SessionObjectsDeps {
   return {
     encryptedStore: new MemoryEncryptedStore(),
     preferences: new MemoryPreferences(),
@@ -182,5 +193,52 @@ export function realClients() {
     studentApi: new StudentApi(),
     appointmentService: new AppointmentService(),
     servicioCitasEstudiantes: new ServicioCitasEstudiantes(),
-  } satisfies Partial<UserProviderDeps>;
+  } satisfies Partial<SessionObjectsDeps>;
+}
+
+/**
+ * The app-wide objects of a screen test around a store built on its own: the
+ * objects beside it hear its session steps, but no load tells the kept lists
+ * or the reminders anything (build with `buildSessionObjects` to test those).
+ */
+export function appObjectsFor(store: UserProvider, overrides: Partial<AppObjects> = {}): AppObjects {
+  const session = () => store.session;
+  const now = () => store.now();
+  const keptLists = new KeptLists({ encryptedStore: new MemoryEncryptedStore(), network: alwaysOnline, session, now });
+  const reminders = new Reminders({
+    preferences: new MemoryPreferences(),
+    reminderScheduler: new MemoryReminderScheduler(),
+    session,
+    now,
+  });
+  const loadCache = new LoadCache();
+  store.sessionEvents.listen(keptLists);
+  store.sessionEvents.listen(reminders);
+  store.sessionEvents.listen({ sessionEnded: () => loadCache.clear(), studentChanged: () => loadCache.clear() });
+  return {
+    store,
+    keptLists,
+    reminders,
+    unreadRefresh: new UnreadRefresh(store, new FakeAppState(), alwaysOnline),
+    loadCache,
+    network: alwaysOnline,
+    prefetch: async () => {},
+    theme: new ThemeProvider(),
+    notifications: {} as NotificationsService,
+    ...overrides,
+  };
+}
+
+/** Reminders scheduled in memory. */
+class MemoryReminderScheduler implements ReminderScheduler {
+  private held: ScheduledReminder[] = [];
+  async pending() {
+    return [...this.held];
+  }
+  async schedule(reminders: readonly ScheduledReminder[]) {
+    this.held.push(...reminders);
+  }
+  async cancel(ids: readonly number[]) {
+    this.held = this.held.filter((r) => !ids.includes(r.id));
+  }
 }

@@ -4,6 +4,7 @@ import { useEffect, useRef, type ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { vi } from 'vitest';
+import { appObjectsFor } from './fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider, type UserProviderDeps } from '../provider/provider';
 import { ThemeProvider } from '../provider/theme_provider';
@@ -58,7 +59,7 @@ export function renderScreen(
   visited.path = null;
   visited.state = undefined;
   return render(
-    <AppObjectsProvider value={{ store, theme, notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={appObjectsFor(store, { theme, notifications: {} as NotificationsService })}>
       <MemoryRouter
         initialEntries={[{ pathname: path, state }]}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
@@ -92,7 +93,7 @@ function Visits() {
 export function renderKept(store: UserProvider, element: ReactElement, { path, state }: { path: string; state?: unknown }) {
   visits.length = 0;
   return render(
-    <AppObjectsProvider value={{ store, theme: new ThemeProvider(), notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={appObjectsFor(store, { theme: new ThemeProvider(), notifications: {} as NotificationsService })}>
       <MemoryRouter
         initialEntries={[{ pathname: path, state }]}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}

@@ -8,13 +8,11 @@ import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
-import { shallowEqual, useAppObjects, useStore } from '../provider/context';
+import { shallowEqual, useStore } from '../provider/context';
+import { useCardDetails } from '../resources/card_details';
 import { SkeletonBar, SkeletonCircle } from '../components/skeleton';
 import { StudentPhoto } from '../components/student_photo';
-import type { UserProvider } from '../provider/provider';
 import { Appointment, NOT_AVAILABLE } from '../models/appointment';
-import { useLoad } from './use_load';
-import { log } from './log';
 import { LEFT_PAGE } from './use_single_flight';
 import './mis_citas_body.css';
 
@@ -45,21 +43,6 @@ function subjectOf(details: Record<string, unknown> | undefined): string {
   if (typeof subject !== 'object' || subject === null) return NOT_AVAILABLE;
   const description = (subject as Record<string, unknown>)['description'];
   return typeof description === 'string' && description !== '' ? description : NOT_AVAILABLE;
-}
-
-/** The cache key of a card's details; the cache itself is cleared at sign-out. */
-const cardDetailsKey = (appointmentId: number) => `tracking-card-details:${appointmentId}`;
-
-/** The raw details object of one appointment; a list or a failure is raised. */
-async function _fetchDetails(store: UserProvider, appointmentId: number): Promise<Record<string, unknown>> {
-  try {
-    const json = await store.segDetails.fetchStudentDetails(String(appointmentId), store.jwt);
-    if (Array.isArray(json)) throw new TypeError('Details: expected a JSON object, got a list');
-    return json;
-  } catch (error) {
-    log.info(`Error fetching details: ${String(error)}`);
-    throw error;
-  }
 }
 
 function CardStudent() {
@@ -113,9 +96,8 @@ export interface CustomCardProps {
 }
 
 export const CustomCard = memo(function CustomCard({ appointment, actions, variant }: CustomCardProps) {
-  const { store } = useAppObjects();
   const id = appointment.id;
-  const details = useLoad(() => _fetchDetails(store, id), [id, store], { cacheKey: cardDetailsKey(id) });
+  const details = useCardDetails(id);
 
   return (
     <article className="kv-custom-card" aria-label={`Cita #${id}`} aria-busy={details.loading} data-appointment-id={id}>
@@ -125,7 +107,7 @@ export const CustomCard = memo(function CustomCard({ appointment, actions, varia
         <>
           <div className="kv-card-content">
             <div className="kv-card-texts">
-              <p className="kv-card-subject">{`Asunto: ${subjectOf(details.result)}`}</p>
+              <p className="kv-card-subject">{`Asunto: ${subjectOf(details.items)}`}</p>
               {variant === 1 ? <p className="kv-card-comment">{`Comentario: ${shortenComment(appointment.comment)}`}</p> : null}
               <p className="kv-card-number">{`#${id}`}</p>
             </div>

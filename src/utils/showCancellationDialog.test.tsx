@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider } from '../provider/provider';
 import type { ThemeProvider } from '../provider/theme_provider';
@@ -72,7 +73,7 @@ async function openDialog({ cancel = async () => true, reasons = REASONS }: Setu
       sent.push(JSON.stringify(body));
       return cancel(body);
     }),
-    fetchStudentAppointments: vi.fn(async () => {}),
+    trackingList: vi.fn(async () => []),
   };
   const cargarCitasEstudiante = vi.fn(async () => []);
   const store = new UserProvider(
@@ -93,7 +94,7 @@ async function openDialog({ cancel = async () => true, reasons = REASONS }: Setu
     return <>{host}</>;
   }
   render(
-    <AppObjectsProvider value={{ store, theme: {} as ThemeProvider, notifications: {} as NotificationsService }}>
+    <AppObjectsProvider value={appObjectsFor(store, { theme: {} as ThemeProvider, notifications: {} as NotificationsService })}>
       <Host />
     </AppObjectsProvider>,
   );
@@ -192,7 +193,7 @@ describe('the cancellation dialog', () => {
     expect(kind === 'success' ? toasts.error : toasts.success).not.toHaveBeenCalled();
     // Both lists reload either way; only a cancellation closes the chat.
     expect(cargarCitasEstudiante).toHaveBeenCalledWith('17', 'token-1');
-    expect(api.fetchStudentAppointments).toHaveBeenCalledWith('token-1', '17', expect.anything());
+    expect(api.trackingList).toHaveBeenCalledWith('token-1', '17');
     expect(chat.deactivateChat.mock.calls).toEqual(cancelled ? [[31]] : []);
     // The dialog closes either way.
     await waitFor(() => expect(dialog()).toBeNull());

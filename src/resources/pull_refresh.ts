@@ -1,5 +1,4 @@
-// Pull-to-refresh of a list screen loaded through `useLoad`. Kept apart so
-// the booked list takes it without the tracking lists' cards.
+// Pull-to-refresh of a resource loaded through `useLoad`.
 import { useEffect, useRef } from 'react';
 import type { RefresherEventDetail } from '@ionic/react';
 

@@ -1,0 +1,21 @@
+// The record modules (with their zod decoders) the store decodes answers with,
+// each fetched at its first use so that the first screen does not carry them.
+// The one place where the store's code splitting is decided: the parts ask
+// their context for a module and do not know how it is loaded.
+export interface RecordModules {
+  details(): Promise<typeof import('../models/details')>;
+  cancellationReason(): Promise<typeof import('../models/cancellation_reason')>;
+  historyChat(): Promise<typeof import('../models/historyChat')>;
+  trackingDetails(): Promise<typeof import('../models/tracking_details')>;
+  cita(): Promise<typeof import('../models/cita')>;
+  appointment(): Promise<typeof import('../models/appointment')>;
+}
+
+export const lazyRecords: RecordModules = {
+  details: () => import('../models/details'),
+  cancellationReason: () => import('../models/cancellation_reason'),
+  historyChat: () => import('../models/historyChat'),
+  trackingDetails: () => import('../models/tracking_details'),
+  cita: () => import('../models/cita'),
+  appointment: () => import('../models/appointment'),
+};

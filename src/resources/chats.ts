@@ -1,0 +1,50 @@
+// The student's chat list: loaded after the screen's first frame, then on
+// each pull; the badges' counts are asked for right after each load.
+import { useRef } from 'react';
+import type { Historychat } from '../models/historyChat';
+import { parseUserId } from '../provider/chats_part';
+import { useAppObjects, useOfflineCopy } from '../provider/context';
+import type { OfflineCopy } from '../provider/kept_lists_part';
+import { useLoad } from '../utils/use_load';
+import { useRefresh, type Resource } from './resource';
+
+/** Resolves after the next frame has been drawn. */
+function afterFirstFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => resolve()));
+}
+
+const NONE: readonly Historychat[] = [];
+
+export interface ChatsResource extends Resource<readonly Historychat[]> {
+  kept: OfflineCopy<Historychat> | null;
+  /** A load of this opening has given a list. */
+  loaded: boolean;
+}
+
+/** `loading` is true while the first load of this opening runs and has not failed. */
+export function useChats(): ChatsResource {
+  const { store } = useAppObjects();
+  const firstLoad = useRef(true);
+  const load = useLoad(async () => {
+    if (firstLoad.current) {
+      firstLoad.current = false;
+      await afterFirstFrame();
+    }
+    const userId = parseUserId(store.userId);
+    await store.fetchChats(userId);
+    // The badges fill in now rather than at the next timed refresh.
+    void store.updateUnreadMessagesCount(userId);
+    // The list shown changes only here: the store's list is empty while a reload runs.
+    return store.chats;
+  }, [store]);
+  const kept = useOfflineCopy('chats');
+  const refresh = useRefresh(load);
+  return {
+    items: kept?.items ?? load.result ?? NONE,
+    kept,
+    loading: load.loading && load.result === undefined && !load.failed,
+    loaded: load.result !== undefined,
+    failure: load.failure,
+    refresh,
+  };
+}
