@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { Server } from 'socket.io';
 import { Tokens } from './auth';
 import { ChatHub, MAX_PACKET_BYTES } from './chat_socket';
+import { dataOf } from './data';
 import { isEmpty, openDatabase, prepareDatabase, type DB } from './db';
 import { DemoPush } from './demo_push';
 import { DocumentStore } from './document_store';
@@ -300,10 +301,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     io.engine.close();
   });
 
+  const data = dataOf(db);
   await api.register(loginRoutes(db, tokens), { prefix: API_PREFIXES.login });
   await api.register(studentRoutes(db, tokens), { prefix: API_PREFIXES.students });
   await api.register(bookingRoutes(db, tokens));
-  await api.register(appointmentRoutes(db, tokens));
+  await api.register(appointmentRoutes(data.appointments, tokens));
   await api.register(
     documentRoutes(db, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
   );
@@ -312,7 +314,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   );
   await api.register(webHostRoutes(db));
   await api.register(
-    demoRoutes(db, {
+    demoRoutes(data.appointments, {
       adminKey,
       push,
       chat,
