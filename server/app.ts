@@ -302,8 +302,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   });
 
   const data = dataOf(db);
-  await api.register(loginRoutes(db, tokens), { prefix: API_PREFIXES.login });
-  await api.register(studentRoutes(db, tokens), { prefix: API_PREFIXES.students });
+  await api.register(loginRoutes(data.users, tokens), { prefix: API_PREFIXES.login });
+  await api.register(studentRoutes(data.users, tokens), { prefix: API_PREFIXES.students });
   await api.register(bookingRoutes(db, tokens));
   await api.register(appointmentRoutes(data.appointments, tokens));
   await api.register(
@@ -312,7 +312,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   await api.register(
     chatRoutes(db, { latestVersion: () => latestVersion, store: chat.store, chatOpened: (id) => chat.chatOpened(id) }),
   );
-  await api.register(webHostRoutes(db));
+  await api.register(webHostRoutes(data.users));
   await api.register(
     demoRoutes(data.appointments, {
       adminKey,

@@ -7,14 +7,17 @@
  */
 import type { DB } from '../db';
 import { AppointmentData } from './appointments';
+import { UserData } from './users';
 
 export { AppointmentData } from './appointments';
+export { UserData } from './users';
 
 /** Every area's data of one database, made once per server. */
 export interface Data {
   appointments: AppointmentData;
+  users: UserData;
 }
 
 export function dataOf(db: DB): Data {
-  return { appointments: new AppointmentData(db) };
+  return { appointments: new AppointmentData(db), users: new UserData(db) };
 }
