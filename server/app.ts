@@ -304,7 +304,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   const data = dataOf(db);
   await api.register(loginRoutes(data.users, tokens), { prefix: API_PREFIXES.login });
   await api.register(studentRoutes(data.users, tokens), { prefix: API_PREFIXES.students });
-  await api.register(bookingRoutes(db, tokens));
+  await api.register(bookingRoutes(data.booking, tokens));
   await api.register(appointmentRoutes(data.appointments, tokens));
   await api.register(
     documentRoutes(db, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
