@@ -307,7 +307,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   await api.register(bookingRoutes(data.booking, tokens));
   await api.register(appointmentRoutes(data.appointments, tokens));
   await api.register(
-    documentRoutes(db, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
+    documentRoutes(data, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
   );
   await api.register(
     chatRoutes(db, { latestVersion: () => latestVersion, store: chat.store, chatOpened: (id) => chat.chatOpened(id) }),

@@ -8,19 +8,27 @@
 import type { DB } from '../db';
 import { AppointmentData } from './appointments';
 import { BookingData } from './booking';
+import { DocumentData } from './documents';
 import { UserData } from './users';
 
 export { AppointmentData } from './appointments';
 export { BookingData, type NewAppointment, type SlotRow, type SubjectRow } from './booking';
+export { DocumentData, type DocumentRow, type NewDocument } from './documents';
 export { UserData } from './users';
 
 /** Every area's data of one database, made once per server. */
 export interface Data {
   appointments: AppointmentData;
   booking: BookingData;
+  documents: DocumentData;
   users: UserData;
 }
 
 export function dataOf(db: DB): Data {
-  return { appointments: new AppointmentData(db), booking: new BookingData(db), users: new UserData(db) };
+  return {
+    appointments: new AppointmentData(db),
+    booking: new BookingData(db),
+    documents: new DocumentData(db),
+    users: new UserData(db),
+  };
 }
