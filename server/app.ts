@@ -310,7 +310,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     documentRoutes(data, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
   );
   await api.register(
-    chatRoutes(db, { latestVersion: () => latestVersion, store: chat.store, chatOpened: (id) => chat.chatOpened(id) }),
+    chatRoutes(data.chats, { latestVersion: () => latestVersion, store: chat.store, chatOpened: (id) => chat.chatOpened(id) }),
   );
   await api.register(webHostRoutes(data.users));
   await api.register(

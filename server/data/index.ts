@@ -8,11 +8,13 @@
 import type { DB } from '../db';
 import { AppointmentData } from './appointments';
 import { BookingData } from './booking';
+import { ChatData } from './chats';
 import { DocumentData } from './documents';
 import { UserData } from './users';
 
 export { AppointmentData } from './appointments';
 export { BookingData, type NewAppointment, type SlotRow, type SubjectRow } from './booking';
+export { ChatData, type ActiveChatRow, type NewChat, type OpenChatOutcome } from './chats';
 export { DocumentData, type DocumentRow, type NewDocument } from './documents';
 export { UserData } from './users';
 
@@ -20,6 +22,7 @@ export { UserData } from './users';
 export interface Data {
   appointments: AppointmentData;
   booking: BookingData;
+  chats: ChatData;
   documents: DocumentData;
   users: UserData;
 }
@@ -28,6 +31,7 @@ export function dataOf(db: DB): Data {
   return {
     appointments: new AppointmentData(db),
     booking: new BookingData(db),
+    chats: new ChatData(db),
     documents: new DocumentData(db),
     users: new UserData(db),
   };
