@@ -4,6 +4,8 @@
  * per database and whose methods are typed. Routes and the socket call the
  * methods and never hold a statement or SQL text; besides these modules, SQL
  * lives only in the schema's migrations (db.ts) and the demo seed (seed.ts).
+ * Lint holds the rest of server/ to it. A transaction that spans statements is
+ * a method of its module, so no caller needs the database itself.
  */
 import type { DB } from '../db';
 import { AppointmentData } from './appointments';
