@@ -48,5 +48,29 @@ export default tseslint.config(
     files: ['src/utils/log.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // The demo back end reaches its database only through server/data/ (see its index).
+    files: ['server/**/*.ts'],
+    ignores: [
+      'server/data/**',
+      'server/db.ts',
+      'server/seed.ts',
+      'server/testing.ts',
+      'server/**/*.test.ts',
+      'server/hostile/**',
+      // Until the chat messages' statements move into server/data/.
+      'server/chat_store.ts',
+      'server/chat_socket.ts',
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'CallExpression[callee.property.name=/^(prepare|transaction|pragma)$/]',
+          message: 'SQL goes in a data module of server/data/; call its methods.',
+        },
+      ],
+    },
+  },
   prettier,
 );

@@ -10,6 +10,7 @@ import fastifyStatic from '@fastify/static';
 import { Server } from 'socket.io';
 import { Tokens } from './auth';
 import { ChatHub, MAX_PACKET_BYTES } from './chat_socket';
+import { dataOf } from './data';
 import { isEmpty, openDatabase, prepareDatabase, type DB } from './db';
 import { DemoPush } from './demo_push';
 import { DocumentStore } from './document_store';
@@ -300,19 +301,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     io.engine.close();
   });
 
-  await api.register(loginRoutes(db, tokens), { prefix: API_PREFIXES.login });
-  await api.register(studentRoutes(db, tokens), { prefix: API_PREFIXES.students });
-  await api.register(bookingRoutes(db, tokens));
-  await api.register(appointmentRoutes(db, tokens));
+  const data = dataOf(db);
+  await api.register(loginRoutes(data.users, tokens), { prefix: API_PREFIXES.login });
+  await api.register(studentRoutes(data.users, tokens), { prefix: API_PREFIXES.students });
+  await api.register(bookingRoutes(data.booking, tokens));
+  await api.register(appointmentRoutes(data.appointments, tokens));
   await api.register(
-    documentRoutes(db, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
+    documentRoutes(data, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
   );
   await api.register(
-    chatRoutes(db, { latestVersion: () => latestVersion, store: chat.store, chatOpened: (id) => chat.chatOpened(id) }),
+    chatRoutes(data.chats, { latestVersion: () => latestVersion, store: chat.store, chatOpened: (id) => chat.chatOpened(id) }),
   );
-  await api.register(webHostRoutes(db));
+  await api.register(webHostRoutes(data.users));
   await api.register(
-    demoRoutes(db, {
+    demoRoutes(data.appointments, {
       adminKey,
       push,
       chat,

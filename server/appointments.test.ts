@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { preferredEncoding } from './appointments';
+import { preferredEncoding } from './json_answer';
 import { APPOINTMENT_STATUS, type DB } from './db';
 import { slotId } from './seed';
 import { bearer, craftToken, startTestServer, type TestServer } from './testing';

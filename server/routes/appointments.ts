@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import { AppointmentRecords } from '../appointments';
 import type { Tokens } from '../auth';
-import { APPOINTMENT_STATUS, type DB } from '../db';
+import type { AppointmentData } from '../data';
+import { APPOINTMENT_STATUS } from '../db';
 import { API_PREFIXES } from '../env_file';
 import { bodySchema, id, paramId, paramsSchema, text } from '../schemas';
 
@@ -29,21 +29,9 @@ const NOT_FOUND = 'Cita no encontrada';
  * that other students' ids reveal nothing.
  */
 export const appointmentRoutes =
-  (db: DB, tokens: Tokens): FastifyPluginAsync =>
+  (records: AppointmentData, tokens: Tokens): FastifyPluginAsync =>
   async (app) => {
     app.addHook('onRequest', tokens.requireToken());
-    const records = new AppointmentRecords(db);
-    const reasons = db.prepare<[], { id: number; description: string }>(
-      'SELECT id, description FROM cancellation_reasons ORDER BY id',
-    );
-    const reason = db.prepare<[number], { description: string; for_students: number }>(
-      'SELECT description, for_students FROM cancellation_reasons WHERE id = ?',
-    );
-    const recordCancellation = db.prepare(
-      `INSERT OR REPLACE INTO appointment_cancellations
-         (appointment_id, reason_id, comments, cancelled_by, is_cancelled_by_collaborator, cancelled_at)
-       VALUES (?, ?, ?, ?, 0, ?)`,
-    );
 
     const P = API_PREFIXES.appointments;
     const notFound = (reply: FastifyReply) => reply.code(404).send({ error: NOT_FOUND });
@@ -68,7 +56,7 @@ export const appointmentRoutes =
       return reply.send(payload);
     });
 
-    app.get(`${P}/AppointmentCancellationReason/getAll`, async () => reasons.all());
+    app.get(`${P}/AppointmentCancellationReason/getAll`, async () => records.cancellationReasons());
 
     app.patch<{ Body: CancelBody }>(
       `${P}/appointments/cancelAppointment`,
@@ -82,7 +70,7 @@ export const appointmentRoutes =
         }
         const owner = records.owner(b.id_appointment);
         if (!owner || owner.student_id !== me) return notFound(reply);
-        const why = reason.get(b.id_cancellation_reason);
+        const why = records.cancellationReason(b.id_cancellation_reason);
         if (!why) return reply.code(400).send({ error: 'Razón de cancelación desconocida' });
         if (!why.for_students)
           return reply.code(400).send({ error: 'Esa razón de cancelación no está disponible para el alumno' });
@@ -91,11 +79,14 @@ export const appointmentRoutes =
 
         const at = new Date();
         const comment = `Cancelada por el alumno: ${why.description}` + (b.comments.trim() ? `\n${b.comments}` : '');
-        const moved = db.transaction(() => {
-          const result = records.move(b.id_appointment, APPOINTMENT_STATUS.cancelada, comment, at);
-          if (result.ok) recordCancellation.run(b.id_appointment, b.id_cancellation_reason, b.comments, me, at.toISOString());
-          return result;
-        })();
+        const moved = records.cancel({
+          appointmentId: b.id_appointment,
+          reasonId: b.id_cancellation_reason,
+          comments: b.comments,
+          cancelledBy: me,
+          comment,
+          at,
+        });
         if (!moved.ok) return notFound(reply);
         return [
           {

@@ -1,8 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import type { DB } from '../db';
+import type { AppointmentData } from '../data';
 import type { DemoPush } from '../demo_push';
-import { AppointmentRecords } from '../appointments';
 import { chatPostError, type ChatHub } from '../chat_socket';
 import { bodySchema, id, text } from '../schemas';
 import { VERSION_PATTERN } from '../versions';
@@ -22,7 +21,7 @@ const digest = (s: string) => createHash('sha256').update(s).digest();
 
 /** Tooling for tests and the CLI; every route needs the admin key. */
 export const demoRoutes =
-  (db: DB, options: DemoOptions): FastifyPluginAsync =>
+  (records: AppointmentData, options: DemoOptions): FastifyPluginAsync =>
   async (app) => {
     const expected = digest(options.adminKey);
     app.addHook('onRequest', async (request, reply) => {
@@ -72,8 +71,6 @@ export const demoRoutes =
       },
     );
 
-    const records = new AppointmentRecords(db);
-    const statusIds = db.prepare<[], { id: number; description: string }>('SELECT id, description FROM appointment_statuses');
     const plain = (s: string) =>
       s
         .normalize('NFD')
@@ -96,7 +93,7 @@ export const demoRoutes =
       },
       async (request, reply) => {
         const { appointmentId, status, comment } = request.body;
-        const known = statusIds.all();
+        const known = records.statuses();
         const target = known.find((s) => (typeof status === 'number' ? s.id === status : plain(s.description) === plain(status)));
         if (!target) {
           return reply

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import type { Tokens } from '../auth';
-import { APPOINTMENT_STATUS, type DB } from '../db';
+import type { AppointmentData, DocumentData, DocumentRow } from '../data';
+import { APPOINTMENT_STATUS } from '../db';
 import { SourceError, type DocumentStore, type SweepReport } from '../document_store';
 import { API_PREFIXES } from '../env_file';
 import { bodySchema, id, MAX_ID, paramId, text } from '../schemas';
@@ -16,16 +17,6 @@ export interface DocumentJson {
   name: string;
   id_appointment: number;
   is_sent_by_student: boolean;
-}
-
-interface DocumentRow {
-  id: number;
-  appointment_id: number;
-  name: string;
-  stored_name: string;
-  size: number;
-  content_type: string;
-  is_sent_by_student: number;
 }
 
 export const MAX_DOCUMENT_NAME = 200;
@@ -182,8 +173,8 @@ async function readUpload(request: FastifyRequest, store: DocumentStore, maxByte
  * removes temporary files and files without a row, and reports rows whose
  * file is gone (kept: see `DocumentStore.sweep`).
  */
-export async function sweepDocuments(db: DB, store: DocumentStore): Promise<SweepReport> {
-  const rows = db.prepare<[], { id: number; stored_name: string }>('SELECT id, stored_name FROM documents').all();
+export async function sweepDocuments(documents: DocumentData, store: DocumentStore): Promise<SweepReport> {
+  const rows = documents.storedNames();
   const report = await store.sweep(rows.map((r) => r.stored_name));
   const { published, removedTemporary, removedOrphans, missing } = report;
   if (published.length + removedTemporary.length + removedOrphans.length > 0) {
@@ -206,7 +197,11 @@ export async function sweepDocuments(db: DB, store: DocumentStore): Promise<Swee
  * they sent themselves.
  */
 export const documentRoutes =
-  (db: DB, tokens: Tokens, options: DocumentOptions): FastifyPluginAsync =>
+  (
+    data: { documents: DocumentData; appointments: AppointmentData },
+    tokens: Tokens,
+    options: DocumentOptions,
+  ): FastifyPluginAsync =>
   async (app) => {
     const { store, maxBytes } = options;
     app.addHook('onRequest', tokens.requireToken());
@@ -215,37 +210,14 @@ export const documentRoutes =
       limits: { fileSize: maxBytes, files: 2, fields: 4, fieldSize: FIELD_BYTES, parts: 6, headerPairs: 100 },
     });
 
-    const owner = db.prepare<[number], { student_id: number; status_id: number }>(
-      'SELECT student_id, status_id FROM appointments WHERE id = ?',
-    );
-    const listOf = db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE appointment_id = ? ORDER BY created_at, id');
-    const byName = db.prepare<[number, string], DocumentRow>('SELECT * FROM documents WHERE appointment_id = ? AND name = ?');
-    const byId = db.prepare<[number], DocumentRow>('SELECT * FROM documents WHERE id = ?');
-    const nameTaken = db
-      .prepare<[number, string], number>('SELECT 1 FROM documents WHERE appointment_id = ? AND name = ?')
-      .pluck();
-    const insert = db.prepare(
-      `INSERT INTO documents (appointment_id, name, stored_name, size, content_type, is_sent_by_student, created_at)
-       VALUES (@appointment, @name, @stored, @size, @type, 1, @created)`,
-    );
-    const remove = db.prepare<[number]>('DELETE FROM documents WHERE id = ?');
-
-    await sweepDocuments(db, store);
+    const { documents, appointments } = data;
+    await sweepDocuments(documents, store);
 
     const P = API_PREFIXES.documents;
     const notFound = (reply: FastifyReply, what = 'Cita no encontrada') => reply.code(404).send({ error: what });
     const ownAppointment = (appointmentId: number, userId: number) => {
-      const row = owner.get(appointmentId);
+      const row = appointments.owner(appointmentId);
       return row && row.student_id === userId ? row : null;
-    };
-
-    /** A second "informe" of one appointment becomes "informe (2)": nothing earlier is overwritten. */
-    const freeName = (appointmentId: number, name: string) => {
-      if (!nameTaken.get(appointmentId, name)) return name;
-      for (let n = 2; ; n++) {
-        const candidate = `${name} (${n})`;
-        if (!nameTaken.get(appointmentId, candidate)) return candidate;
-      }
     };
 
     app.get<{ Params: { appointmentId: string } }>(
@@ -254,7 +226,7 @@ export const documentRoutes =
       async (request, reply) => {
         const appointmentId = paramId(request.params.appointmentId);
         if (!ownAppointment(appointmentId, request.claims!.userId)) return notFound(reply);
-        return listOf.all(appointmentId).map(toJson);
+        return documents.listOf(appointmentId).map(toJson);
       },
     );
 
@@ -280,19 +252,15 @@ export const documentRoutes =
       const file: Received = received;
       let created: DocumentRow;
       try {
-        created = db.transaction(() => {
-          const name = freeName(parsed.id_appointment, parsed.name);
-          const { lastInsertRowid } = insert.run({
-            appointment: parsed.id_appointment,
-            name,
-            stored: file.storedName,
-            size: file.size,
-            // Served back as plain bytes whatever the client claimed the file to be.
-            type: 'application/octet-stream',
-            created: new Date().toISOString(),
-          });
-          return byId.get(Number(lastInsertRowid))!;
-        })();
+        created = documents.add({
+          appointmentId: parsed.id_appointment,
+          name: parsed.name,
+          storedName: file.storedName,
+          size: file.size,
+          // Served back as plain bytes whatever the client claimed the file to be.
+          contentType: 'application/octet-stream',
+          created: new Date().toISOString(),
+        });
       } catch (err) {
         await store.discard(file.storedName);
         throw err;
@@ -300,12 +268,12 @@ export const documentRoutes =
       try {
         await store.publish(file.storedName);
       } catch (err) {
-        remove.run(created.id);
+        documents.remove(created.id);
         await store.discard(file.storedName);
         throw err;
       }
       // Deleted while it was being published: no row points at the file any more.
-      if (!byId.get(created.id)) await store.remove(file.storedName);
+      if (!documents.byId(created.id)) await store.remove(file.storedName);
       return toJson(created);
     });
 
@@ -315,12 +283,12 @@ export const documentRoutes =
       async (request, reply) => {
         const b = request.body;
         if (!ownAppointment(b.id_appointment, request.claims!.userId)) return notFound(reply);
-        const doc = byId.get(b.id_document);
+        const doc = documents.byId(b.id_document);
         if (!doc || doc.appointment_id !== b.id_appointment || doc.name !== b.name) {
           return notFound(reply, 'Documento no encontrado');
         }
         if (!doc.is_sent_by_student) return reply.code(403).send({ error: 'Solo puede eliminar los documentos que usted envió' });
-        remove.run(doc.id);
+        documents.remove(doc.id);
         await store.remove(doc.stored_name);
         return { deleted: doc.id };
       },
@@ -343,7 +311,7 @@ export const documentRoutes =
       async (request, reply) => {
         const appointmentId = paramId(request.params.appointmentId);
         if (!ownAppointment(appointmentId, request.claims!.userId)) return notFound(reply);
-        const doc = byName.get(appointmentId, request.params['*']);
+        const doc = documents.byName(appointmentId, request.params['*']);
         if (!doc) return notFound(reply, 'Documento no encontrado');
         let stream;
         try {

@@ -1,20 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { DB } from '../db';
+import type { UserData } from '../data';
 import { hashPassword, verifyPassword } from '../passwords';
 import type { Tokens } from '../auth';
 import { bodySchema, text } from '../schemas';
 
-interface UserRow {
-  id: number;
-  password_hash: string | null;
-  full_name: string;
-  id_rol: number;
-}
-
 export const loginRoutes =
-  (db: DB, tokens: Tokens): FastifyPluginAsync =>
+  (users: UserData, tokens: Tokens): FastifyPluginAsync =>
   async (app) => {
-    const findUser = db.prepare<[string], UserRow>('SELECT id, password_hash, full_name, id_rol FROM users WHERE username = ?');
     // Unknown users still cost one hash check, so timing does not reveal which names exist.
     const decoy = await hashPassword(crypto.randomUUID());
 
@@ -23,7 +15,7 @@ export const loginRoutes =
       { schema: { body: bodySchema({ user: text(100, 1), password: text(200, 1) }) } },
       async (request, reply) => {
         const { user, password } = request.body;
-        const row = findUser.get(user.trim().toLowerCase());
+        const row = users.byUsername(user.trim().toLowerCase());
         const ok = await verifyPassword(password, row?.password_hash ?? decoy);
         if (!row || !row.password_hash || !ok) {
           return reply.code(401).send({ error: 'Usuario o contraseña incorrectos' });

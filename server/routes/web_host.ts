@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { DB } from '../db';
+import type { UserData } from '../data';
 import { paramId, paramsSchema } from '../schemas';
 
 const escapeXml = (s: string) =>
@@ -53,23 +53,19 @@ const DOWNLOAD_PAGE = page(
 
 /** The institution's web host: student photos and the two pages the drawer opens. */
 export const webHostRoutes =
-  (db: DB): FastifyPluginAsync =>
+  (users: UserData): FastifyPluginAsync =>
   async (app) => {
-    const student = db.prepare<[number], { full_name: string }>(
-      'SELECT u.full_name FROM students s JOIN users u ON u.id = s.user_id WHERE s.user_id = ?',
-    );
-
     app.get<{ Params: { userId: string } }>(
       '/qorinapi/utilsapi/imageview/0/:userId',
       { schema: { params: paramsSchema('userId') } },
       async (request, reply) => {
         const userId = paramId(request.params.userId);
-        const row = student.get(userId);
-        if (!row) return reply.code(404).send({ error: 'Foto no encontrada' });
+        const fullName = users.studentName(userId);
+        if (fullName === undefined) return reply.code(404).send({ error: 'Foto no encontrada' });
         return reply
           .type('image/svg+xml; charset=utf-8')
           .header('cache-control', 'public, max-age=3600')
-          .send(avatarSvg(userId, row.full_name));
+          .send(avatarSvg(userId, fullName));
       },
     );
 

@@ -1,5 +1,5 @@
-import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { APPOINTMENT_STATUS, type DB } from './db';
+import { APPOINTMENT_STATUS, type DB } from '../db';
+import { JsonAnswer } from '../json_answer';
 
 /** The booked-appointment record, nested as the app reads it (also the details of one appointment). */
 export interface CitaJson {
@@ -188,8 +188,6 @@ function trackingJson(r: TrackingRow): TrackingJson {
   };
 }
 
-/** Below this size an answer goes as it is (as the API's compression threshold). */
-const COMPRESS_FROM_BYTES = 1024;
 /**
  * Answers kept at once: up to 64 students and 16 MB of JSON text (the oldest
  * go first); all of them go at any write to the database.
@@ -197,59 +195,29 @@ const COMPRESS_FROM_BYTES = 1024;
 const KEPT_ANSWERS = 64;
 const KEPT_ANSWER_CHARS = 16 * 1024 * 1024;
 
-export type AnswerEncoding = 'br' | 'gzip';
-
-/**
- * The coding to send to a client with this Accept-Encoding: the one it
- * rates highest among brotli and gzip (brotli on a tie), or none.
- */
-export function preferredEncoding(acceptEncoding: string | undefined): AnswerEncoding | null {
-  if (!acceptEncoding) return null;
-  const rated = new Map<string, number>();
-  for (const part of acceptEncoding.split(',')) {
-    const [name = '', ...params] = part.split(';').map((p) => p.trim());
-    const q = params.find((p) => /^q=/i.test(p));
-    const weight = q === undefined ? 1 : Number(q.slice(2));
-    rated.set(name.toLowerCase(), Number.isFinite(weight) ? weight : 0);
-  }
-  const any = rated.get('*') ?? 0;
-  const br = rated.get('br') ?? any;
-  const gzip = rated.get('gzip') ?? rated.get('x-gzip') ?? any;
-  if (br <= 0 && gzip <= 0) return null;
-  return br >= gzip ? 'br' : 'gzip';
-}
-
-/** One answer as sent: its JSON text, and each compressed form made at its first use. */
-export class JsonAnswer {
-  readonly #encoded = new Map<AnswerEncoding, Buffer>();
-  readonly #small: boolean;
-
-  constructor(readonly json: string) {
-    this.#small = Buffer.byteLength(json) < COMPRESS_FROM_BYTES;
-  }
-
-  /** The body and its Content-Encoding for a client with this Accept-Encoding. */
-  body(acceptEncoding: string | undefined): { payload: string | Buffer; encoding: AnswerEncoding | null } {
-    const encoding = this.#small ? null : preferredEncoding(acceptEncoding);
-    if (encoding === null) return { payload: this.json, encoding };
-    let payload = this.#encoded.get(encoding);
-    if (!payload) {
-      payload =
-        encoding === 'br'
-          ? brotliCompressSync(this.json, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 4 } })
-          : gzipSync(this.json);
-      this.#encoded.set(encoding, payload);
-    }
-    return { payload, encoding };
-  }
-}
-
 export type MoveResult =
   | { ok: true; studentId: number; status: string; trackingId: number }
   | { ok: false; reason: 'no-appointment' | 'no-status' | 'slot-taken' };
 
-/** Queries of the appointments back end, prepared once per database. */
-export class AppointmentRecords {
+export interface CancellationReason {
+  description: string;
+  /** 0: only staff may give it. */
+  for_students: number;
+}
+
+/** A student's cancellation, as recorded beside the appointment's move to "Cancelada". */
+export interface Cancellation {
+  appointmentId: number;
+  reasonId: number;
+  comments: string;
+  cancelledBy: number;
+  /** The tracking comment of the move. */
+  comment: string;
+  at: Date;
+}
+
+/** The appointments, their statuses, tracking and cancellations. */
+export class AppointmentData {
   readonly #booked;
   readonly #one;
   readonly #trackedOfStudent;
@@ -259,6 +227,10 @@ export class AppointmentRecords {
   readonly #status;
   readonly #setStatus;
   readonly #track;
+  readonly #statuses;
+  readonly #reasons;
+  readonly #reason;
+  readonly #recordCancellation;
   readonly #revision: () => string;
   /** Booked lists as sent, by student, valid while the database is at `revision`. */
   #answers = { revision: '', byStudent: new Map<number, JsonAnswer>(), chars: 0 };
@@ -292,6 +264,31 @@ export class AppointmentRecords {
     this.#track = db.prepare<[number, number, string | null, string]>(
       'INSERT INTO appointment_tracking (appointment_id, status_id, comment, created_at) VALUES (?, ?, ?, ?)',
     );
+    this.#statuses = db.prepare<[], { id: number; description: string }>('SELECT id, description FROM appointment_statuses');
+    this.#reasons = db.prepare<[], { id: number; description: string }>(
+      'SELECT id, description FROM cancellation_reasons ORDER BY id',
+    );
+    this.#reason = db.prepare<[number], CancellationReason>(
+      'SELECT description, for_students FROM cancellation_reasons WHERE id = ?',
+    );
+    this.#recordCancellation = db.prepare<[number, number, string, number, string]>(
+      `INSERT OR REPLACE INTO appointment_cancellations
+         (appointment_id, reason_id, comments, cancelled_by, is_cancelled_by_collaborator, cancelled_at)
+       VALUES (?, ?, ?, ?, 0, ?)`,
+    );
+  }
+
+  /** Every appointment status, in the table's order. */
+  statuses(): { id: number; description: string }[] {
+    return this.#statuses.all();
+  }
+
+  cancellationReasons(): { id: number; description: string }[] {
+    return this.#reasons.all();
+  }
+
+  cancellationReason(reasonId: number): CancellationReason | undefined {
+    return this.#reason.get(reasonId);
   }
 
   /** The student's booked appointments (status "Agendada"), soonest first. */
@@ -366,6 +363,17 @@ export class AppointmentRecords {
       }
       const { lastInsertRowid } = this.#track.run(appointmentId, statusId, comment, at.toISOString());
       return { ok: true, studentId: owner.student_id, status, trackingId: Number(lastInsertRowid) };
+    })();
+  }
+
+  /** Moves the appointment to "Cancelada" and records who cancelled it and why, both or neither. */
+  cancel(c: Cancellation): MoveResult {
+    return this.db.transaction(() => {
+      const result = this.move(c.appointmentId, APPOINTMENT_STATUS.cancelada, c.comment, c.at);
+      if (result.ok) {
+        this.#recordCancellation.run(c.appointmentId, c.reasonId, c.comments, c.cancelledBy, c.at.toISOString());
+      }
+      return result;
     })();
   }
 }
