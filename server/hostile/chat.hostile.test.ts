@@ -168,7 +168,11 @@ describe('floods', () => {
       const before = snapshot();
       const started = Date.now();
       for (let i = 0; i < count; i++) socket.emit(event, payload(i));
-      // The connection still answers once the flood is through.
+      // A loaded machine may take a while to work through the flood: the client is told first, then
+      // the rest of the flood settles.
+      await expect
+        .poll(() => errors.filter((e) => e.error.startsWith('Demasiad')).length, { timeout: 20_000 })
+        .toBeGreaterThanOrEqual(1);
       await settle(500);
       // The buckets refill while a loaded machine works through the flood: allow for the time it took.
       const seconds = Math.ceil((Date.now() - started) / 1000);
