@@ -170,5 +170,8 @@ describe('Seguimiento', () => {
     await open(tracked);
     press(await card(3), 'Cancelar');
     expect(await screen.findByText('Cancelar Cita')).toBeInTheDocument();
+    // Closed and gone before the test ends: the overlay's closing work must not outlive the page.
+    fireEvent.click(screen.getByText('Cerrar'));
+    await waitFor(() => expect(screen.queryByText('Cancelar Cita')).toBeNull());
   });
 });
