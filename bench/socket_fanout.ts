@@ -2,8 +2,9 @@
 // started in the same run: 200 clients in 100 rooms (a student and a staff
 // member per chat), each sending 5 messages a second, the rate a connection
 // is allowed. Times each message from its send to its arrival at the other
-// participant, and reads each server's memory (after a forced GC) before,
-// during and after the clients' visit.
+// participant, and reads each server's memory (after a forced GC) before the
+// clients come, once they sent everything while still connected, and after
+// they left.
 //
 // Every server and every group of clients runs in its own process, so that
 // the clients' work never lands on a server's event loop. Rounds alternate
@@ -139,8 +140,9 @@ interface LoadResult {
 }
 
 /**
- * Two clients per room; prints "ready" once all joined, starts sending on the
- * next line of stdin, and after the last arrivals leaves and prints its result.
+ * Two clients per room. Prints "ready" once all joined; on the next line of
+ * stdin sends for `seconds`, then prints "sent" once the last messages had
+ * time to arrive; on the next line leaves and prints its result.
  */
 async function load(origin: string, roomsJson: string, seconds: number): Promise<void> {
   const rooms = JSON.parse(roomsJson) as Room[];
@@ -161,8 +163,9 @@ async function load(origin: string, roomsJson: string, seconds: number): Promise
       }),
     ),
   );
+  const commands = createInterface({ input: process.stdin })[Symbol.asyncIterator]();
   console.log('ready');
-  await new Promise((resolve) => process.stdin.once('data', resolve));
+  await commands.next();
   const until = performance.now() + seconds * 1000;
   await Promise.all(
     clients.map(
@@ -181,6 +184,8 @@ async function load(origin: string, roomsJson: string, seconds: number): Promise
     ),
   );
   await new Promise((resolve) => setTimeout(resolve, 1000)); // the last arrivals
+  console.log('sent');
+  await commands.next();
   for (const { socket } of clients) socket.disconnect();
   console.log(JSON.stringify(result));
   process.exit(0);
@@ -252,11 +257,12 @@ async function round(target: Target, loaders: number, seconds: number): Promise<
     ),
   );
   for (const { first } of procs) if (first !== 'ready') throw new Error(`loader: ${first}`);
-  const lines = procs.map((p) => p.next());
   for (const { proc } of procs) proc.stdin!.write('go\n');
-  await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2));
+  for (const line of await Promise.all(procs.map((p) => p.next()))) if (line !== 'sent') throw new Error(`loader: ${line}`);
+  // Read with every client still connected, once the messages are sent: the forced GC pauses no message.
   const during = await target.memory();
-  const results = (await Promise.all(lines)).map((line) => JSON.parse(line) as LoadResult);
+  for (const { proc } of procs) proc.stdin!.write('leave\n');
+  const results = (await Promise.all(procs.map((p) => p.next()))).map((line) => JSON.parse(line) as LoadResult);
   await new Promise((resolve) => setTimeout(resolve, 500)); // the server sees the disconnections
   const after = await target.memory();
   return {
@@ -271,6 +277,7 @@ async function round(target: Target, loaders: number, seconds: number): Promise<
 }
 
 const percentile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+const median = (sorted: number[]) => (sorted[Math.floor((sorted.length - 1) / 2)]! + sorted[Math.ceil((sorted.length - 1) / 2)]!) / 2;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -312,15 +319,30 @@ async function bench(): Promise<void> {
     for (const [name, results] of all) {
       const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
       p99.set(name, percentile(sorted, 0.99));
-      const first = results[0]!.before;
-      const last = results.at(-1)!.after;
-      const back = (k: keyof Memory) => `${(((last[k] - first[k]) / first[k]) * 100).toFixed(1)}%`;
+      const growth = (from: Memory, to: Memory, k: keyof Memory) => `${(((to[k] - from[k]) / from[k]) * 100).toFixed(1)}%`;
+      const worst = (k: keyof Memory) =>
+        `${Math.max(...results.map((r) => ((r.after[k] - r.before[k]) / r.before[k]) * 100)).toFixed(1)}%`;
+      const [first, last] = [results[0]!, results.at(-1)!];
       console.log(
         `${name.padEnd(4)}: p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}, max ${ms(sorted.at(-1)!)}; ` +
-          `after the last round against before the first: heap ${back('heapUsed')}, rss ${back('rss')}`,
+          `memory after the clients left against before they came, worst round: heap ${worst('heapUsed')}, rss ${worst('rss')}; ` +
+          `after the last round against after the first: heap ${growth(first.after, last.after, 'heapUsed')}, ` +
+          `rss ${growth(first.after, last.after, 'rss')}; against before the first: heap ${growth(first.before, last.after, 'heapUsed')}`,
       );
     }
-    console.log(`p99 demo / bare: ${(p99.get('demo')! / p99.get('bare')!).toFixed(2)} (goal ≤ 2)`);
+    // Rounds run one server after the other: the ratio within each round is the least touched by the machine's other load.
+    const ratios = all
+      .get('demo')!
+      .map((d, i) => {
+        const b = all.get('bare')![i]!;
+        const p = (r: RoundResult) => percentile([...r.latencies].sort((x, y) => x - y), 0.99);
+        return p(d) / p(b);
+      })
+      .sort((a, b) => a - b);
+    console.log(
+      `p99 demo / bare: ${(p99.get('demo')! / p99.get('bare')!).toFixed(2)} over all rounds, ` +
+        `median of the rounds ${median(ratios).toFixed(2)} (${ratios.map((r) => r.toFixed(2)).join(', ')}); goal ≤ 2`,
+    );
   } finally {
     for (const t of targets) t.proc.stdin!.end();
   }

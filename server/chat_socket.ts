@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { ChatStore, isOpen, type StoredChatMessage } from './chat_store';
+import { ChatStore, isOpen, type AddMessageResult, type NewChatMessage, type StoredChatMessage } from './chat_store';
 import type { DB } from './db';
 import type { DemoPush } from './demo_push';
 import { MAX_ID } from './schemas';
@@ -21,10 +21,25 @@ export interface StaffReplies {
   delayMs: number;
 }
 
-export type PostResult =
-  { ok: true; message: RoomMessage } | { ok: false; reason: 'no-chat' | 'not-participant' | 'wrong-recipient' | 'inactive' };
+type Refused = { ok: false; reason: 'no-chat' | 'not-participant' | 'wrong-recipient' | 'inactive' };
+export type PostResult = { ok: true; message: RoomMessage } | Refused;
 
-const POST_ERRORS: Record<Exclude<PostResult, { ok: true }>['reason'], string> = {
+/** A message as a participant sends it; a recipient of 0 is the other participant. */
+interface NewPost {
+  chatId: number;
+  senderId: number;
+  recipientId: number;
+  content: string;
+}
+
+/** A socket's message waiting to be stored with the others of its turn. */
+interface Batched {
+  message: NewChatMessage;
+  studentId: number;
+  done: (refusal: string | null) => void;
+}
+
+const POST_ERRORS: Record<Refused['reason'], string> = {
   'no-chat': 'Chat no encontrado',
   'not-participant': 'El remitente no participa en este chat',
   'wrong-recipient': 'El destinatario no es el otro participante del chat',
@@ -155,6 +170,8 @@ export class ChatHub {
   readonly #timers = new Map<number, NodeJS.Timeout>();
   /** Joins waiting for their chat to be created, by chat id. */
   readonly #waiting = new Map<number, Set<Session>>();
+  /** Socket messages of this turn, stored together (see #accept). */
+  readonly #batch: Batched[] = [];
   readonly #store;
   readonly #name;
   readonly #messageCount;
@@ -189,33 +206,16 @@ export class ChatHub {
    * Stores a message of a chat's participant and delivers it. A recipient of 0
    * stands for "the other participant", as the app sends it when it does not know.
    */
-  post(
-    m: { chatId: number; senderId: number; recipientId: number; content: string },
-    { allowInactive = false } = {},
-  ): PostResult {
-    const chat = this.#store.chat(m.chatId);
-    if (!chat) return { ok: false, reason: 'no-chat' };
-    const pair = [chat.student_id, chat.collaborator_id];
-    if (!pair.includes(m.senderId) || chat.student_id === chat.collaborator_id) return { ok: false, reason: 'not-participant' };
-    const other = m.senderId === chat.student_id ? chat.collaborator_id : chat.student_id;
-    if (m.recipientId !== 0 && m.recipientId !== other) return { ok: false, reason: 'wrong-recipient' };
-    if (!chat.active && !allowInactive) return { ok: false, reason: 'inactive' };
-
-    const stored = this.#store.addMessage({ chatId: m.chatId, senderId: m.senderId, recipientId: other, content: m.content });
+  post(m: NewPost, { allowInactive = false } = {}): PostResult {
+    this.#flush(); // messages the sockets sent before this one go first
+    const checked = this.#check(m, allowInactive);
+    if (!checked.ok) return checked;
+    const stored = this.#store.addMessage(checked.message);
     if (!stored.ok) return { ok: false, reason: stored.reason === 'no-chat' ? 'no-chat' : 'not-participant' };
-    const message = this.#roomMessage(m.chatId, stored.message);
-    this.io.of('/').to(room(m.chatId)).emit('message', message);
-    const sender = this.#name.get(m.senderId) ?? 'Kelvora';
-    this.push.notify(String(other), {
-      title: `Nuevo mensaje de ${sender}`,
-      body: m.content,
-      additionalData: { type: 'chat', chatId: m.chatId },
-    });
-    if (m.senderId === chat.student_id) this.#scheduleStaffReply(m.chatId);
-    return { ok: true, message };
+    return { ok: true, message: this.#deliver(checked.message, checked.studentId, stored.message) };
   }
 
-  /** The chat of that id was created or reopened: the joins waiting for it go through, or are refused. */
+  /** The chat of that id was created or reopened  /** The chat of that id was created or reopened: the joins waiting for it go through, or are refused. */
   chatOpened(chatId: number): void {
     const waiting = this.#waiting.get(chatId);
     if (!waiting) return;
@@ -234,14 +234,86 @@ export class ChatHub {
   }
 
   close(): void {
+    this.#flush();
     this.#clearTimers();
     for (const [chatId, sessions] of [...this.#waiting]) {
       for (const session of [...sessions]) this.#dropPending(session, chatId);
     }
   }
 
-  #roomMessage(chatId: number, m: StoredChatMessage): RoomMessage {
-    return { user_id: m.user_id, content: m.content, timestamp: m.timestamp, chat_id: chatId, id: m.id };
+  /** Whether that message may be posted; gives it with its recipient and the chat's student. */
+  #check(m: NewPost, allowInactive: boolean): Refused | { ok: true; message: NewChatMessage; studentId: number } {
+    const chat = this.#store.chat(m.chatId);
+    if (!chat) return { ok: false, reason: 'no-chat' };
+    const pair = [chat.student_id, chat.collaborator_id];
+    if (!pair.includes(m.senderId) || chat.student_id === chat.collaborator_id) return { ok: false, reason: 'not-participant' };
+    const other = m.senderId === chat.student_id ? chat.collaborator_id : chat.student_id;
+    if (m.recipientId !== 0 && m.recipientId !== other) return { ok: false, reason: 'wrong-recipient' };
+    if (!chat.active && !allowInactive) return { ok: false, reason: 'inactive' };
+    return {
+      ok: true,
+      message: { chatId: m.chatId, senderId: m.senderId, recipientId: other, content: m.content },
+      studentId: chat.student_id,
+    };
+  }
+
+  /** Sends a stored message to its room and pushes it to the recipient. */
+  #deliver(m: NewChatMessage, studentId: number, stored: StoredChatMessage): RoomMessage {
+    const message: RoomMessage = {
+      user_id: stored.user_id,
+      content: stored.content,
+      timestamp: stored.timestamp,
+      chat_id: m.chatId,
+      id: stored.id,
+    };
+    this.io.of('/').to(room(m.chatId)).emit('message', message);
+    const sender = this.#name.get(m.senderId) ?? 'Kelvora';
+    this.push.notify(String(m.recipientId), {
+      title: `Nuevo mensaje de ${sender}`,
+      body: m.content,
+      additionalData: { type: 'chat', chatId: m.chatId },
+    });
+    if (m.senderId === studentId) this.#scheduleStaffReply(m.chatId);
+    return message;
+  }
+
+  /**
+   * Takes a socket's message for the next batch: the messages that arrive in
+   * one turn of the event loop are stored in one transaction, so that a busy
+   * server syncs its log to disk once a turn instead of once a message.
+   * Settles, once the message is stored and sent (or not), with the refusal.
+   */
+  #accept(m: NewPost): string | Promise<string | null> {
+    const checked = this.#check(m, false);
+    if (!checked.ok) return POST_ERRORS[checked.reason];
+    return new Promise((done) => {
+      this.#batch.push({ message: checked.message, studentId: checked.studentId, done });
+      if (this.#batch.length === 1) setImmediate(() => this.#flush());
+    });
+  }
+
+  #flush(): void {
+    if (this.#batch.length === 0) return;
+    const batch = this.#batch.splice(0);
+    let results: AddMessageResult[];
+    try {
+      results = this.#store.addMessages(batch.map((b) => b.message));
+    } catch (err) {
+      console.error(`Error interno del chat (message): ${(err as Error).message}`);
+      for (const b of batch) b.done(REFUSALS.internal);
+      return;
+    }
+    batch.forEach((b, i) => {
+      const stored = results[i]!;
+      if (!stored.ok) return b.done(POST_ERRORS[stored.reason === 'no-chat' ? 'no-chat' : 'not-participant']);
+      try {
+        this.#deliver(b.message, b.studentId, stored.message);
+        b.done(null);
+      } catch (err) {
+        console.error(`Error interno del chat (message): ${(err as Error).message}`);
+        b.done(REFUSALS.internal);
+      }
+    });
   }
 
   #clearTimers(): void {
@@ -316,7 +388,11 @@ export class ChatHub {
   #attach(socket: Socket): void {
     const session = new Session(socket);
 
-    const on = (event: string, bucket: TokenBucket, handle: (payload: Record<string, unknown>) => string | null) => {
+    const on = (
+      event: string,
+      bucket: TokenBucket,
+      handle: (payload: Record<string, unknown>) => string | null | Promise<string | null>,
+    ) => {
       socket.on(event, (payload: unknown, ack?: unknown) => {
         const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
         if (!bucket.take()) {
@@ -324,19 +400,23 @@ export class ChatHub {
           if (bucket.shouldTell()) this.#refuse(session, event, bucket.refusal);
           return reply({ ok: false, error: bucket.refusal });
         }
-        let error: string | null;
+        const answer = (error: string | null) => {
+          if (error) {
+            this.#refuse(session, event, error);
+            reply({ ok: false, error });
+          } else {
+            reply({ ok: true });
+          }
+        };
+        let error: string | null | Promise<string | null>;
         try {
           error = isObject(payload) ? handle(payload) : REFUSALS.notObject;
         } catch (err) {
           console.error(`Error interno del chat (${event}): ${(err as Error).message}`);
           error = REFUSALS.internal;
         }
-        if (error) {
-          this.#refuse(session, event, error);
-          reply({ ok: false, error });
-        } else {
-          reply({ ok: true });
-        }
+        if (error instanceof Promise) void error.then(answer);
+        else answer(error);
       });
     };
 
@@ -388,8 +468,7 @@ export class ChatHub {
       }
       if (message.length === 0 || message.length > MAX_MESSAGE_LENGTH) return REFUSALS.length;
       if (session.joined.get(chatId) !== userId) return REFUSALS.notJoinedAs;
-      const result = this.post({ chatId, senderId: userId, recipientId, content: message });
-      return result.ok ? null : POST_ERRORS[result.reason];
+      return this.#accept({ chatId, senderId: userId, recipientId, content: message });
     });
 
     socket.on('disconnect', () => {
@@ -398,4 +477,4 @@ export class ChatHub {
   }
 }
 
-export const chatPostError = (reason: Exclude<PostResult, { ok: true }>['reason']) => POST_ERRORS[reason];
+export const chatPostError = (reason: Refused['reason']) => POST_ERRORS[reason];

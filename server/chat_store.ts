@@ -107,6 +107,7 @@ export class ChatStore {
   readonly #chat;
   readonly #appointment;
   readonly #insert;
+  readonly #addAll;
   readonly #after;
   readonly #before;
 
@@ -120,6 +121,8 @@ export class ChatStore {
     this.#insert = db.prepare<[number, number, number, string, string]>(
       'INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp, read) VALUES (?, ?, ?, ?, ?, 0)',
     );
+    // One commit (and so one sync of the log to disk) for every message of a batch.
+    this.#addAll = db.transaction((messages: readonly NewChatMessage[]) => messages.map((m) => this.addMessage(m)));
     this.#after = db
       .prepare<[number, string, number, number], [string, string, number]>(
         `SELECT json_object('user_id', sender_id, 'content', content, 'timestamp', timestamp), timestamp, id
@@ -152,6 +155,11 @@ export class ChatStore {
     const timestamp = new Date().toISOString();
     const { lastInsertRowid } = this.#insert.run(m.chatId, m.senderId, m.recipientId, m.content, timestamp);
     return { ok: true, message: { id: Number(lastInsertRowid), user_id: m.senderId, content: m.content, timestamp } };
+  }
+
+  /** Stores each message as `addMessage` does, in one transaction: all or none. */
+  addMessages(messages: readonly NewChatMessage[]): AddMessageResult[] {
+    return this.#addAll(messages);
   }
 
   /**
