@@ -43,6 +43,8 @@ interface Room {
 interface Memory {
   rss: number;
   heapUsed: number;
+  /** CPU time the process used so far, in ms. */
+  cpu: number;
 }
 
 type Ask = { type: 'memory'; id: number };
@@ -56,7 +58,8 @@ function answerMemory(): void {
     gc();
     gc();
     const { rss, heapUsed } = process.memoryUsage();
-    process.send!({ id: ask.id, memory: { rss, heapUsed } satisfies Memory });
+    const { user, system } = process.cpuUsage();
+    process.send!({ id: ask.id, memory: { rss, heapUsed, cpu: (user + system) / 1000 } satisfies Memory });
   });
 }
 
@@ -66,6 +69,8 @@ async function serveKelvora(rooms: number): Promise<void> {
   const { APPOINTMENT_STATUS } = await import('../server/db');
   const t = await startTestServer();
   const { db, api } = t.server;
+  if (process.env.FANOUT_SYNC) db.pragma('synchronous = ' + process.env.FANOUT_SYNC);
+  if (process.env.FANOUT_CKPT) db.pragma('wal_autocheckpoint = ' + process.env.FANOUT_CKPT);
   const template = 4101; // a booked appointment of the seed
   const copy = db.prepare(
     `INSERT INTO appointments (id, student_id, collaborator_id, subject_id, area_id, career_id, campus_collaborator_id,
@@ -88,7 +93,13 @@ async function serveKelvora(rooms: number): Promise<void> {
     const res = await api.inject({
       method: 'POST',
       url: '/create-chat',
-      payload: { name: `Sala ${room.chatId}`, chat_id: room.chatId, student_id: room.student, collaborator_id: staff, active: true },
+      payload: {
+        name: `Sala ${room.chatId}`,
+        chat_id: room.chatId,
+        student_id: room.student,
+        collaborator_id: staff,
+        active: true,
+      },
     });
     if (res.statusCode !== 200) throw new Error(`create-chat ${room.chatId}: ${res.statusCode} ${res.body}`);
   }
@@ -96,11 +107,13 @@ async function serveKelvora(rooms: number): Promise<void> {
   answerMemory();
   console.log(JSON.stringify({ origin: apiOrigin, rooms: list }));
   process.stdin.resume();
-  process.stdin.once('end', () =>
-    void t.close().then(() => {
-      rmSync(t.dataDir, { recursive: true, force: true });
-      process.exit(0);
-    }),
+  process.stdin.once(
+    'end',
+    () =>
+      void t.close().then(() => {
+        rmSync(t.dataDir, { recursive: true, force: true });
+        process.exit(0);
+      }),
   );
 }
 
@@ -277,7 +290,8 @@ async function round(target: Target, loaders: number, seconds: number): Promise<
 }
 
 const percentile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
-const median = (sorted: number[]) => (sorted[Math.floor((sorted.length - 1) / 2)]! + sorted[Math.ceil((sorted.length - 1) / 2)]!) / 2;
+const median = (sorted: number[]) =>
+  (sorted[Math.floor((sorted.length - 1) / 2)]! + sorted[Math.ceil((sorted.length - 1) / 2)]!) / 2;
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
@@ -310,6 +324,7 @@ async function bench(): Promise<void> {
         console.log(
           `round ${r + 1} ${target.name.padEnd(4)}: sent ${res.sent}, received ${res.received}, refused ${res.refusals}; ` +
             `p50 ${ms(percentile(sorted, 0.5))}, p99 ${ms(percentile(sorted, 0.99))}; ` +
+            `server CPU ${(((res.during.cpu - res.before.cpu) / res.sent) * 1000).toFixed(0)} µs a message; ` +
             `heap ${mb(res.before.heapUsed)} → ${mb(res.during.heapUsed)} → ${mb(res.after.heapUsed)}, ` +
             `rss ${mb(res.before.rss)} → ${mb(res.during.rss)} → ${mb(res.after.rss)}`,
         );
@@ -319,8 +334,8 @@ async function bench(): Promise<void> {
     for (const [name, results] of all) {
       const sorted = results.flatMap((r) => r.latencies).sort((a, b) => a - b);
       p99.set(name, percentile(sorted, 0.99));
-      const growth = (from: Memory, to: Memory, k: keyof Memory) => `${(((to[k] - from[k]) / from[k]) * 100).toFixed(1)}%`;
-      const worst = (k: keyof Memory) =>
+      const growth = (from: Memory, to: Memory, k: 'rss' | 'heapUsed') => `${(((to[k] - from[k]) / from[k]) * 100).toFixed(1)}%`;
+      const worst = (k: 'rss' | 'heapUsed') =>
         `${Math.max(...results.map((r) => ((r.after[k] - r.before[k]) / r.before[k]) * 100)).toFixed(1)}%`;
       const [first, last] = [results[0]!, results.at(-1)!];
       console.log(
@@ -335,7 +350,11 @@ async function bench(): Promise<void> {
       .get('demo')!
       .map((d, i) => {
         const b = all.get('bare')![i]!;
-        const p = (r: RoundResult) => percentile([...r.latencies].sort((x, y) => x - y), 0.99);
+        const p = (r: RoundResult) =>
+          percentile(
+            [...r.latencies].sort((x, y) => x - y),
+            0.99,
+          );
         return p(d) / p(b);
       })
       .sort((a, b) => a - b);

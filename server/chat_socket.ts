@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { ChatStore, isOpen, type AddMessageResult, type NewChatMessage, type StoredChatMessage } from './chat_store';
+import { ChatStore, isOpen, type NewChatMessage, type NewPost, type PostOutcome, type PostRefusal } from './chat_store';
 import type { DB } from './db';
 import type { DemoPush } from './demo_push';
 import { MAX_ID } from './schemas';
@@ -21,25 +21,16 @@ export interface StaffReplies {
   delayMs: number;
 }
 
-type Refused = { ok: false; reason: 'no-chat' | 'not-participant' | 'wrong-recipient' | 'inactive' };
-export type PostResult = { ok: true; message: RoomMessage } | Refused;
+export type PostResult = { ok: true; message: RoomMessage } | { ok: false; reason: PostRefusal };
 
-/** A message as a participant sends it; a recipient of 0 is the other participant. */
-interface NewPost {
-  chatId: number;
-  senderId: number;
-  recipientId: number;
-  content: string;
-}
-
-/** A socket's message waiting to be stored with the others of its turn. */
+/** A message waiting to be stored with the others of its turn. */
 interface Batched {
-  message: NewChatMessage;
-  studentId: number;
-  done: (refusal: string | null) => void;
+  post: NewPost;
+  /** Given the delivered message or the refusal, or null when the database failed. */
+  done: (result: PostResult | null) => void;
 }
 
-const POST_ERRORS: Record<Refused['reason'], string> = {
+const POST_ERRORS: Record<PostRefusal, string> = {
   'no-chat': 'Chat no encontrado',
   'not-participant': 'El remitente no participa en este chat',
   'wrong-recipient': 'El destinatario no es el otro participante del chat',
@@ -205,17 +196,15 @@ export class ChatHub {
   /**
    * Stores a message of a chat's participant and delivers it. A recipient of 0
    * stands for "the other participant", as the app sends it when it does not know.
+   * Rejects when the database fails.
    */
-  post(m: NewPost, { allowInactive = false } = {}): PostResult {
-    this.#flush(); // messages the sockets sent before this one go first
-    const checked = this.#check(m, allowInactive);
-    if (!checked.ok) return checked;
-    const stored = this.#store.addMessage(checked.message);
-    if (!stored.ok) return { ok: false, reason: stored.reason === 'no-chat' ? 'no-chat' : 'not-participant' };
-    return { ok: true, message: this.#deliver(checked.message, checked.studentId, stored.message) };
+  async post(m: NewChatMessage, { allowInactive = false } = {}): Promise<PostResult> {
+    const result = await this.#enqueue({ ...m, allowInactive });
+    if (!result) throw new Error('No se pudo guardar el mensaje');
+    return result;
   }
 
-  /** The chat of that id was created or reopened  /** The chat of that id was created or reopened: the joins waiting for it go through, or are refused. */
+  /** The chat of that id was created or reopened: the joins waiting for it go through, or are refused. */
   chatOpened(chatId: number): void {
     const waiting = this.#waiting.get(chatId);
     if (!waiting) return;
@@ -235,59 +224,36 @@ export class ChatHub {
 
   close(): void {
     this.#flush();
+    this.#store.close();
     this.#clearTimers();
     for (const [chatId, sessions] of [...this.#waiting]) {
       for (const session of [...sessions]) this.#dropPending(session, chatId);
     }
   }
 
-  /** Whether that message may be posted; gives it with its recipient and the chat's student. */
-  #check(m: NewPost, allowInactive: boolean): Refused | { ok: true; message: NewChatMessage; studentId: number } {
-    const chat = this.#store.chat(m.chatId);
-    if (!chat) return { ok: false, reason: 'no-chat' };
-    const pair = [chat.student_id, chat.collaborator_id];
-    if (!pair.includes(m.senderId) || chat.student_id === chat.collaborator_id) return { ok: false, reason: 'not-participant' };
-    const other = m.senderId === chat.student_id ? chat.collaborator_id : chat.student_id;
-    if (m.recipientId !== 0 && m.recipientId !== other) return { ok: false, reason: 'wrong-recipient' };
-    if (!chat.active && !allowInactive) return { ok: false, reason: 'inactive' };
-    return {
-      ok: true,
-      message: { chatId: m.chatId, senderId: m.senderId, recipientId: other, content: m.content },
-      studentId: chat.student_id,
-    };
-  }
-
   /** Sends a stored message to its room and pushes it to the recipient. */
-  #deliver(m: NewChatMessage, studentId: number, stored: StoredChatMessage): RoomMessage {
-    const message: RoomMessage = {
-      user_id: stored.user_id,
-      content: stored.content,
-      timestamp: stored.timestamp,
-      chat_id: m.chatId,
-      id: stored.id,
-    };
-    this.io.of('/').to(room(m.chatId)).emit('message', message);
-    const sender = this.#name.get(m.senderId) ?? 'Kelvora';
-    this.push.notify(String(m.recipientId), {
+  #deliver(chatId: number, stored: Extract<PostOutcome, { ok: true }>): RoomMessage {
+    const { message: m, recipientId, studentId } = stored;
+    const message: RoomMessage = { user_id: m.user_id, content: m.content, timestamp: m.timestamp, chat_id: chatId, id: m.id };
+    this.io.of('/').to(room(chatId)).emit('message', message);
+    const sender = this.#name.get(m.user_id) ?? 'Kelvora';
+    this.push.notify(String(recipientId), {
       title: `Nuevo mensaje de ${sender}`,
       body: m.content,
-      additionalData: { type: 'chat', chatId: m.chatId },
+      additionalData: { type: 'chat', chatId },
     });
-    if (m.senderId === studentId) this.#scheduleStaffReply(m.chatId);
+    if (m.user_id === studentId) this.#scheduleStaffReply(chatId);
     return message;
   }
 
   /**
-   * Takes a socket's message for the next batch: the messages that arrive in
-   * one turn of the event loop are stored in one transaction, so that a busy
-   * server syncs its log to disk once a turn instead of once a message.
-   * Settles, once the message is stored and sent (or not), with the refusal.
+   * Takes a message for the next batch: the messages that arrive in one turn
+   * of the event loop are checked and stored in one transaction, off the event
+   * loop (see ChatStore.postMessages), and delivered once stored, in the order taken.
    */
-  #accept(m: NewPost): string | Promise<string | null> {
-    const checked = this.#check(m, false);
-    if (!checked.ok) return POST_ERRORS[checked.reason];
+  #enqueue(post: NewPost): Promise<PostResult | null> {
     return new Promise((done) => {
-      this.#batch.push({ message: checked.message, studentId: checked.studentId, done });
+      this.#batch.push({ post, done });
       if (this.#batch.length === 1) setImmediate(() => this.#flush());
     });
   }
@@ -295,25 +261,23 @@ export class ChatHub {
   #flush(): void {
     if (this.#batch.length === 0) return;
     const batch = this.#batch.splice(0);
-    let results: AddMessageResult[];
-    try {
-      results = this.#store.addMessages(batch.map((b) => b.message));
-    } catch (err) {
-      console.error(`Error interno del chat (message): ${(err as Error).message}`);
-      for (const b of batch) b.done(REFUSALS.internal);
-      return;
-    }
-    batch.forEach((b, i) => {
-      const stored = results[i]!;
-      if (!stored.ok) return b.done(POST_ERRORS[stored.reason === 'no-chat' ? 'no-chat' : 'not-participant']);
-      try {
-        this.#deliver(b.message, b.studentId, stored.message);
-        b.done(null);
-      } catch (err) {
+    this.#store.postMessages(batch.map((b) => b.post)).then(
+      (results) =>
+        batch.forEach((b, i) => {
+          const stored = results[i]!;
+          if (!stored.ok) return b.done(stored);
+          try {
+            b.done({ ok: true, message: this.#deliver(b.post.chatId, stored) });
+          } catch (err) {
+            console.error(`Error interno del chat (message): ${(err as Error).message}`);
+            b.done(null);
+          }
+        }),
+      (err: unknown) => {
         console.error(`Error interno del chat (message): ${(err as Error).message}`);
-        b.done(REFUSALS.internal);
-      }
-    });
+        for (const b of batch) b.done(null);
+      },
+    );
   }
 
   #clearTimers(): void {
@@ -342,7 +306,9 @@ export class ChatHub {
     if (!this.staff.enabled || !chat?.active) return;
     const firstName = (this.#name.get(chat.student_id) ?? '').split(' ')[0] || 'alumno';
     const line = STAFF_LINES[this.#messageCount.get(chatId)! % STAFF_LINES.length]!;
-    this.post({ chatId, senderId: chat.collaborator_id, recipientId: chat.student_id, content: line(firstName) });
+    void this.post({ chatId, senderId: chat.collaborator_id, recipientId: chat.student_id, content: line(firstName) }).catch(
+      (err: unknown) => console.error(`No se pudo enviar la respuesta de demostración: ${(err as Error).message}`),
+    );
   }
 
   /** Tells the client (as "chatError") and logs the first refusal of each kind on this connection. */
@@ -468,7 +434,10 @@ export class ChatHub {
       }
       if (message.length === 0 || message.length > MAX_MESSAGE_LENGTH) return REFUSALS.length;
       if (session.joined.get(chatId) !== userId) return REFUSALS.notJoinedAs;
-      return this.#accept({ chatId, senderId: userId, recipientId, content: message });
+      // Settles with the refusal, if any, once the message is stored and sent.
+      return this.#enqueue({ chatId, senderId: userId, recipientId, content: message, allowInactive: false }).then((result) =>
+        !result ? REFUSALS.internal : result.ok ? null : POST_ERRORS[result.reason],
+      );
     });
 
     socket.on('disconnect', () => {
@@ -477,4 +446,4 @@ export class ChatHub {
   }
 }
 
-export const chatPostError = (reason: Refused['reason']) => POST_ERRORS[reason];
+export const chatPostError = (reason: PostRefusal) => POST_ERRORS[reason];
