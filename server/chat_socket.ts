@@ -233,12 +233,11 @@ export class ChatHub {
 
   /** Sends a stored message to its room and pushes it to the recipient. */
   #deliver(chatId: number, stored: Extract<PostOutcome, { ok: true }>): RoomMessage {
-    const { message: m, recipientId, studentId } = stored;
+    const { message: m, recipientId, studentId, senderName } = stored;
     const message: RoomMessage = { user_id: m.user_id, content: m.content, timestamp: m.timestamp, chat_id: chatId, id: m.id };
     this.io.of('/').to(room(chatId)).emit('message', message);
-    const sender = this.#name.get(m.user_id) ?? 'Kelvora';
     this.push.notify(String(recipientId), {
-      title: `Nuevo mensaje de ${sender}`,
+      title: `Nuevo mensaje de ${senderName ?? 'Kelvora'}`,
       body: m.content,
       additionalData: { type: 'chat', chatId },
     });

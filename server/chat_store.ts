@@ -65,7 +65,8 @@ export interface NewPost extends NewChatMessage {
 export type PostRefusal = 'no-chat' | 'not-participant' | 'wrong-recipient' | 'inactive';
 
 export type PostOutcome =
-  { ok: false; reason: PostRefusal } | { ok: true; message: StoredChatMessage; recipientId: number; studentId: number };
+  | { ok: false; reason: PostRefusal }
+  | { ok: true; message: StoredChatMessage; recipientId: number; studentId: number; senderName: string | null };
 
 /** Where a page of a history ends: messages are ordered by timestamp, then id. */
 interface Cursor {
@@ -113,14 +114,19 @@ type Written = { seq: number; results: PostOutcome[] } | { seq: number; error: s
  */
 class MessageWriter {
   readonly #worker: Worker;
+  readonly #checkpointer: Worker;
   readonly #waiting = new Map<number, { resolve: (r: PostOutcome[]) => void; reject: (e: Error) => void }>();
   #seq = 0;
   #closed = false;
 
   constructor(file: string) {
-    this.#worker = new Worker(new URL('./chat_writer.mjs', import.meta.url), { workerData: { file, chatSql: CHAT_SQL } });
+    const script = new URL('./chat_writer.mjs', import.meta.url);
+    this.#worker = new Worker(script, { workerData: { role: 'writer', file, chatSql: CHAT_SQL } });
     // Kept alive only while a batch is on its way.
     this.#worker.unref();
+    this.#checkpointer = new Worker(script, { workerData: { role: 'checkpointer', file } });
+    this.#checkpointer.unref();
+    this.#checkpointer.on('error', (err) => console.error(`Error al consolidar la base de datos: ${err.message}`));
     this.#worker.on('message', (answer: Written) => {
       const waiting = this.#waiting.get(answer.seq);
       this.#waiting.delete(answer.seq);
@@ -147,6 +153,7 @@ class MessageWriter {
     if (this.#closed) return;
     this.#closed = true;
     this.#worker.postMessage({ close: true });
+    this.#checkpointer.postMessage({ close: true });
   }
 
   #failAll(err: Error): void {
@@ -170,6 +177,7 @@ export class ChatStore {
   readonly #pacer = new Pacer(HISTORY_PAGES_PER_TURN);
   readonly #chat;
   readonly #appointment;
+  readonly #name;
   readonly #insert;
   readonly #addAll;
   /** Null for a database in memory, which another connection cannot open: it is written here. */
@@ -179,6 +187,7 @@ export class ChatStore {
 
   constructor(db: DB) {
     this.#chat = db.prepare<[number], ChatRecord>(CHAT_SQL);
+    this.#name = db.prepare<[number], string>('SELECT full_name FROM users WHERE id = ?').pluck();
     this.#appointment = db.prepare<[number], AppointmentParties>(
       'SELECT student_id, collaborator_id, status_id FROM appointments WHERE id = ?',
     );
@@ -241,6 +250,7 @@ export class ChatStore {
       message: { id: Number(lastInsertRowid), user_id: m.senderId, content: m.content, timestamp },
       recipientId: other,
       studentId: chat.student_id,
+      senderName: this.#name.get(m.senderId) ?? null,
     };
   }
 
