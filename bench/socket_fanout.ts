@@ -69,8 +69,6 @@ async function serveKelvora(rooms: number): Promise<void> {
   const { APPOINTMENT_STATUS } = await import('../server/db');
   const t = await startTestServer();
   const { db, api } = t.server;
-  if (process.env.FANOUT_SYNC) db.pragma('synchronous = ' + process.env.FANOUT_SYNC);
-  if (process.env.FANOUT_CKPT) db.pragma('wal_autocheckpoint = ' + process.env.FANOUT_CKPT);
   const template = 4101; // a booked appointment of the seed
   const copy = db.prepare(
     `INSERT INTO appointments (id, student_id, collaborator_id, subject_id, area_id, career_id, campus_collaborator_id,
