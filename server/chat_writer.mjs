@@ -25,6 +25,10 @@ if (workerData.role === 'checkpointer') {
 } else {
   db.pragma('foreign_keys = ON');
   db.pragma('wal_autocheckpoint = 0');
+  // A commit reaches the log without waiting for the disk: safe from a crash of
+  // the server, not from one of the machine (the last messages may then be lost,
+  // the database stays whole). The checkpoints sync the file.
+  db.pragma('synchronous = NORMAL');
   const chatOf = db.prepare(workerData.chatSql);
   const nameOf = db.prepare('SELECT full_name FROM users WHERE id = ?').pluck();
   const insert = db.prepare(
