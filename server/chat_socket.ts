@@ -161,7 +161,7 @@ export class ChatHub {
   readonly #timers = new Map<number, NodeJS.Timeout>();
   /** Joins waiting for their chat to be created, by chat id. */
   readonly #waiting = new Map<number, Set<Session>>();
-  /** Socket messages of this turn, stored together (see #accept). */
+  /** Messages of this turn, stored together (see #enqueue). */
   readonly #batch: Batched[] = [];
   readonly #store;
   readonly #name;
