@@ -1,5 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { ChatStore, isOpen, type StoredChatMessage } from './chat_store';
+import { ChatStore, isOpen, type NewChatMessage, type NewPost, type PostOutcome, type PostRefusal } from './chat_store';
 import type { DB } from './db';
 import type { DemoPush } from './demo_push';
 import { MAX_ID } from './schemas';
@@ -21,10 +21,16 @@ export interface StaffReplies {
   delayMs: number;
 }
 
-export type PostResult =
-  { ok: true; message: RoomMessage } | { ok: false; reason: 'no-chat' | 'not-participant' | 'wrong-recipient' | 'inactive' };
+export type PostResult = { ok: true; message: RoomMessage } | { ok: false; reason: PostRefusal };
 
-const POST_ERRORS: Record<Exclude<PostResult, { ok: true }>['reason'], string> = {
+/** A message waiting to be stored with the others of its turn. */
+interface Batched {
+  post: NewPost;
+  /** Given the delivered message or the refusal, or null when the database failed. */
+  done: (result: PostResult | null) => void;
+}
+
+const POST_ERRORS: Record<PostRefusal, string> = {
   'no-chat': 'Chat no encontrado',
   'not-participant': 'El remitente no participa en este chat',
   'wrong-recipient': 'El destinatario no es el otro participante del chat',
@@ -155,6 +161,8 @@ export class ChatHub {
   readonly #timers = new Map<number, NodeJS.Timeout>();
   /** Joins waiting for their chat to be created, by chat id. */
   readonly #waiting = new Map<number, Set<Session>>();
+  /** Messages of this turn, stored together (see #enqueue). */
+  readonly #batch: Batched[] = [];
   readonly #store;
   readonly #name;
   readonly #messageCount;
@@ -188,31 +196,12 @@ export class ChatHub {
   /**
    * Stores a message of a chat's participant and delivers it. A recipient of 0
    * stands for "the other participant", as the app sends it when it does not know.
+   * Rejects when the database fails.
    */
-  post(
-    m: { chatId: number; senderId: number; recipientId: number; content: string },
-    { allowInactive = false } = {},
-  ): PostResult {
-    const chat = this.#store.chat(m.chatId);
-    if (!chat) return { ok: false, reason: 'no-chat' };
-    const pair = [chat.student_id, chat.collaborator_id];
-    if (!pair.includes(m.senderId) || chat.student_id === chat.collaborator_id) return { ok: false, reason: 'not-participant' };
-    const other = m.senderId === chat.student_id ? chat.collaborator_id : chat.student_id;
-    if (m.recipientId !== 0 && m.recipientId !== other) return { ok: false, reason: 'wrong-recipient' };
-    if (!chat.active && !allowInactive) return { ok: false, reason: 'inactive' };
-
-    const stored = this.#store.addMessage({ chatId: m.chatId, senderId: m.senderId, recipientId: other, content: m.content });
-    if (!stored.ok) return { ok: false, reason: stored.reason === 'no-chat' ? 'no-chat' : 'not-participant' };
-    const message = this.#roomMessage(m.chatId, stored.message);
-    this.io.of('/').to(room(m.chatId)).emit('message', message);
-    const sender = this.#name.get(m.senderId) ?? 'Kelvora';
-    this.push.notify(String(other), {
-      title: `Nuevo mensaje de ${sender}`,
-      body: m.content,
-      additionalData: { type: 'chat', chatId: m.chatId },
-    });
-    if (m.senderId === chat.student_id) this.#scheduleStaffReply(m.chatId);
-    return { ok: true, message };
+  async post(m: NewChatMessage, { allowInactive = false } = {}): Promise<PostResult> {
+    const result = await this.#enqueue({ ...m, allowInactive });
+    if (!result) throw new Error('No se pudo guardar el mensaje');
+    return result;
   }
 
   /** The chat of that id was created or reopened: the joins waiting for it go through, or are refused. */
@@ -234,14 +223,60 @@ export class ChatHub {
   }
 
   close(): void {
+    this.#flush();
+    this.#store.close();
     this.#clearTimers();
     for (const [chatId, sessions] of [...this.#waiting]) {
       for (const session of [...sessions]) this.#dropPending(session, chatId);
     }
   }
 
-  #roomMessage(chatId: number, m: StoredChatMessage): RoomMessage {
-    return { user_id: m.user_id, content: m.content, timestamp: m.timestamp, chat_id: chatId, id: m.id };
+  /** Sends a stored message to its room and pushes it to the recipient. */
+  #deliver(chatId: number, stored: Extract<PostOutcome, { ok: true }>): RoomMessage {
+    const { message: m, recipientId, studentId, senderName } = stored;
+    const message: RoomMessage = { user_id: m.user_id, content: m.content, timestamp: m.timestamp, chat_id: chatId, id: m.id };
+    this.io.of('/').to(room(chatId)).emit('message', message);
+    this.push.notify(String(recipientId), {
+      title: `Nuevo mensaje de ${senderName ?? 'Kelvora'}`,
+      body: m.content,
+      additionalData: { type: 'chat', chatId },
+    });
+    if (m.user_id === studentId) this.#scheduleStaffReply(chatId);
+    return message;
+  }
+
+  /**
+   * Takes a message for the next batch: the messages that arrive in one turn
+   * of the event loop are checked and stored in one transaction, off the event
+   * loop (see ChatStore.postMessages), and delivered once stored, in the order taken.
+   */
+  #enqueue(post: NewPost): Promise<PostResult | null> {
+    return new Promise((done) => {
+      this.#batch.push({ post, done });
+      if (this.#batch.length === 1) setImmediate(() => this.#flush());
+    });
+  }
+
+  #flush(): void {
+    if (this.#batch.length === 0) return;
+    const batch = this.#batch.splice(0);
+    this.#store.postMessages(batch.map((b) => b.post)).then(
+      (results) =>
+        batch.forEach((b, i) => {
+          const stored = results[i]!;
+          if (!stored.ok) return b.done(stored);
+          try {
+            b.done({ ok: true, message: this.#deliver(b.post.chatId, stored) });
+          } catch (err) {
+            console.error(`Error interno del chat (message): ${(err as Error).message}`);
+            b.done(null);
+          }
+        }),
+      (err: unknown) => {
+        console.error(`Error interno del chat (message): ${(err as Error).message}`);
+        for (const b of batch) b.done(null);
+      },
+    );
   }
 
   #clearTimers(): void {
@@ -270,7 +305,9 @@ export class ChatHub {
     if (!this.staff.enabled || !chat?.active) return;
     const firstName = (this.#name.get(chat.student_id) ?? '').split(' ')[0] || 'alumno';
     const line = STAFF_LINES[this.#messageCount.get(chatId)! % STAFF_LINES.length]!;
-    this.post({ chatId, senderId: chat.collaborator_id, recipientId: chat.student_id, content: line(firstName) });
+    void this.post({ chatId, senderId: chat.collaborator_id, recipientId: chat.student_id, content: line(firstName) }).catch(
+      (err: unknown) => console.error(`No se pudo enviar la respuesta de demostración: ${(err as Error).message}`),
+    );
   }
 
   /** Tells the client (as "chatError") and logs the first refusal of each kind on this connection. */
@@ -316,7 +353,11 @@ export class ChatHub {
   #attach(socket: Socket): void {
     const session = new Session(socket);
 
-    const on = (event: string, bucket: TokenBucket, handle: (payload: Record<string, unknown>) => string | null) => {
+    const on = (
+      event: string,
+      bucket: TokenBucket,
+      handle: (payload: Record<string, unknown>) => string | null | Promise<string | null>,
+    ) => {
       socket.on(event, (payload: unknown, ack?: unknown) => {
         const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
         if (!bucket.take()) {
@@ -324,19 +365,23 @@ export class ChatHub {
           if (bucket.shouldTell()) this.#refuse(session, event, bucket.refusal);
           return reply({ ok: false, error: bucket.refusal });
         }
-        let error: string | null;
+        const answer = (error: string | null) => {
+          if (error) {
+            this.#refuse(session, event, error);
+            reply({ ok: false, error });
+          } else {
+            reply({ ok: true });
+          }
+        };
+        let error: string | null | Promise<string | null>;
         try {
           error = isObject(payload) ? handle(payload) : REFUSALS.notObject;
         } catch (err) {
           console.error(`Error interno del chat (${event}): ${(err as Error).message}`);
           error = REFUSALS.internal;
         }
-        if (error) {
-          this.#refuse(session, event, error);
-          reply({ ok: false, error });
-        } else {
-          reply({ ok: true });
-        }
+        if (error instanceof Promise) void error.then(answer);
+        else answer(error);
       });
     };
 
@@ -388,8 +433,10 @@ export class ChatHub {
       }
       if (message.length === 0 || message.length > MAX_MESSAGE_LENGTH) return REFUSALS.length;
       if (session.joined.get(chatId) !== userId) return REFUSALS.notJoinedAs;
-      const result = this.post({ chatId, senderId: userId, recipientId, content: message });
-      return result.ok ? null : POST_ERRORS[result.reason];
+      // Settles with the refusal, if any, once the message is stored and sent.
+      return this.#enqueue({ chatId, senderId: userId, recipientId, content: message, allowInactive: false }).then((result) =>
+        !result ? REFUSALS.internal : result.ok ? null : POST_ERRORS[result.reason],
+      );
     });
 
     socket.on('disconnect', () => {
@@ -398,4 +445,4 @@ export class ChatHub {
   }
 }
 
-export const chatPostError = (reason: Exclude<PostResult, { ok: true }>['reason']) => POST_ERRORS[reason];
+export const chatPostError = (reason: PostRefusal) => POST_ERRORS[reason];

@@ -1,3 +1,4 @@
+import { Worker } from 'node:worker_threads';
 import { APPOINTMENT_STATUS, type DB } from './db';
 
 /** Appointment states in which its chat may be written in: booked, in follow-up, rescheduled. */
@@ -55,7 +56,17 @@ export interface AppointmentParties {
 
 export const isOpen = (a: AppointmentParties): boolean => OPEN_APPOINTMENT_STATUSES.includes(a.status_id);
 
-export type AddMessageResult = { ok: true; message: StoredChatMessage } | { ok: false; reason: 'no-chat' | 'not-participants' };
+/** A message a participant posts; a recipient of 0 stands for the other participant. */
+export interface NewPost extends NewChatMessage {
+  /** Whether a chat that is no longer active still takes it (the demo's staff tools). */
+  allowInactive: boolean;
+}
+
+export type PostRefusal = 'no-chat' | 'not-participant' | 'wrong-recipient' | 'inactive';
+
+export type PostOutcome =
+  | { ok: false; reason: PostRefusal }
+  | { ok: true; message: StoredChatMessage; recipientId: number; studentId: number; senderName: string | null };
 
 /** Where a page of a history ends: messages are ordered by timestamp, then id. */
 interface Cursor {
@@ -95,6 +106,66 @@ class Pacer {
   }
 }
 
+type Written = { seq: number; results: PostOutcome[] } | { seq: number; error: string };
+
+/**
+ * The thread that stores messages (chat_writer.mjs), on its own connection to
+ * the same file. Batches are stored, and answered, in the order sent.
+ */
+class MessageWriter {
+  readonly #worker: Worker;
+  readonly #checkpointer: Worker;
+  readonly #waiting = new Map<number, { resolve: (r: PostOutcome[]) => void; reject: (e: Error) => void }>();
+  #seq = 0;
+  #closed = false;
+
+  constructor(file: string) {
+    const script = new URL('./chat_writer.mjs', import.meta.url);
+    this.#worker = new Worker(script, { workerData: { role: 'writer', file, chatSql: CHAT_SQL } });
+    // Kept alive only while a batch is on its way.
+    this.#worker.unref();
+    this.#checkpointer = new Worker(script, { workerData: { role: 'checkpointer', file } });
+    this.#checkpointer.unref();
+    this.#checkpointer.on('error', (err) => console.error(`Error al consolidar la base de datos: ${err.message}`));
+    this.#worker.on('message', (answer: Written) => {
+      const waiting = this.#waiting.get(answer.seq);
+      this.#waiting.delete(answer.seq);
+      if (this.#waiting.size === 0) this.#worker.unref();
+      if ('error' in answer) waiting?.reject(new Error(answer.error));
+      else waiting?.resolve(answer.results);
+    });
+    this.#worker.on('error', (err) => this.#failAll(err));
+    this.#worker.on('exit', () => this.#failAll(new Error('El proceso que guarda los mensajes terminó')));
+  }
+
+  write(messages: readonly NewPost[]): Promise<PostOutcome[]> {
+    if (this.#closed) return Promise.reject(new Error('El almacén de mensajes está cerrado'));
+    const seq = ++this.#seq;
+    return new Promise((resolve, reject) => {
+      if (this.#waiting.size === 0) this.#worker.ref();
+      this.#waiting.set(seq, { resolve, reject });
+      this.#worker.postMessage({ seq, messages });
+    });
+  }
+
+  /** The batches already sent are still stored; the thread then ends. */
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#worker.postMessage({ close: true });
+    this.#checkpointer.postMessage({ close: true });
+  }
+
+  #failAll(err: Error): void {
+    this.#closed = true;
+    for (const { reject } of this.#waiting.values()) reject(err);
+    this.#waiting.clear();
+  }
+}
+
+/** A chat's participants and whether it takes messages; the writing thread runs it too. */
+const CHAT_SQL = `SELECT c.student_id, c.collaborator_id, ${CHAT_IS_ACTIVE} AS active FROM chats c WHERE c.chat_id = ?`;
+
 const bare = ({ user_id, content, timestamp }: StoredChatMessage): HistoryMessage => ({ user_id, content, timestamp });
 
 /**
@@ -106,20 +177,25 @@ export class ChatStore {
   readonly #pacer = new Pacer(HISTORY_PAGES_PER_TURN);
   readonly #chat;
   readonly #appointment;
+  readonly #name;
   readonly #insert;
+  readonly #addAll;
+  /** Null for a database in memory, which another connection cannot open: it is written here. */
+  readonly #writer: MessageWriter | null;
   readonly #after;
   readonly #before;
 
   constructor(db: DB) {
-    this.#chat = db.prepare<[number], ChatRecord>(
-      `SELECT c.student_id, c.collaborator_id, ${CHAT_IS_ACTIVE} AS active FROM chats c WHERE c.chat_id = ?`,
-    );
+    this.#chat = db.prepare<[number], ChatRecord>(CHAT_SQL);
+    this.#name = db.prepare<[number], string>('SELECT full_name FROM users WHERE id = ?').pluck();
     this.#appointment = db.prepare<[number], AppointmentParties>(
       'SELECT student_id, collaborator_id, status_id FROM appointments WHERE id = ?',
     );
     this.#insert = db.prepare<[number, number, number, string, string]>(
       'INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp, read) VALUES (?, ?, ?, ?, ?, 0)',
     );
+    this.#addAll = db.transaction((messages: readonly NewPost[]) => messages.map((m) => this.#post(m)));
+    this.#writer = db.memory ? null : new MessageWriter(db.name);
     this.#after = db
       .prepare<[number, string, number, number], [string, string, number]>(
         `SELECT json_object('user_id', sender_id, 'content', content, 'timestamp', timestamp), timestamp, id
@@ -141,17 +217,41 @@ export class ChatStore {
     return this.#appointment.get(chatId);
   }
 
-  /** Stores an unread message, provided sender and recipient are the chat's two participants. */
-  addMessage(m: NewChatMessage): AddMessageResult {
+  /**
+   * Stores each message as unread, provided its sender is one of the chat's
+   * two participants, its recipient the other (or 0) and the chat active, all
+   * in one transaction (one sync of the log to disk), on the writing thread:
+   * the check and the write see the same chat. Batches settle in order.
+   */
+  postMessages(messages: readonly NewPost[]): Promise<PostOutcome[]> {
+    if (!this.#writer) return Promise.resolve().then(() => this.#addAll(messages));
+    return this.#writer.write(messages);
+  }
+
+  /** Ends the writing thread once the batches already on their way are stored. */
+  close(): void {
+    this.#writer?.close();
+  }
+
+  /** The rules of postMessages, for a database in memory; chat_writer.mjs holds the same. */
+  #post(m: NewPost): PostOutcome {
     const chat = this.#chat.get(m.chatId);
     if (!chat) return { ok: false, reason: 'no-chat' };
-    const pair = [chat.student_id, chat.collaborator_id];
-    if (m.senderId === m.recipientId || !pair.includes(m.senderId) || !pair.includes(m.recipientId)) {
-      return { ok: false, reason: 'not-participants' };
+    if (chat.student_id === chat.collaborator_id || (m.senderId !== chat.student_id && m.senderId !== chat.collaborator_id)) {
+      return { ok: false, reason: 'not-participant' };
     }
+    const other = m.senderId === chat.student_id ? chat.collaborator_id : chat.student_id;
+    if (m.recipientId !== 0 && m.recipientId !== other) return { ok: false, reason: 'wrong-recipient' };
+    if (!chat.active && !m.allowInactive) return { ok: false, reason: 'inactive' };
     const timestamp = new Date().toISOString();
-    const { lastInsertRowid } = this.#insert.run(m.chatId, m.senderId, m.recipientId, m.content, timestamp);
-    return { ok: true, message: { id: Number(lastInsertRowid), user_id: m.senderId, content: m.content, timestamp } };
+    const { lastInsertRowid } = this.#insert.run(m.chatId, m.senderId, other, m.content, timestamp);
+    return {
+      ok: true,
+      message: { id: Number(lastInsertRowid), user_id: m.senderId, content: m.content, timestamp },
+      recipientId: other,
+      studentId: chat.student_id,
+      senderName: this.#name.get(m.senderId) ?? null,
+    };
   }
 
   /**

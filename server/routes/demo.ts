@@ -60,7 +60,7 @@ export const demoRoutes =
       '/messages',
       { schema: { body: bodySchema({ chatId: id, senderId: id, recipientId: id, content: text(4000, 1) }) } },
       async (request, reply) => {
-        const result = options.chat.post(request.body, { allowInactive: true });
+        const result = await options.chat.post(request.body, { allowInactive: true });
         if (result.ok) return reply.code(201).send(result.message);
         return reply.code(result.reason === 'no-chat' ? 404 : 400).send({
           error:
