@@ -33,6 +33,7 @@ import {
   JWT_SECRET_FILE,
   persistentSecret,
 } from './settings';
+import { isEncodedCopy, precompressAssets, servedPath } from './precompress';
 import { isVersion } from './versions';
 import { backendOrigins, cacheControlFor, cspDirectives, httpOrigin, REVALIDATE } from './web_security';
 
@@ -198,13 +199,22 @@ async function buildWebServer(appDir: string, options: WebOptions): Promise<Fast
     await web.register(fastifyStatic, {
       root,
       allowedPath: insideRoot,
+      // The copies precompressAssets writes, when there; the plain file (compressed on the fly) until then.
+      preCompressed: true,
       // Hashed build output never changes under its name; everything else (index.html, images) is revalidated.
       cacheControl: false,
       setHeaders: (res, filePath) => {
-        const urlPath = '/' + path.relative(root, filePath).split(path.sep).join('/');
+        const urlPath = servedPath(root, filePath);
         res.setHeader('cache-control', cacheControlFor(urlPath));
+        // A copy chosen by Accept-Encoding: the compress plugin, which would say so, leaves it alone.
+        if (isEncodedCopy(filePath)) res.setHeader('vary', 'accept-encoding');
       },
     });
+    let closed = false;
+    web.addHook('onClose', async () => {
+      closed = true;
+    });
+    void precompressAssets(root, () => closed);
   }
 
   web.setNotFoundHandler((request, reply) => {

@@ -1,8 +1,9 @@
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { envFileText } from './env_file';
+import { precompressAssets } from './precompress';
 import { startTestServer, tempDir, type TestServer } from './testing';
 import { backendOrigins, cacheControlFor, cspDirectives } from './web_security';
 
@@ -101,6 +102,28 @@ describe('web app server headers', () => {
       expect(res.rawPayload.length).toBeLessThan(plain.rawPayload.length / 4);
       expect(decompress(res.rawPayload).toString()).toBe(plain.body);
     }
+  });
+
+  it('sends the strongest-level copies of hashed assets once written, and only of those', async () => {
+    await precompressAssets(appDir, () => false);
+    const js = path.join(appDir, 'assets', 'index-AbCd12_-.js');
+    const plain = readFileSync(js, 'utf8');
+    for (const [encoding, ext, decompress] of [
+      ['br', '.br', brotliDecompressSync],
+      ['gzip', '.gz', gunzipSync],
+    ] as const) {
+      const copy = readFileSync(js + ext);
+      expect(decompress(copy).toString()).toBe(plain);
+      const res = await get('/assets/index-AbCd12_-.js', { 'accept-encoding': `${encoding}, deflate` });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['content-type']).toMatch(/javascript/);
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(res.rawPayload.equals(copy)).toBe(true);
+    }
+    expect((await get('/assets/index-AbCd12_-.js')).body).toBe(plain);
+    expect(readdirSync(appDir).filter((f) => /\.(br|gz|part)$/.test(f))).toEqual([]);
+    expect(readdirSync(path.join(appDir, 'assets', 'images'))).toEqual(['logo.png']);
   });
 
   it('sends a policy naming the back ends of its .env, the web host and the push stand-in', async () => {
