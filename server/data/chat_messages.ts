@@ -83,7 +83,7 @@ class Pacer {
 }
 
 /** A chat's participants and whether it takes messages. */
-export const CHAT_SQL = `SELECT c.student_id, c.collaborator_id, ${CHAT_IS_ACTIVE} AS active FROM chats c WHERE c.chat_id = ?`;
+const CHAT_SQL = `SELECT c.student_id, c.collaborator_id, ${CHAT_IS_ACTIVE} AS active FROM chats c WHERE c.chat_id = ?`;
 
 /**
  * The statements that check and store a message: prepared here for a database
