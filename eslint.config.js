@@ -58,9 +58,6 @@ export default tseslint.config(
       'server/testing.ts',
       'server/**/*.test.ts',
       'server/hostile/**',
-      // Until the chat messages' statements move into server/data/.
-      'server/chat_store.ts',
-      'server/chat_socket.ts',
     ],
     rules: {
       'no-restricted-syntax': [

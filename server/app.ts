@@ -300,7 +300,8 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   });
   const tokens = new Tokens(jwtSecret);
   const push = new DemoPush(io, tokens);
-  const chat = new ChatHub(io, db, push, {
+  const data = dataOf(db);
+  const chat = new ChatHub(io, data, push, {
     enabled: options.demoStaff ?? true,
     delayMs: options.staffReplyDelayMs ?? DEFAULT_STAFF_DELAY_MS,
   });
@@ -311,7 +312,6 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     io.engine.close();
   });
 
-  const data = dataOf(db);
   await api.register(loginRoutes(data.users, tokens), { prefix: API_PREFIXES.login });
   await api.register(studentRoutes(data.users, tokens), { prefix: API_PREFIXES.students });
   await api.register(bookingRoutes(data.booking, tokens));
@@ -319,9 +319,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
   await api.register(
     documentRoutes(data, tokens, { store: documents, maxBytes: options.maxDocumentBytes ?? DEFAULT_MAX_DOCUMENT_BYTES }),
   );
-  await api.register(
-    chatRoutes(data.chats, { latestVersion: () => latestVersion, store: chat.store, chatOpened: (id) => chat.chatOpened(id) }),
-  );
+  await api.register(chatRoutes(data, { latestVersion: () => latestVersion, chatOpened: (id) => chat.chatOpened(id) }));
   await api.register(webHostRoutes(data.users));
   await api.register(
     demoRoutes(data.appointments, {

@@ -1,6 +1,5 @@
 import type { Server, Socket } from 'socket.io';
-import { ChatStore, isOpen, type NewChatMessage, type NewPost, type PostOutcome, type PostRefusal } from './chat_store';
-import type { DB } from './db';
+import { isOpen, type Data, type NewChatMessage, type NewPost, type PostOutcome, type PostRefusal } from './data';
 import type { DemoPush } from './demo_push';
 import { MAX_ID } from './schemas';
 
@@ -164,24 +163,20 @@ export class ChatHub {
   /** Messages of this turn, stored together (see #enqueue). */
   readonly #batch: Batched[] = [];
   readonly #store;
-  readonly #name;
-  readonly #messageCount;
+  readonly #chats;
+  readonly #users;
 
   constructor(
     private readonly io: Server,
-    db: DB,
+    /** The server's data; its chat messages are shared with the REST routes, and closed with this hub. */
+    data: Pick<Data, 'chats' | 'chatMessages' | 'users'>,
     private readonly push: DemoPush,
     private readonly staff: StaffReplies,
   ) {
-    this.#store = new ChatStore(db);
-    this.#name = db.prepare<[number], string>('SELECT full_name FROM users WHERE id = ?').pluck();
-    this.#messageCount = db.prepare<[number], number>('SELECT COUNT(*) FROM chat_messages WHERE chat_id = ?').pluck();
+    this.#store = data.chatMessages;
+    this.#chats = data.chats;
+    this.#users = data.users;
     io.of('/').on('connection', (socket) => this.#attach(socket));
-  }
-
-  /** The store of the chats, shared with the REST routes. */
-  get store(): ChatStore {
-    return this.#store;
   }
 
   get staffReplies(): boolean {
@@ -248,7 +243,7 @@ export class ChatHub {
   /**
    * Takes a message for the next batch: the messages that arrive in one turn
    * of the event loop are checked and stored in one transaction, off the event
-   * loop (see ChatStore.postMessages), and delivered once stored, in the order taken.
+   * loop (see ChatMessageData.postMessages), and delivered once stored, in the order taken.
    */
   #enqueue(post: NewPost): Promise<PostResult | null> {
     return new Promise((done) => {
@@ -303,8 +298,8 @@ export class ChatHub {
   #staffReply(chatId: number): void {
     const chat = this.#store.chat(chatId);
     if (!this.staff.enabled || !chat?.active) return;
-    const firstName = (this.#name.get(chat.student_id) ?? '').split(' ')[0] || 'alumno';
-    const line = STAFF_LINES[this.#messageCount.get(chatId)! % STAFF_LINES.length]!;
+    const firstName = (this.#users.fullName(chat.student_id) ?? '').split(' ')[0] || 'alumno';
+    const line = STAFF_LINES[this.#chats.messageCount(chatId) % STAFF_LINES.length]!;
     void this.post({ chatId, senderId: chat.collaborator_id, recipientId: chat.student_id, content: line(firstName) }).catch(
       (err: unknown) => console.error(`No se pudo enviar la respuesta de demostración: ${(err as Error).message}`),
     );
@@ -397,7 +392,7 @@ export class ChatHub {
       // The app opens a conversation while its "/create-chat" is still on the way: the
       // join of a participant of an open appointment waits a moment for the chat. Any
       // other chat id that does not exist is refused, and its room is never joined.
-      const appointment = this.#store.appointment(chatId);
+      const appointment = this.#chats.appointment(chatId);
       const party = appointment && (appointment.student_id === userId || appointment.collaborator_id === userId);
       if (!party || !isOpen(appointment)) return REFUSALS.noChat;
       if (session.pending.has(chatId)) return null;

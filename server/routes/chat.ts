@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { Readable } from 'node:stream';
-import type { ChatStore } from '../chat_store';
-import type { ChatData } from '../data';
+import type { Data } from '../data';
 import { bodySchema, id, paramId, paramsSchema, text } from '../schemas';
 import { compareVersions, VERSION_PATTERN } from '../versions';
 
@@ -10,8 +9,6 @@ export const PRODUCT_ID = 'kelvora';
 export interface ChatOptions {
   /** The latest published app version, read at each version check. */
   latestVersion: () => string;
-  /** The chat store the socket uses too. */
-  store: ChatStore;
   /** Told when a chat was created or reopened, for the joins waiting for it. */
   chatOpened: (chatId: number) => void;
 }
@@ -28,10 +25,8 @@ const CREATE_REFUSALS = {
  * body and parameter is checked and nothing here trusts more than the shape.
  */
 export const chatRoutes =
-  (chats: ChatData, options: ChatOptions): FastifyPluginAsync =>
+  ({ chats, chatMessages }: Pick<Data, 'chats' | 'chatMessages'>, options: ChatOptions): FastifyPluginAsync =>
   async (app) => {
-    const { store } = options;
-
     app.get<{ Params: { userId: string } }>(
       '/active-chats/:userId',
       { schema: { params: paramsSchema('userId') } },
@@ -58,7 +53,7 @@ export const chatRoutes =
         // Streamed a page at a time: a long chat costs neither the memory nor the other requests' turn.
         return reply
           .type('application/json; charset=utf-8')
-          .send(Readable.from(store.historyJson(chatId), { objectMode: false }));
+          .send(Readable.from(chatMessages.historyJson(chatId), { objectMode: false }));
       },
     );
 
@@ -96,7 +91,7 @@ export const chatRoutes =
       async (request, reply) => {
         const b = request.body;
         const active = b.active ? 1 : 0;
-        const outcome = chats.open(b, (chatId) => store.appointment(chatId));
+        const outcome = chats.open(b);
         if (outcome !== 'created' && outcome !== 'updated') {
           const [status, error] = CREATE_REFUSALS[outcome];
           return reply.code(status).send({ error });

@@ -1,15 +1,15 @@
 import Database from 'better-sqlite3';
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ChatStore, type NewPost, type PostOutcome } from './chat_store';
-import { openDatabase, prepareDatabase, type DB } from './db';
-import { seedDatabase } from './seed';
-import { tempDir } from './testing';
+import { openDatabase, prepareDatabase, type DB } from '../db';
+import { seedDatabase } from '../seed';
+import { tempDir } from '../testing';
+import { ChatMessageData, type NewPost, type PostOutcome } from './chat_messages';
 
 // A file database is written by the writing thread, one in memory on the
 // calling thread: both must apply the same rules.
 const dir = tempDir();
-const stores: Array<{ name: string; db: DB; store: ChatStore }> = [];
+const stores: Array<{ name: string; db: DB; store: ChatMessageData }> = [];
 
 beforeAll(async () => {
   const file = openDatabase(dir);
@@ -20,7 +20,7 @@ beforeAll(async () => {
     ['memory', memory],
   ] as const) {
     await seedDatabase(db, new Date());
-    stores.push({ name, db, store: new ChatStore(db) });
+    stores.push({ name, db, store: new ChatMessageData(db) });
   }
 });
 afterAll(() => {
@@ -41,7 +41,7 @@ const post = (m: Partial<NewPost>): NewPost => ({
 });
 const shape = (o: PostOutcome) => (o.ok ? { ok: true, recipientId: o.recipientId, sender: o.senderName } : o);
 
-describe('ChatStore.postMessages', () => {
+describe('ChatMessageData.postMessages', () => {
   it('stores, or refuses, a batch the same way on the writing thread and in memory, in order', async () => {
     // 5002: alumno1 (101) with 202, open. 5001: alumno1 with 201, inactive.
     const batch = [

@@ -29,13 +29,13 @@ if (workerData.role === 'checkpointer') {
   // the server, not from one of the machine (the last messages may then be lost,
   // the database stays whole). The checkpoints sync the file.
   db.pragma('synchronous = NORMAL');
-  const chatOf = db.prepare(workerData.chatSql);
-  const nameOf = db.prepare('SELECT full_name FROM users WHERE id = ?').pluck();
-  const insert = db.prepare(
-    'INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp, read) VALUES (?, ?, ?, ?, ?, 0)',
-  );
+  // The statements of ChatMessageData (chat_messages.ts, POST_SQL), sent as text.
+  const { sql } = workerData;
+  const chatOf = db.prepare(sql.chat);
+  const nameOf = db.prepare(sql.name).pluck();
+  const insert = db.prepare(sql.insert);
 
-  /** The rules of ChatStore.postMessages (chat_store.ts holds the same for a database in memory); one commit for all. */
+  /** The rules of ChatMessageData.postMessages (chat_messages.ts holds the same for a database in memory); one commit for all. */
   const postAll = db.transaction((messages) =>
     messages.map((m) => {
       const chat = chatOf.get(m.chatId);

@@ -1,22 +1,6 @@
 import { Worker } from 'node:worker_threads';
-import { APPOINTMENT_STATUS, type DB } from './db';
-
-/** Appointment states in which its chat may be written in: booked, in follow-up, rescheduled. */
-export const OPEN_APPOINTMENT_STATUSES: readonly number[] = [
-  APPOINTMENT_STATUS.agendada,
-  APPOINTMENT_STATUS.seguimiento,
-  APPOINTMENT_STATUS.reagendado,
-];
-
-/**
- * SQL condition on a chat row aliased `c`: its flag is on and its appointment,
- * between the same two people, is still open. A finished appointment's chat
- * is closed even when nobody deactivated it.
- */
-export const CHAT_IS_ACTIVE = `(c.active = 1 AND EXISTS (
-  SELECT 1 FROM appointments a
-   WHERE a.id = c.chat_id AND a.student_id = c.student_id AND a.collaborator_id = c.collaborator_id
-     AND a.status_id IN (${OPEN_APPOINTMENT_STATUSES.join(', ')})))`;
+import type { DB } from '../db';
+import { CHAT_IS_ACTIVE } from './chats';
 
 /** Rows read from SQLite at a time when a history is read. */
 export const HISTORY_PAGE_ROWS = 500;
@@ -47,14 +31,6 @@ export interface ChatRecord {
   /** 1 when messages may be posted (see CHAT_IS_ACTIVE). */
   active: number;
 }
-
-export interface AppointmentParties {
-  student_id: number;
-  collaborator_id: number;
-  status_id: number;
-}
-
-export const isOpen = (a: AppointmentParties): boolean => OPEN_APPOINTMENT_STATUSES.includes(a.status_id);
 
 /** A message a participant posts; a recipient of 0 stands for the other participant. */
 export interface NewPost extends NewChatMessage {
@@ -106,6 +82,19 @@ class Pacer {
   }
 }
 
+/** A chat's participants and whether it takes messages. */
+const CHAT_SQL = `SELECT c.student_id, c.collaborator_id, ${CHAT_IS_ACTIVE} AS active FROM chats c WHERE c.chat_id = ?`;
+
+/**
+ * The statements that check and store a message: prepared here for a database
+ * in memory, and by the writing thread (chat_writer.mjs) from this same text.
+ */
+export const POST_SQL = {
+  chat: CHAT_SQL,
+  name: 'SELECT full_name FROM users WHERE id = ?',
+  insert: 'INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp, read) VALUES (?, ?, ?, ?, ?, 0)',
+} as const;
+
 type Written = { seq: number; results: PostOutcome[] } | { seq: number; error: string };
 
 /**
@@ -121,7 +110,7 @@ class MessageWriter {
 
   constructor(file: string) {
     const script = new URL('./chat_writer.mjs', import.meta.url);
-    this.#worker = new Worker(script, { workerData: { role: 'writer', file, chatSql: CHAT_SQL } });
+    this.#worker = new Worker(script, { workerData: { role: 'writer', file, sql: POST_SQL } });
     // Kept alive only while a batch is on its way.
     this.#worker.unref();
     this.#checkpointer = new Worker(script, { workerData: { role: 'checkpointer', file } });
@@ -163,20 +152,16 @@ class MessageWriter {
   }
 }
 
-/** A chat's participants and whether it takes messages; the writing thread runs it too. */
-const CHAT_SQL = `SELECT c.student_id, c.collaborator_id, ${CHAT_IS_ACTIVE} AS active FROM chats c WHERE c.chat_id = ?`;
-
 const bare = ({ user_id, content, timestamp }: StoredChatMessage): HistoryMessage => ({ user_id, content, timestamp });
 
 /**
- * The chats and their messages, with the statements prepared once per
- * database. The REST routes and the socket share one, so that their history
- * reads share its pace.
+ * The chats' messages: their posting, on the writing thread, and their
+ * histories. The REST routes and the socket share one (see dataOf), so that
+ * their history reads share its pace.
  */
-export class ChatStore {
+export class ChatMessageData {
   readonly #pacer = new Pacer(HISTORY_PAGES_PER_TURN);
   readonly #chat;
-  readonly #appointment;
   readonly #name;
   readonly #insert;
   readonly #addAll;
@@ -186,14 +171,9 @@ export class ChatStore {
   readonly #before;
 
   constructor(db: DB) {
-    this.#chat = db.prepare<[number], ChatRecord>(CHAT_SQL);
-    this.#name = db.prepare<[number], string>('SELECT full_name FROM users WHERE id = ?').pluck();
-    this.#appointment = db.prepare<[number], AppointmentParties>(
-      'SELECT student_id, collaborator_id, status_id FROM appointments WHERE id = ?',
-    );
-    this.#insert = db.prepare<[number, number, number, string, string]>(
-      'INSERT INTO chat_messages (chat_id, sender_id, recipient_id, content, timestamp, read) VALUES (?, ?, ?, ?, ?, 0)',
-    );
+    this.#chat = db.prepare<[number], ChatRecord>(POST_SQL.chat);
+    this.#name = db.prepare<[number], string>(POST_SQL.name).pluck();
+    this.#insert = db.prepare<[number, number, number, string, string]>(POST_SQL.insert);
     this.#addAll = db.transaction((messages: readonly NewPost[]) => messages.map((m) => this.#post(m)));
     this.#writer = db.memory ? null : new MessageWriter(db.name);
     this.#after = db
@@ -210,11 +190,6 @@ export class ChatStore {
 
   chat(chatId: number): ChatRecord | undefined {
     return this.#chat.get(chatId);
-  }
-
-  /** The appointment a chat of that id belongs to (the chat id is the appointment id). */
-  appointment(chatId: number): AppointmentParties | undefined {
-    return this.#appointment.get(chatId);
   }
 
   /**
