@@ -461,6 +461,6 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  chat.close();
+  await chat.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

@@ -125,7 +125,8 @@ export class KeptLists extends ChangeNotifier implements ListOutcomes, SessionHe
     this.nextTurn(list);
     if (this.offline.delete(list)) this.notifyListeners();
     const record: KeptRecord = { savedAt: this.deps.now(), items };
-    this.enqueue(async () => {
+    // The queue logs a failed save; the list on screen does not wait for it.
+    void this.enqueue(async () => {
       // Signed out (or another student) meanwhile: nothing of that session is written.
       if (this.deps.session().userId !== userId || userId === '') return;
       await this.deps.encryptedStore.write(keptListKey(list, userId), JSON.stringify(record));

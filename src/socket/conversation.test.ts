@@ -81,7 +81,7 @@ describe('useConversation against a real chat server', () => {
   });
   afterEach(async () => {
     channel.dispose();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
   });
 
   const events = (connection?: number) =>
@@ -117,7 +117,7 @@ describe('useConversation against a real chat server', () => {
   it('a conversation left while connections were refused sends nothing on the next one’s connection', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const at = port;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     const first = renderHook(() => useConversation({ ...ARGS, chatId: 1 }, async () => channel));
     await until(
       () => vi.mocked(console.error).mock.calls.some(([line]) => String(line).startsWith('Error de conexión: ')),
@@ -212,7 +212,9 @@ describe('useConversation echo times', () => {
     expect(shown(result.current)).toEqual(['uno:failed']);
 
     const failed = result.current.rows[0]!;
-    act(() => 'outgoing' in failed && result.current.retry(failed.outgoing));
+    act(() => {
+      if ('outgoing' in failed) result.current.retry(failed.outgoing);
+    });
     await act(async () => {});
     expect(emitted.filter((e) => e.startsWith('message'))).toEqual([
       'message {"chatId":12,"userId":40,"message":"uno","recipientId":7}',
