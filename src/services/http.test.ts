@@ -17,7 +17,7 @@ describe('addresses', () => {
   it('percent-encodes what may not stand in a URL, keeping "/"', async () => {
     server.answer('*', { body: '{}' });
     await requestJson({ method: 'GET', url: joinUrl(server.origin, '/files/', 'año 1/a'), success: 200, decoding: 'utf8' });
-    expect(server.seen[0].url).toBe('/files/a%C3%B1o%201/a');
+    expect(server.seen[0]!.url).toBe('/files/a%C3%B1o%201/a');
   });
 });
 
@@ -43,7 +43,7 @@ describe('headers', () => {
   ] as const)('%s', async (_name, method, headers, body, expected) => {
     server.answer('*', { body: '{}' });
     await requestJson({ method, url: `${server.origin}/x`, headers, body, success: 200, decoding: 'utf8' });
-    const sent = server.seen[0].headers;
+    const sent = server.seen[0]!.headers;
     for (const [name, value] of Object.entries(expected)) expect(sent[name], name).toBe(value);
   });
 
@@ -61,7 +61,7 @@ describe('headers', () => {
       success: 200,
       decoding: 'utf8',
     });
-    expect(server.seen[0].body).toBe('{"user":"u","password":"p","n":3,"ok":true}');
+    expect(server.seen[0]!.body).toBe('{"user":"u","password":"p","n":3,"ok":true}');
   });
 });
 

@@ -149,7 +149,7 @@ type Charset = 'utf8' | 'latin1' | 'ascii';
 
 export function declaredCharset(contentType: string | null): Charset {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  const name = match?.[1].toLowerCase();
+  const name = match?.[1]?.toLowerCase();
   if (name === 'utf-8' || name === 'utf8') return 'utf8';
   if (name === 'us-ascii' || name === 'ascii') return 'ascii';
   // ISO-8859-1 when named, absent or unknown.
