@@ -8,6 +8,7 @@ import { UserProvider } from '../provider/provider';
 import { ThemeProvider } from '../provider/theme_provider';
 import type { NotificationsService } from '../services/notificacion_service';
 import type { AppointmentsApi, CancellationBody } from '../services/appointments_api';
+import type { ChatService } from '../services/chat_service';
 import { Cita } from '../models/cita';
 import { changed, citaJson } from '../test/appointment_fixtures';
 import { storeDeps, unfaked } from '../test/fakes';
@@ -94,6 +95,7 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', ke
     storeDeps({
       appointmentsApi: unfaked<AppointmentsApi>('appointmentsApi', api as Partial<AppointmentsApi>),
       servicioCitasEstudiantes: { cargarCitasEstudiante } as never,
+      chatService: unfaked<ChatService>('chatService', { createChat: chat.createChat }),
     }),
   );
   await store.restored;

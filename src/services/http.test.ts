@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Exception, RequestFailure, buildHeaders, joinUrl, requestJson, requestText, send } from './http';
+import { Exception } from '../utils/exception';
+import { RequestFailure, buildHeaders, joinUrl, requestJson, requestText, send } from './http';
 import { startLocalServer, serveLocally } from '../test/local_server';
 
 const server = serveLocally();

@@ -1,13 +1,7 @@
 // The one request layer of every back-end client: address joining, headers,
 // body encoding, exact success codes, the two decodings and the failure forms.
 
-/** An error that carries a message; its text form is "Exception: " + message. */
-export class Exception extends Error {
-  override name = 'Exception';
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+import { Exception } from '../utils/exception';
 
 export type FailureKind = 'connection' | 'timeout' | 'status' | 'decode';
 
