@@ -13,7 +13,7 @@ import type { EncryptedStore } from '../platform/encrypted_store';
 import type { NetworkStatusSource } from '../platform/network';
 import type { Cita } from '../models/cita';
 import type { Historychat } from '../models/historyChat';
-import { RequestFailure } from '../services/http';
+import { isConnectionFailure } from '../services/http';
 import { log } from '../utils/log';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { Session } from './store_part';
@@ -78,11 +78,6 @@ export function keptListKey(list: KeptListName, userId: string): string {
 export const KEPT_LISTS_INDEX_KEY = 'kept_lists.users';
 
 const LIST_NAMES: readonly KeptListName[] = ['citas', 'seguimiento', 'finalizadas', 'chats'];
-
-/** No connection at all, or no answer in time: what the kept copy stands in for. */
-export function isConnectionFailure(error: unknown): boolean {
-  return error instanceof RequestFailure && (error.kind === 'connection' || error.kind === 'timeout');
-}
 
 export interface KeptListsDeps {
   encryptedStore: EncryptedStore;

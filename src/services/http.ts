@@ -180,6 +180,24 @@ export function decodeBody(answer: HttpAnswer, decoding: Decoding): string {
   return decodeLatin1(answer.bytes);
 }
 
+/**
+ * A reply body for the console. It is only printed, never parsed, so a body
+ * that does not fit its declared charset is shown as Latin-1 rather than
+ * turning the answer into a failure.
+ */
+export function printableBody(answer: HttpAnswer): string {
+  try {
+    return decodeBody(answer, 'declared');
+  } catch {
+    return decodeLatin1(answer.bytes);
+  }
+}
+
+/** No answer at all, or none in time (what a kept copy stands in for); a refused or unreadable answer is not this. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof RequestFailure && (error.kind === 'connection' || error.kind === 'timeout');
+}
+
 export function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);
