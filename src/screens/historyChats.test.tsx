@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
@@ -12,9 +12,7 @@ import { Historychat } from '../models/historyChat';
 import { storeDeps, unfaked } from '../test/fakes';
 import { ChatScreen, avatarLetter, formatTime } from './historyChats';
 
-vi.mock('virtua', () => ({
-  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
-}));
+vi.mock('virtua', () => import('../test/virtua_stub'));
 const taps = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../platform/haptics', () => ({
   lightTap: async () => {

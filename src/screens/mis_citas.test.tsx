@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -16,10 +16,8 @@ import MisCitasScreen from './mis_citas';
 import { FALLBACK_PHOTO } from '../components/student_photo';
 import { readDetailState } from './detail_screen';
 
-// jsdom lays nothing out, so a virtual list would mount no rows: render them all.
-vi.mock('virtua', () => ({
-  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
-}));
+// A virtual list mounts no rows in jsdom: the stand-in renders them all.
+vi.mock('virtua', () => import('../test/virtua_stub'));
 
 const chat = vi.hoisted(() => ({ createChat: vi.fn(async () => ({})), deactivateChat: vi.fn(async () => ({})) }));
 vi.mock('../services/chat_service', () => ({
