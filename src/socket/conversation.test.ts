@@ -6,19 +6,11 @@ import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readMarks } from '../test/read_marks_stub';
 import { useConversation, type ConversationArgs, type ConversationView } from './conversation';
 import { SocketService } from './index';
 
-const readMarks = vi.hoisted(() => ({ calls: [] as Array<[number, number]>, fail: false }));
-vi.mock('../services/chat_service', () => ({
-  ChatService: class {
-    async setReadedMessage(chatId: number, userId: number) {
-      readMarks.calls.push([chatId, userId]);
-      if (readMarks.fail) throw new Error('sin red');
-      return {};
-    }
-  },
-}));
+vi.mock('../services/chat_service', () => import('../test/read_marks_stub'));
 
 const ARGS: ConversationArgs = { chatId: 12, userId: 40, recipientId: 7 };
 
