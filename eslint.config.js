@@ -18,16 +18,48 @@ const platformOnly = {
   ],
 };
 
+// Ionic's component internals are reached only through the wrappers in src/components/ionic/.
+const ionicInternals = [
+  { group: ['@ionic/core/components', '@ionic/core/components/*'], message: 'Use the wrappers in src/components/ionic/.' },
+  { group: ['@stencil/react-output-target/runtime'], message: 'Use the wrappers in src/components/ionic/.' },
+];
+
+// Screens and components render what the resource hooks and the store give them.
+const layers = [
+  {
+    group: ['**/services/*', '**/services/**'],
+    message: 'Screens and components reach the back end through src/resources/, src/socket/ or the store.',
+  },
+  {
+    group: ['**/provider/*_part', '**/provider/*_part.ts'],
+    message: "Use the store's public operations (src/provider/provider.ts).",
+  },
+];
+
 export default tseslint.config(
   { ignores: ['dist/', 'android/', 'node_modules/', 'coverage/', '.data/', 'public/', '.e2e-artifacts*/', '.e2e-*/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: {
+      globals: { ...globals.browser, ...globals.node },
+      // Type information for the promise and switch rules; the two root config
+      // files that no tsconfig includes get the default project.
+      parserOptions: { projectService: { allowDefaultProject: ['capacitor.config.ts'] }, tsconfigRootDir: import.meta.dirname },
+    },
     rules: {
       // Names the app's contract gives with a leading "_" are still checked.
       '@typescript-eslint/no-unused-vars': ['error', { args: 'after-used', caughtErrors: 'none', ignoreRestSiblings: true }],
+      // A promise nobody awaits or catches loses its failure.
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
+  },
+  {
+    // Plain scripts outside every tsconfig are linted without type information.
+    files: ['**/*.{js,mjs,cjs}'],
+    ...tseslint.configs.disableTypeChecked,
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -36,13 +68,22 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       ...jsxA11y.flatConfigs.recommended.rules,
       'no-console': 'error',
-      'no-restricted-imports': ['error', platformOnly],
+      'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, ...ionicInternals] }],
     },
+  },
+  {
+    files: ['src/screens/**', 'src/components/**'],
+    ignores: ['src/components/ionic/**', 'src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...platformOnly.patterns, ...ionicInternals, ...layers] }] },
   },
   {
     // The platform layer wraps the plugins; the chat channel wraps socket.io-client.
     files: ['src/platform/**', 'src/socket/**'],
-    rules: { 'no-restricted-imports': 'off' },
+    rules: { 'no-restricted-imports': ['error', { patterns: ionicInternals }] },
+  },
+  {
+    files: ['src/components/ionic/**'],
+    rules: { 'no-restricted-imports': ['error', platformOnly] },
   },
   {
     files: ['src/utils/log.ts', 'src/**/*.test.{ts,tsx}', 'src/test/**'],

@@ -27,9 +27,12 @@ import { DEMO_ACCOUNTS } from '../server/seed';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
-const [small, large, rounds] = [100, 10_000, 5].map((fallback, i) =>
-  Number(args.filter((a) => !a.startsWith('--'))[i] ?? fallback),
-);
+const positional = args.filter((a) => !a.startsWith('--'));
+const [small, large, rounds] = [
+  Number(positional[0] ?? 100),
+  Number(positional[1] ?? 10_000),
+  Number(positional[2] ?? 5),
+] as const;
 const only = flag('only');
 const runs = (phase: string) => only === undefined || only === phase;
 const cpuSlowdown = Number(flag('cpu') ?? 1);
@@ -461,6 +464,6 @@ try {
 } finally {
   await browser.close();
   await server.close();
-  chat.close();
+  await chat.close();
   rmSync(dataDir, { recursive: true, force: true });
 }

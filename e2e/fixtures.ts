@@ -267,18 +267,13 @@ export async function storedBytes(page: Page): Promise<string> {
         request.onerror = () => reject(request.error);
       });
       for (const storeName of Array.from(db.objectStoreNames)) {
-        const [keys, values] = await Promise.all(
-          ['getAllKeys', 'getAll'].map(
-            (method) =>
-              new Promise<unknown[]>((resolve, reject) => {
-                const request = (db.transaction(storeName).objectStore(storeName) as unknown as Record<string, () => IDBRequest>)[
-                  method
-                ]();
-                request.onsuccess = () => resolve(request.result as unknown[]);
-                request.onerror = () => reject(request.error);
-              }),
-          ),
-        );
+        const all = (method: 'getAllKeys' | 'getAll') =>
+          new Promise<unknown[]>((resolve, reject) => {
+            const request = db.transaction(storeName).objectStore(storeName)[method]();
+            request.onsuccess = () => resolve(request.result as unknown[]);
+            request.onerror = () => reject(request.error);
+          });
+        const [keys, values] = await Promise.all([all('getAllKeys'), all('getAll')]);
         keys.forEach((key, i) => out.push(`${info.name}/${storeName}/${show(key)}=${show(values[i])}`));
       }
       db.close();

@@ -84,7 +84,7 @@ describe('notifications screen', () => {
         localStorage.setItem(key, JSON.stringify([expired('old-1', '2024-01-05'), expired('old-2', '2024-02-10')]));
         localStorage.setItem(ownerKey, owner);
       },
-      [INBOX, INBOX_OWNER, String(demo.student.id)],
+      [INBOX, INBOX_OWNER, String(demo.student.id)] as const,
     );
     await openNotifications(page);
     await visiblePage(page).getByText('No hay notificaciones.', { exact: true }).waitFor();

@@ -67,7 +67,7 @@ function referenceBody(db: DB, studentId: number): string {
 
 const MANY = 150;
 let t: TestServer;
-const headersOf: Record<number, Record<string, string>> = {};
+const headersOf: Record<number, ReturnType<typeof bearer>> = {};
 
 beforeAll(async () => {
   t = await startTestServer();

@@ -1,13 +1,13 @@
 // The side drawer of the main screens: the student's photo and name, the way
 // to every main screen, the theme switch, the newer-version download, sign-out.
 // It is built each time the drawer opens and discarded when it closes.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from './ionic';
 import { alarm, download, moon, notifications, person, sunny } from 'ionicons/icons';
 import { useAppObjects, useSelector, useStore, useThemeMode } from '../provider/context';
-import { ApiService } from '../services/api_service';
-import { ChatService } from '../services/chat_service';
-import { Exception } from '../services/http';
+import { signOut } from '../provider/sign_in';
+import { useNewAppVersion } from '../resources/app_version';
+import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
 import { openDefault, openExternal } from '../platform/url_launcher';
@@ -64,22 +64,8 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   const remindersOn = useSelector(reminders, (r) => r.remindersEnabled);
   const dark = useThemeMode() === 'dark';
   const openRoute = useOpenRoute();
-  const [_needsUpdate, setNeedsUpdate] = useState(false);
-
   // _verifyVersionApp: once per opening; an answer after the drawer closed is dropped.
-  useEffect(() => {
-    let mounted = true;
-    new ChatService().getNewAppVersion().then(
-      (needsUpdate) => {
-        if (mounted) setNeedsUpdate(needsUpdate);
-      },
-      // A check that fails in any way offers no download.
-      () => {},
-    );
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  const _needsUpdate = useNewAppVersion();
 
   // One entry at a time: a second tap while the drawer closes, or while signing out, does nothing.
   // The content is built anew at each opening, so a new opening takes taps again.
@@ -87,7 +73,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
 
   const _logout = async (): Promise<FlightOutcome> => {
     try {
-      await ApiService.instance.logout(store);
+      await signOut(store);
     } catch (error) {
       // The credentials could not be deleted: the session and the screen stay.
       log.error(`Error al cerrar sesión: ${String(error)}`);

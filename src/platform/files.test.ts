@@ -69,9 +69,10 @@ describe('BrowserFiles', () => {
     const blob = new Blob(['hola'], { type: 'text/plain' });
     expect(await files.saveToDocuments('notas.txt', blob)).toEqual({ path: 'Descargas/notas.txt' });
     expect(clicks).toHaveLength(1);
-    expect(clicks[0].download).toBe('notas.txt');
-    expect(clicks[0].href).toBe('blob:test/1');
-    expect(clicks[0].isConnected).toBe(false); // the link is removed again
+    const [click] = clicks as [HTMLAnchorElement];
+    expect(click.download).toBe('notas.txt');
+    expect(click.href).toBe('blob:test/1');
+    expect(click.isConnected).toBe(false); // the link is removed again
     expect(created[0]).toBe(blob);
 
     await files.open('Descargas/notas.txt');

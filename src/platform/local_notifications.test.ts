@@ -38,7 +38,7 @@ describe('BrowserLocalNotifications', () => {
 
     await notes.show({ id: 42, title: 'Descarga completa', body: 'Documento descargado: a.pdf', extra: '/ruta/a.pdf' });
     expect(FakeNotification.shown).toHaveLength(1);
-    const shown = FakeNotification.shown[0];
+    const shown = FakeNotification.shown[0]!;
     expect(shown.title).toBe('Descarga completa');
     expect(shown.options).toMatchObject({ body: 'Documento descargado: a.pdf', tag: '42' });
 

@@ -113,7 +113,7 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     const payload = { notificationId: 'n-1', title: 'Cita', body: 'Tu cita fue agendada', additionalData: { a: 1 } };
     server.notify('app-1', '1234', payload);
     await until(() => seen.length === 1);
-    expect(seen[0].notification).toEqual({
+    expect(seen[0]!.notification).toEqual({
       notificationId: 'n-1',
       title: 'Cita',
       body: 'Tu cita fue agendada',
@@ -121,7 +121,7 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     });
     // Nobody prevented the default: it is shown once.
     expect(display).toHaveBeenCalledTimes(1);
-    expect(display.mock.calls[0][0].notificationId).toBe('n-1');
+    expect(display.mock.calls[0]![0].notificationId).toBe('n-1');
   });
 
   it('shows a prevented notification only when display() is called', async () => {
@@ -138,10 +138,11 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     await until(() => server.logins().length === 1);
     server.notify('app-1', '7', { notificationId: 'n-2', title: null, body: 'sin título', additionalData: null });
     await until(() => held.length === 1);
-    expect(held[0].notification.title).toBeUndefined();
+    const [prevented] = held as [WillDisplayEvent];
+    expect(prevented.notification.title).toBeUndefined();
     expect(display).not.toHaveBeenCalled();
-    held[0].display();
-    held[0].display();
+    prevented.display();
+    prevented.display();
     expect(display).toHaveBeenCalledTimes(1);
   });
 
@@ -337,8 +338,9 @@ describe('OneSignalPushClient', () => {
     const preventDefault = vi.fn(() => calls.push('preventDefault'));
     willDisplay!({ preventDefault, getNotification: () => osNotification });
     expect(calls.slice(-2)).toEqual(['preventDefault', 'display']);
-    expect(events[0].notification).toMatchObject({ notificationId: 'os-1', title: 'Hola', body: 'Mensaje' });
-    expect(JSON.parse(events[0].notification.rawPayload)).toMatchObject({ notificationId: 'os-1', title: 'Hola' });
+    expect(events).toHaveLength(1);
+    expect(events[0]!.notification).toMatchObject({ notificationId: 'os-1', title: 'Hola', body: 'Mensaje' });
+    expect(JSON.parse(events[0]!.notification.rawPayload)).toMatchObject({ notificationId: 'os-1', title: 'Hola' });
   });
 });
 

@@ -10,7 +10,7 @@ import type { AppointmentsApi } from '../services/appointments_api';
 import type { SubjectsApi } from '../services/subjects_api';
 import type { SchedulesApi } from '../services/hoursApi';
 import type { AppointmentService, BookingBody } from '../services/appointment_service';
-import { Exception } from '../services/http';
+import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
 import type { StorePartContext } from './store_part';
 

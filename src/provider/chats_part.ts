@@ -2,7 +2,6 @@
 // the debounced refresh of the counts.
 import type { Historychat } from '../models/historyChat';
 import type { ChatService } from '../services/chat_service';
-import { Exception } from '../services/http';
 import { ValueNotifier } from '../utils/change_notifier';
 import { log } from '../utils/log';
 import { stillFor, type StorePartContext } from './store_part';
@@ -10,12 +9,6 @@ import type { ListOutcomes } from './kept_lists_part';
 
 /** Quiet time before the unread counts are refreshed. */
 export const UNREAD_REFRESH_DELAY_MS = 3000;
-
-/** The user id as a decimal integer; anything else is an error, as int parsing of a bad id would be. */
-export function parseUserId(userId: string): number {
-  if (!/^[+-]?\d+$/.test(userId)) throw new Exception(`Invalid user id: "${userId}"`);
-  return Number.parseInt(userId, 10);
-}
 
 export interface ChatsDeps {
   chatService: Pick<ChatService, 'chatList' | 'getUnreadMessages' | 'getUnreadMessagesByUser'>;

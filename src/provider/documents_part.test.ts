@@ -2,7 +2,7 @@ import { lazyRecords } from './record_modules';
 import { describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines } from '../test/local_server';
 import { Document } from '../models/document';
-import { Exception } from '../services/http';
+import { Exception } from '../utils/exception';
 import type { UploadFile } from '../services/documentApi';
 import { DocumentsPart } from './documents_part';
 import type { Session, StorePartContext } from './store_part';

@@ -2,7 +2,7 @@
 // and deletion, each followed by a reload of the list.
 import type { Document } from '../models/document';
 import type { DocumentsApi, UploadFile } from '../services/documentApi';
-import { Exception } from '../services/http';
+import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
 import { stillFor, type StorePartContext } from './store_part';
 

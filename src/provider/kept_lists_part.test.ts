@@ -5,7 +5,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../utils/config';
 import { FakeNetwork, MemoryEncryptedStore, realClients, storeDeps } from '../test/fakes';
-import { appointmentJson, citaJson } from '../test/appointment_fixtures';
+import { appointmentJson, chatJson, citaJson } from '../test/appointment_fixtures';
 import type { Appointment } from '../models/appointment';
 import type { Cita } from '../models/cita';
 import type { Historychat } from '../models/historyChat';
@@ -20,16 +20,6 @@ beforeAll(() => {
       .map((key) => `${key}=http://backend.test`)
       .join('\n'),
   );
-});
-
-const chatJson = (chatId: number) => ({
-  id: chatId + 100,
-  name: `Chat ${chatId}`,
-  chat_id: chatId,
-  user_id: 17,
-  active: 1,
-  lastMessage: '2025-03-10T10:15:00Z',
-  recipient_id: 9,
 });
 
 type Reply = 'offline' | 'timeout' | number;

@@ -13,7 +13,7 @@ import type { EncryptedStore } from '../platform/encrypted_store';
 import type { NetworkStatusSource } from '../platform/network';
 import type { Cita } from '../models/cita';
 import type { Historychat } from '../models/historyChat';
-import { RequestFailure } from '../services/http';
+import { isConnectionFailure } from '../services/http';
 import { log } from '../utils/log';
 import { ChangeNotifier } from '../utils/change_notifier';
 import type { Session } from './store_part';
@@ -79,11 +79,6 @@ export const KEPT_LISTS_INDEX_KEY = 'kept_lists.users';
 
 const LIST_NAMES: readonly KeptListName[] = ['citas', 'seguimiento', 'finalizadas', 'chats'];
 
-/** No connection at all, or no answer in time: what the kept copy stands in for. */
-export function isConnectionFailure(error: unknown): boolean {
-  return error instanceof RequestFailure && (error.kind === 'connection' || error.kind === 'timeout');
-}
-
 export interface KeptListsDeps {
   encryptedStore: EncryptedStore;
   network: NetworkStatusSource;
@@ -125,7 +120,8 @@ export class KeptLists extends ChangeNotifier implements ListOutcomes, SessionHe
     this.nextTurn(list);
     if (this.offline.delete(list)) this.notifyListeners();
     const record: KeptRecord = { savedAt: this.deps.now(), items };
-    this.enqueue(async () => {
+    // The queue logs a failed save; the list on screen does not wait for it.
+    void this.enqueue(async () => {
       // Signed out (or another student) meanwhile: nothing of that session is written.
       if (this.deps.session().userId !== userId || userId === '') return;
       await this.deps.encryptedStore.write(keptListKey(list, userId), JSON.stringify(record));

@@ -134,7 +134,7 @@ describe('fetchAdditionalDetails', () => {
     server.answer('GET /s/students/101', { body: JSON.stringify(student) });
     const { store, notified } = await signedIn();
     await store.fetchAdditionalDetails();
-    expect(server.seen[0].headers).toMatchObject({
+    expect(server.seen[0]!.headers).toMatchObject({
       authorization: 'Bearer tok',
       accept: '*/*',
       'content-type': 'application/json',

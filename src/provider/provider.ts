@@ -59,7 +59,7 @@ import type { ListOutcomes } from './kept_lists_part';
 import { lazyRecords, type RecordModules } from './record_modules';
 
 export { JWT_KEY } from './session_part';
-export { UNREAD_REFRESH_DELAY_MS, parseUserId } from './chats_part';
+export { UNREAD_REFRESH_DELAY_MS } from './chats_part';
 export type { BookingForm } from './booking_part';
 
 /** The four session values a sign-in sets. */

@@ -2,7 +2,7 @@ import { lazyRecords } from './record_modules';
 import { describe, expect, it, vi } from 'vitest';
 import { captureConsoleLines } from '../test/local_server';
 import { detailsJson } from '../test/appointment_fixtures';
-import { Exception } from '../services/http';
+import { Exception } from '../utils/exception';
 import { TrackingPart } from './tracking_part';
 import type { Session, StorePartContext } from './store_part';
 

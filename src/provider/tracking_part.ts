@@ -2,7 +2,7 @@
 // fetched them.
 import type { Details } from '../models/tracking_details';
 import type { SegDetails } from '../services/seg_details';
-import { Exception } from '../services/http';
+import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
 import { stillFor, type StorePartContext } from './store_part';
 

@@ -7,7 +7,7 @@
 import type { AppStateSource } from '../platform/app_state';
 import type { NetworkStatusSource } from '../platform/network';
 import { log } from '../utils/log';
-import { parseUserId } from './chats_part';
+import { parseUserId } from '../utils/user_id';
 import type { UserProvider } from './provider';
 
 type Store = Pick<

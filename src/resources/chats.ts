@@ -2,7 +2,7 @@
 // each pull; the badges' counts are asked for right after each load.
 import { useRef } from 'react';
 import type { Historychat } from '../models/historyChat';
-import { parseUserId } from '../provider/chats_part';
+import { parseUserId } from '../utils/user_id';
 import { useAppObjects, useOfflineCopy } from '../provider/context';
 import type { OfflineCopy } from '../provider/kept_lists_part';
 import { useLoad } from '../utils/use_load';

@@ -12,7 +12,7 @@ import { AppObjectsProvider, type AppObjects } from '../provider/context';
 import { ThemeProvider } from '../provider/theme_provider';
 import { RequestFailure } from '../services/http';
 import type { NotificationsService } from '../services/notificacion_service';
-import { appointmentJson, citaJson, detailsJson } from '../test/appointment_fixtures';
+import { appointmentJson, chatJson, citaJson, detailsJson } from '../test/appointment_fixtures';
 import { storeDeps, unfaked } from '../test/fakes';
 import { deferred } from '../test/tracking_kit';
 import { useBookedAppointments } from './booked_appointments';
@@ -49,15 +49,6 @@ function answers<T>() {
 }
 
 const noConnection = () => new RequestFailure('connection', 'Connection failed: fetch failed');
-const chatJson = (chatId: number) => ({
-  id: chatId + 100,
-  name: `Chat ${chatId}`,
-  chat_id: chatId,
-  user_id: 17,
-  active: 1,
-  lastMessage: '2025-03-10T10:15:00Z',
-  recipient_id: 9,
-});
 
 async function mount<R>(useHook: () => R, deps: Parameters<typeof storeDeps>[0]) {
   const objects = buildSessionObjects(storeDeps(deps));

@@ -7,7 +7,7 @@ import { format } from 'date-fns';
 import { useSnackBar, useKvToast } from '../components/toast';
 import { useAppObjects, useStore } from '../provider/context';
 import { offeredScheduleItems, type ScheduleItem } from '../models/CollaboratorHours';
-import { Exception } from '../services/http';
+import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
 import { usePushRoute } from '../utils/navigation';
 import { useLoad } from '../utils/use_load';

@@ -1,41 +1,17 @@
-import { forwardRef, useImperativeHandle, type HTMLAttributes, type ReactElement } from 'react';
+import { scrollRequests as scrolls } from '../test/virtua_stub';
 import { MemoryRouter } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readMarks } from '../test/read_marks_stub';
 import type { ChatMessage, SocketFactory } from '../socket';
 import { _formatTimestamp, isOwnMessage, messageText, messageTime } from '../components/chat_bubble';
 import ChatDetail, { Chat, DELAY_NOTICE } from './chat';
 import { appointmentStartIsPast, readChatArgs } from './chat_route';
 
-const scrolls: number[] = [];
-// jsdom lays nothing out, so a virtual list would mount no rows: render them all.
-vi.mock('virtua', () => ({
-  VList: forwardRef(function VList(
-    {
-      data,
-      children,
-      ...attributes
-    }: { data: unknown[]; children: (item: unknown, i: number) => ReactElement } & Omit<
-      HTMLAttributes<HTMLDivElement>,
-      'children'
-    >,
-    ref,
-  ) {
-    useImperativeHandle(ref, () => ({ scrollToIndex: (index: number) => scrolls.push(index) }));
-    return <div {...attributes}>{data.map(children)}</div>;
-  }),
-}));
+// A virtual list mounts no rows in jsdom: the stand-in renders them all.
+vi.mock('virtua', () => import('../test/virtua_stub'));
 
-const readMarks = vi.hoisted(() => ({ calls: [] as Array<[number, number]>, fail: false }));
-vi.mock('../services/chat_service', () => ({
-  ChatService: class {
-    async setReadedMessage(chatId: number, userId: number) {
-      readMarks.calls.push([chatId, userId]);
-      if (readMarks.fail) throw new Error('sin red');
-      return {};
-    }
-  },
-}));
+vi.mock('../services/chat_service', () => import('../test/read_marks_stub'));
 
 /** A socket that records what is emitted and lets the test play the server. */
 class FakeSocket {

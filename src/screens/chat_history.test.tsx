@@ -1,19 +1,11 @@
-import { forwardRef, useImperativeHandle, type ReactElement } from 'react';
+import { scrollRequests as scrolls } from '../test/virtua_stub';
 import { MemoryRouter } from 'react-router-dom';
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import ChatHistoryScreen, { Chat_History, readChatHistoryArgs } from './chat_history';
 
-const scrolls: number[] = [];
-vi.mock('virtua', () => ({
-  VList: forwardRef(function VList(
-    { data, children, className }: { data: unknown[]; children: (item: unknown, i: number) => ReactElement; className?: string },
-    ref,
-  ) {
-    useImperativeHandle(ref, () => ({ scrollToIndex: (index: number) => scrolls.push(index) }));
-    return <div className={className}>{data.map(children)}</div>;
-  }),
-}));
+// A virtual list mounts no rows in jsdom: the stand-in renders them all.
+vi.mock('virtua', () => import('../test/virtua_stub'));
 
 const chat = vi.hoisted(() => ({ answer: [] as unknown, calls: [] as number[] }));
 vi.mock('../services/chat_service', () => ({

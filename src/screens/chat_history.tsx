@@ -7,9 +7,7 @@ import { VList } from 'virtua';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../components/ionic';
 import { ChatBubble, isOwnMessage } from '../components/chat_bubble';
 import type { ChatMessage } from '../socket';
-import { ChatService } from '../services/chat_service';
-import { useLoad } from '../utils/use_load';
-import { log } from '../utils/log';
+import { useChatHistory } from '../resources/chat_history';
 import { ROUTES } from '../utils/routes';
 import '../components/main_page.css';
 import './chat_history.css';
@@ -30,16 +28,6 @@ export function readChatHistoryArgs(state: unknown): ChatHistoryArgs | null {
   return isInt(chatId) && isInt(userId) ? { chatId, userId } : null;
 }
 
-const isObject = (value: unknown): value is ChatMessage => typeof value === 'object' && value !== null && !Array.isArray(value);
-
-/** The messages of an answer: every object of a list, in order; anything but a list gives none. */
-export function historyMessages(answer: unknown): ChatMessage[] {
-  if (!Array.isArray(answer)) return [];
-  const messages = answer.filter(isObject);
-  if (messages.length !== answer.length) log.warn(`Mensajes no válidos en el historial: ${answer.length - messages.length}`);
-  return messages;
-}
-
 function HistoryFrame({ title, children }: { title: string; children: React.ReactNode }) {
   return (
     <IonPage>
@@ -57,7 +45,7 @@ function HistoryFrame({ title, children }: { title: string; children: React.Reac
 }
 
 function HistoryBody({ chatId, userId }: ChatHistoryArgs) {
-  const history = useLoad(async () => historyMessages(await new ChatService().getChatHistory(chatId)), [chatId]);
+  const history = useChatHistory(chatId);
   const messages = history.result ?? [];
   let body;
   if (history.loading) {

@@ -40,7 +40,8 @@ export function readChatArgs(state: unknown, search = ''): Required<ChatArgs> | 
   }
   // The route opened by its address: "/chatDetail?chatId=5002&userId=101&recipientId=202".
   const query = new URLSearchParams(search);
-  const [chatId, userId, recipientId] = ['chatId', 'userId', 'recipientId'].map((key) => decimalInt(query.get(key)));
+  const at = (key: string) => decimalInt(query.get(key));
+  const [chatId, userId, recipientId] = [at('chatId'), at('userId'), at('recipientId')] as const;
   if (chatId === null || userId === null || recipientId === null) return null;
   return { chatId, userId, recipientId, hideDelayNotice: false };
 }

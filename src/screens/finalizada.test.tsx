@@ -1,5 +1,4 @@
 import 'fake-indexeddb/auto';
-import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Appointment } from '../models/appointment';
@@ -8,9 +7,7 @@ import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited,
 import Finalizada from './finalizada';
 import { UnusableAddress } from '../services/appointments_api';
 
-vi.mock('virtua', () => ({
-  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
-}));
+vi.mock('virtua', () => import('../test/virtua_stub'));
 
 afterEach(() => {
   cleanup();

@@ -9,7 +9,7 @@ import { OfflineListBanner } from '../components/offline_banner';
 import { useKvToast } from '../components/toast';
 import { useAppObjects } from '../provider/context';
 import { useCompleted } from '../resources/completed';
-import { parseUserId } from '../provider/chats_part';
+import { parseUserId } from '../utils/user_id';
 import type { Appointment } from '../models/appointment';
 import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mis_citas_body';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';

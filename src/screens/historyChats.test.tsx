@@ -1,7 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
 import { UserProvider } from '../provider/provider';
@@ -12,9 +12,7 @@ import { Historychat } from '../models/historyChat';
 import { storeDeps, unfaked } from '../test/fakes';
 import { ChatScreen, avatarLetter, formatTime } from './historyChats';
 
-vi.mock('virtua', () => ({
-  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
-}));
+vi.mock('virtua', () => import('../test/virtua_stub'));
 const taps = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../platform/haptics', () => ({
   lightTap: async () => {
@@ -112,7 +110,7 @@ function ChatDetailProbe() {
 }
 
 let store: UserProvider;
-let history: ReturnType<typeof vi.fn>;
+let history: Mock<() => Promise<unknown[]>>;
 
 /** Every path the router went to, for a screen kept mounted under the page it pushed. */
 const paths: string[] = [];

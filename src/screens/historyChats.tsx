@@ -9,7 +9,7 @@ import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
 import { useAppObjects, useValue } from '../provider/context';
 import { useChats } from '../resources/chats';
-import { parseUserId } from '../provider/chats_part';
+import { parseUserId } from '../utils/user_id';
 import type { Historychat } from '../models/historyChat';
 import { lightTap } from '../platform/haptics';
 import { log } from '../utils/log';

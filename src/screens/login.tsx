@@ -4,8 +4,7 @@ import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'rea
 import { IonCheckbox, IonContent, IonInput, IonPage, IonSpinner } from '../components/ionic';
 import { Background } from '../components/login_header';
 import { useAppObjects } from '../provider/context';
-import { ApiService } from '../services/api_service';
-import { keepSession, rememberedSignIn } from '../services/offline_sign_in';
+import { nothingSavedKnown, signInRemembered, signInStudent } from '../provider/sign_in';
 import { onBackButton, exitApp } from '../platform/back_button';
 import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
@@ -59,7 +58,7 @@ export default function LoginPage() {
   const [_rememberMe, setRememberMe] = useState(false);
   // Already over when the read started at start-up has found nothing saved:
   // then the form is the first frame, and the spinner shows only while a check runs.
-  const [_checkingSaved, setCheckingSaved] = useState(() => !ApiService.nothingSavedKnown());
+  const [_checkingSaved, setCheckingSaved] = useState(() => !nothingSavedKnown());
   const [_autoSignedIn, setAutoSignedIn] = useState(false);
   const [errorOpen, setErrorOpen] = useState(false);
   const [errorShown, setErrorShown] = useState(false);
@@ -72,9 +71,7 @@ export default function LoginPage() {
     if (started.current) return;
     started.current = true;
     void (async () => {
-      const api = ApiService.instance;
-      const saved = await api.readCredentials();
-      const admitted = saved.username !== '' && saved.password !== '' ? await rememberedSignIn(saved, store, { api }) : false;
+      const admitted = await signInRemembered(store);
       setAutoSignedIn(admitted);
       setCheckingSaved(false);
       if (admitted) openRoute(ROUTES.misCitas);
@@ -98,13 +95,7 @@ export default function LoginPage() {
     if (found.user || found.password) return;
     setIsLoading(true);
     try {
-      const api = ApiService.instance;
-      if (await api.signInStudent(user, password, store)) {
-        if (_rememberMe) {
-          await api.saveCredentials(user, password);
-          // For a later start without connection; never raises.
-          await keepSession(user, store);
-        }
+      if (await signInStudent(user, password, _rememberMe, store)) {
         openRoute(ROUTES.misCitas);
         return LEFT_PAGE;
       } else {

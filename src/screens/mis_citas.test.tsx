@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,6 +8,7 @@ import { UserProvider } from '../provider/provider';
 import { ThemeProvider } from '../provider/theme_provider';
 import type { NotificationsService } from '../services/notificacion_service';
 import type { AppointmentsApi, CancellationBody } from '../services/appointments_api';
+import type { ChatService } from '../services/chat_service';
 import { Cita } from '../models/cita';
 import { changed, citaJson } from '../test/appointment_fixtures';
 import { storeDeps, unfaked } from '../test/fakes';
@@ -15,10 +16,8 @@ import MisCitasScreen from './mis_citas';
 import { FALLBACK_PHOTO } from '../components/student_photo';
 import { readDetailState } from './detail_screen';
 
-// jsdom lays nothing out, so a virtual list would mount no rows: render them all.
-vi.mock('virtua', () => ({
-  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
-}));
+// A virtual list mounts no rows in jsdom: the stand-in renders them all.
+vi.mock('virtua', () => import('../test/virtua_stub'));
 
 const chat = vi.hoisted(() => ({ createChat: vi.fn(async () => ({})), deactivateChat: vi.fn(async () => ({})) }));
 vi.mock('../services/chat_service', () => ({
@@ -94,6 +93,7 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', ke
     storeDeps({
       appointmentsApi: unfaked<AppointmentsApi>('appointmentsApi', api as Partial<AppointmentsApi>),
       servicioCitasEstudiantes: { cargarCitasEstudiante } as never,
+      chatService: unfaked<ChatService>('chatService', { createChat: chat.createChat }),
     }),
   );
   await store.restored;

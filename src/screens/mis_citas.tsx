@@ -11,9 +11,8 @@ import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
 import { useAppObjects, useStore } from '../provider/context';
 import { useBookedAppointments } from '../resources/booked_appointments';
-import { parseUserId } from '../provider/chats_part';
+import { parseUserId } from '../utils/user_id';
 import type { Cita } from '../models/cita';
-import { ChatService } from '../services/chat_service';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
@@ -139,7 +138,7 @@ export default function MisCitasScreen() {
       }
       // Nothing waits for the chat to exist: the conversation opens either way.
       try {
-        new ChatService()
+        store.chatService
           .createChat(userId, cita.subject.description, cita.id, cita.idCollaborator)
           .catch((error: unknown) => log.info(`Error al crear el chat: ${String(error)}`));
       } catch (error) {

@@ -1,4 +1,3 @@
-import type { ReactNode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppObjectsProvider, type AppObjects } from '../provider/context';
@@ -11,10 +10,8 @@ import { config } from '../utils/config';
 import { Notificacion } from '../models/notificacion';
 import NotificacionesPage, { formatDateForNotification } from './notificaciones';
 
-// jsdom lays nothing out, so a virtual list would mount no rows: render them all.
-vi.mock('virtua', () => ({
-  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
-}));
+// A virtual list mounts no rows in jsdom: the stand-in renders them all.
+vi.mock('virtua', () => import('../test/virtua_stub'));
 
 afterEach(() => {
   cleanup();

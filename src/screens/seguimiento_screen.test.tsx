@@ -1,5 +1,4 @@
 import 'fake-indexeddb/auto';
-import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Appointment } from '../models/appointment';
@@ -7,10 +6,8 @@ import { appointmentJson, detailsJson } from '../test/appointment_fixtures';
 import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited, visits, type Fakes } from '../test/tracking_kit';
 import Seguimiento from './seguimiento_screen';
 
-// jsdom lays nothing out, so a virtual list would mount no rows: render them all.
-vi.mock('virtua', () => ({
-  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
-}));
+// A virtual list mounts no rows in jsdom: the stand-in renders them all.
+vi.mock('virtua', () => import('../test/virtua_stub'));
 
 afterEach(() => {
   cleanup();

@@ -11,7 +11,7 @@ import { useTracking } from '../resources/tracking';
 import type { UserProvider } from '../provider/provider';
 import type { Appointment } from '../models/appointment';
 import { Details } from '../models/tracking_details';
-import { parseUserId } from '../provider/chats_part';
+import { parseUserId } from '../utils/user_id';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
 import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mis_citas_body';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';

@@ -18,7 +18,8 @@ describe('cargarCitasEstudiante', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const citas = await new ServicioCitasEstudiantes().cargarCitasEstudiante('17', 'tok');
     expect(citas.map((c) => c.id)).toEqual([31, 32]);
-    const [seen] = server.seen;
+    expect(server.seen).toHaveLength(1);
+    const seen = server.seen[0]!;
     expect(seen.url).toBe('/api/appointments/getAllAppointmentsByStudent/17');
     expect(seen.headers['content-type']).toBe('application/json');
     expect(seen.headers.authorization).toBe('Bearer tok');

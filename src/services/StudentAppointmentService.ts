@@ -1,7 +1,8 @@
 // Client of the student's booked appointments on the appointments back end.
 import { config } from '../utils/config';
 import { Cita } from '../models/cita';
-import { decodeBody, Exception, joinUrl, parseJson, send } from './http';
+import { Exception } from '../utils/exception';
+import { decodeBody, joinUrl, parseJson, send } from './http';
 
 export class ServicioCitasEstudiantes {
   readonly baseUrl = config.require('API_URL');

@@ -46,13 +46,15 @@ describe('login', () => {
   it('posts user and password and fills the four session values', async () => {
     const { store, filled } = await signedInStore(good);
     expect(filled).toBe(true);
-    expect(server.seen[0]).toMatchObject({
+    expect(server.seen).toHaveLength(1);
+    const request = server.seen[0]!;
+    expect(request).toMatchObject({
       method: 'POST',
       url: '/users/login',
       body: '{"user":"alumno1","password":"secreto"}',
     });
-    expect(server.seen[0].headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', accept: '*/*' });
-    expect(server.seen[0].headers.authorization).toBeUndefined();
+    expect(request.headers).toMatchObject({ 'content-type': 'application/json; charset=utf-8', accept: '*/*' });
+    expect(request.headers.authorization).toBeUndefined();
     expect([store.jwt, store.userId, store.fullName, store.idRol]).toEqual(['tok.en.x', '1234', 'María Fernanda', 1]);
     await vi.waitFor(() => expect(platform.secure.values.get('jwt')).toBe('tok.en.x'));
     expect(platform.push.calls).toEqual(['login 1234']);

@@ -1,7 +1,7 @@
 // Client that creates appointments on the appointments back end.
 import { config } from '../utils/config';
 import { Responseappointment } from '../models/responseappointment';
-import { decodeBody, decodeLatin1, joinUrl, send, type HttpAnswer } from './http';
+import { joinUrl, printableBody, send } from './http';
 import { log } from '../utils/log';
 
 /** The JSON object of a booking, keys in the order they are sent. */
@@ -19,19 +19,6 @@ export interface BookingBody {
   student_email: string;
   /** The area id, or "" when no area was chosen. */
   area: number | '';
-}
-
-/**
- * The reply body for the console. It is only printed, never parsed, so a body
- * that does not fit its declared charset must not turn a created appointment
- * into a failure: its bytes are then shown as Latin-1.
- */
-function printableBody(answer: HttpAnswer): string {
-  try {
-    return decodeBody(answer, 'declared');
-  } catch {
-    return decodeLatin1(answer.bytes);
-  }
 }
 
 const CREATE_PATH = '/appointments/createAppointment';

@@ -5,7 +5,7 @@ import { Areas } from '../models/areas';
 import { Appointment } from '../models/appointment';
 import {
   decodeBody,
-  decodeLatin1,
+  printableBody,
   isJsonObject,
   joinUrl,
   parseJson,
@@ -13,7 +13,6 @@ import {
   RequestFailure,
   send,
   UnusableAddress,
-  type HttpAnswer,
 } from './http';
 
 export { UnusableAddress };
@@ -45,15 +44,6 @@ function checkedUrl(url: string): string {
     throw new UnusableAddress(error instanceof Error ? error.message : String(error));
   }
   return url;
-}
-
-/** The body for the console by its declared charset, or as Latin-1 when it does not fit it. */
-function printableBody(answer: HttpAnswer): string {
-  try {
-    return decodeBody(answer, 'declared');
-  } catch {
-    return decodeLatin1(answer.bytes);
-  }
 }
 
 /** A GET with the JSON, "accept" and Bearer headers; only status 200 is read, as UTF-8 JSON. */

@@ -113,7 +113,7 @@ describe('ChatService', () => {
       answer({ body: c.ok });
       expect(await c.call()).toEqual(c.result);
       expect(server.seen).toHaveLength(1);
-      const [req] = server.seen;
+      const req = server.seen[0]!;
       expect(req.method).toBe(c.method);
       expect(req.url).toBe(c.path);
       expect(req.headers['content-type']).toBe(c.body === undefined ? 'application/json' : 'application/json; charset=utf-8');

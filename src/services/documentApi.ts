@@ -10,7 +10,8 @@ import {
   type LocalNotifications,
   type NotificationChannel,
 } from '../platform/local_notifications';
-import { decodeBody, Exception, joinUrl, parseJson, RequestFailure, send } from './http';
+import { Exception } from '../utils/exception';
+import { decodeBody, joinUrl, parseJson, RequestFailure, send } from './http';
 
 export const LIST_TIMEOUT_MS = 10_000;
 export const DELETE_TIMEOUT_MS = 10_000;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest';
-import { Exception, RequestFailure, buildHeaders, joinUrl, requestJson, requestText, send } from './http';
+import { Exception } from '../utils/exception';
+import { RequestFailure, buildHeaders, joinUrl, requestJson, requestText, send } from './http';
 import { startLocalServer, serveLocally } from '../test/local_server';
 
 const server = serveLocally();
@@ -17,7 +18,7 @@ describe('addresses', () => {
   it('percent-encodes what may not stand in a URL, keeping "/"', async () => {
     server.answer('*', { body: '{}' });
     await requestJson({ method: 'GET', url: joinUrl(server.origin, '/files/', 'año 1/a'), success: 200, decoding: 'utf8' });
-    expect(server.seen[0].url).toBe('/files/a%C3%B1o%201/a');
+    expect(server.seen[0]!.url).toBe('/files/a%C3%B1o%201/a');
   });
 });
 
@@ -43,7 +44,7 @@ describe('headers', () => {
   ] as const)('%s', async (_name, method, headers, body, expected) => {
     server.answer('*', { body: '{}' });
     await requestJson({ method, url: `${server.origin}/x`, headers, body, success: 200, decoding: 'utf8' });
-    const sent = server.seen[0].headers;
+    const sent = server.seen[0]!.headers;
     for (const [name, value] of Object.entries(expected)) expect(sent[name], name).toBe(value);
   });
 
@@ -61,7 +62,7 @@ describe('headers', () => {
       success: 200,
       decoding: 'utf8',
     });
-    expect(server.seen[0].body).toBe('{"user":"u","password":"p","n":3,"ok":true}');
+    expect(server.seen[0]!.body).toBe('{"user":"u","password":"p","n":3,"ok":true}');
   });
 });
 

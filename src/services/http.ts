@@ -1,13 +1,7 @@
 // The one request layer of every back-end client: address joining, headers,
 // body encoding, exact success codes, the two decodings and the failure forms.
 
-/** An error that carries a message; its text form is "Exception: " + message. */
-export class Exception extends Error {
-  override name = 'Exception';
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+import { Exception } from '../utils/exception';
 
 export type FailureKind = 'connection' | 'timeout' | 'status' | 'decode';
 
@@ -149,7 +143,7 @@ type Charset = 'utf8' | 'latin1' | 'ascii';
 
 export function declaredCharset(contentType: string | null): Charset {
   const match = /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType ?? '');
-  const name = match?.[1].toLowerCase();
+  const name = match?.[1]?.toLowerCase();
   if (name === 'utf-8' || name === 'utf8') return 'utf8';
   if (name === 'us-ascii' || name === 'ascii') return 'ascii';
   // ISO-8859-1 when named, absent or unknown.
@@ -184,6 +178,24 @@ export function decodeBody(answer: HttpAnswer, decoding: Decoding): string {
     throw new RequestFailure('decode', 'Invalid US-ASCII in the answer');
   }
   return decodeLatin1(answer.bytes);
+}
+
+/**
+ * A reply body for the console. It is only printed, never parsed, so a body
+ * that does not fit its declared charset is shown as Latin-1 rather than
+ * turning the answer into a failure.
+ */
+export function printableBody(answer: HttpAnswer): string {
+  try {
+    return decodeBody(answer, 'declared');
+  } catch {
+    return decodeLatin1(answer.bytes);
+  }
+}
+
+/** No answer at all, or none in time (what a kept copy stands in for); a refused or unreadable answer is not this. */
+export function isConnectionFailure(error: unknown): boolean {
+  return error instanceof RequestFailure && (error.kind === 'connection' || error.kind === 'timeout');
 }
 
 export function parseJson(text: string): unknown {

@@ -319,7 +319,7 @@ describe('obtenerNotificaciones', () => {
     const list = await service.obtenerNotificaciones();
     expect(list.map((n) => [n.id, n.expiracion])).toEqual([['ok', '2025-01-05T08:00:00.000123']]);
     expect(warn).toHaveBeenCalledTimes(4);
-    expect(String(warn.mock.calls[0][0])).toMatch(/^Notificación ilegible omitida: /);
+    expect(String(warn.mock.calls[0]![0])).toMatch(/^Notificación ilegible omitida: /);
     expect(stored()).toHaveLength(5);
     warn.mockRestore();
   });

@@ -66,7 +66,7 @@ describe('rememberedSignIn without an answer from the login back end', () => {
     expect([store.jwt, store.userId, store.fullName, store.idRol]).toEqual([kept.jwt, kept.id, kept.fullName, 1]);
     expect(store.isStudentSignedIn).toBe(true);
     expect(pushLogin).toHaveBeenCalledOnce();
-    expect(pushLogin.mock.calls[0][0].userId).toBe(kept.id);
+    expect(pushLogin.mock.calls[0]![0].userId).toBe(kept.id);
   });
 
   it.each([

@@ -13,7 +13,7 @@ import { encryptedStore, type EncryptedStore } from '../platform/encrypted_store
 import type { UserProvider } from '../provider/provider';
 import { log } from '../utils/log';
 import type { ApiService, Credentials } from './api_service';
-import { RequestFailure } from './http';
+import { isConnectionFailure } from './http';
 import { NotificationsService } from './notificacion_service';
 
 export const KEPT_SESSION_KEY = 'kept_session';
@@ -39,11 +39,6 @@ export interface OfflineSignInDeps {
   storage?: EncryptedStore;
   /** The device's push login for the session just filled; never raises. */
   pushLogin?: (store: SessionStore) => Promise<void>;
-}
-
-/** No answer at all, or none in time; a refused or unreadable answer is not this. */
-export function isNoConnection(error: unknown): boolean {
-  return error instanceof RequestFailure && (error.kind === 'connection' || error.kind === 'timeout');
 }
 
 async function digest(text: string): Promise<string> {
@@ -112,7 +107,7 @@ export async function rememberedSignIn(saved: Credentials, store: UserProvider, 
     await keepSession(saved.username, store, storage);
     return true;
   }
-  if (!isNoConnection(attempt.failure)) return false;
+  if (!isConnectionFailure(attempt.failure)) return false;
   // The token restored at start-up is the one of the kept session, or nobody enters.
   await store.restored;
   const kept = await matchingKeptSession(saved.username, store.jwt, storage);

@@ -1,7 +1,8 @@
 // Client of one appointment's details on the appointments back end.
 import { config } from '../utils/config';
 import { log } from '../utils/log';
-import { decodeBody, decodeLatin1, Exception, joinUrl, parseJson, send, type HttpAnswer } from './http';
+import { Exception } from '../utils/exception';
+import { decodeBody, decodeLatin1, joinUrl, parseJson, send, type HttpAnswer } from './http';
 
 const FAILED = 'Failed to fetch details';
 

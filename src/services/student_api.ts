@@ -1,6 +1,7 @@
 // Client of the students back end.
 import { config } from '../utils/config';
-import { Exception, isJsonObject, joinUrl, requestJson, RequestFailure } from './http';
+import { Exception } from '../utils/exception';
+import { isJsonObject, joinUrl, requestJson, RequestFailure } from './http';
 import { log } from '../utils/log';
 
 export class StudentApi {

@@ -6,19 +6,11 @@ import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readMarks } from '../test/read_marks_stub';
 import { useConversation, type ConversationArgs, type ConversationView } from './conversation';
 import { SocketService } from './index';
 
-const readMarks = vi.hoisted(() => ({ calls: [] as Array<[number, number]>, fail: false }));
-vi.mock('../services/chat_service', () => ({
-  ChatService: class {
-    async setReadedMessage(chatId: number, userId: number) {
-      readMarks.calls.push([chatId, userId]);
-      if (readMarks.fail) throw new Error('sin red');
-      return {};
-    }
-  },
-}));
+vi.mock('../services/chat_service', () => import('../test/read_marks_stub'));
 
 const ARGS: ConversationArgs = { chatId: 12, userId: 40, recipientId: 7 };
 
@@ -81,7 +73,7 @@ describe('useConversation against a real chat server', () => {
   });
   afterEach(async () => {
     channel.dispose();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
   });
 
   const events = (connection?: number) =>
@@ -117,7 +109,7 @@ describe('useConversation against a real chat server', () => {
   it('a conversation left while connections were refused sends nothing on the next one’s connection', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const at = port;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     const first = renderHook(() => useConversation({ ...ARGS, chatId: 1 }, async () => channel));
     await until(
       () => vi.mocked(console.error).mock.calls.some(([line]) => String(line).startsWith('Error de conexión: ')),
@@ -212,7 +204,9 @@ describe('useConversation echo times', () => {
     expect(shown(result.current)).toEqual(['uno:failed']);
 
     const failed = result.current.rows[0]!;
-    act(() => 'outgoing' in failed && result.current.retry(failed.outgoing));
+    act(() => {
+      if ('outgoing' in failed) result.current.retry(failed.outgoing);
+    });
     await act(async () => {});
     expect(emitted.filter((e) => e.startsWith('message'))).toEqual([
       'message {"chatId":12,"userId":40,"message":"uno","recipientId":7}',

@@ -36,7 +36,7 @@ beforeEach(async () => {
 afterEach(async () => {
   services.forEach((s) => s.dispose());
   vi.restoreAllMocks();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
+  await server.close();
 });
 
 function service(): SocketService {
@@ -246,7 +246,7 @@ describe('a conversation left while the server was unreachable', () => {
   it('leaves nothing behind: the next conversation joins only its own chat and hears only its room', async () => {
     // A port with nothing listening yet: every connection attempt is refused.
     const port = (http.address() as AddressInfo).port;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await server.close();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
     const channel = service();

@@ -51,6 +51,17 @@ export const appointmentJson = (id: number, status: string | null, comment: stri
   subject: { id: 5, description: 'Asesoría académica' },
 });
 
+/** An entry of the chat list, as the back end sends it. */
+export const chatJson = (chatId: number) => ({
+  id: chatId + 100,
+  name: `Chat ${chatId}`,
+  chat_id: chatId,
+  user_id: 17,
+  active: 1,
+  lastMessage: '2025-03-10T10:15:00Z',
+  recipient_id: 9,
+});
+
 export type Json = Record<string, unknown>;
 
 /** A copy of `json` with the value at `path` replaced (undefined deletes the key). */

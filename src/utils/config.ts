@@ -29,8 +29,8 @@ export function parseEnv(text: string): Map<ConfigKey, string> {
     const key = line.slice(0, eq).trim();
     if (!known.has(key)) continue;
     let value = line.slice(eq + 1).trim();
-    const quoted = /^(['"])(.*)\1$/.exec(value);
-    if (quoted) value = quoted[2];
+    const unquoted = /^(['"])(.*)\1$/.exec(value)?.[2];
+    if (unquoted !== undefined) value = unquoted;
     map.set(key as ConfigKey, value);
   }
   return map;

@@ -1,0 +1,36 @@
+// Signing in and out, for the sign-in form and the drawer: the request
+// layer's session calls on the store they fill.
+import { ApiService } from '../services/api_service';
+import { keepSession, rememberedSignIn } from '../services/offline_sign_in';
+import type { UserProvider } from './provider';
+
+/** The read started at start-up has already found nothing saved. */
+export function nothingSavedKnown(): boolean {
+  return ApiService.nothingSavedKnown();
+}
+
+/** Signs in with the remembered credentials, when there are both; whether the student got in. */
+export async function signInRemembered(store: UserProvider): Promise<boolean> {
+  const api = ApiService.instance;
+  const saved = await api.readCredentials();
+  return saved.username !== '' && saved.password !== '' ? rememberedSignIn(saved, store, { api }) : false;
+}
+
+/**
+ * Signs in from the form and, when asked, remembers the credentials and the
+ * session for a later start without connection. Raises when remembering fails.
+ */
+export async function signInStudent(user: string, password: string, remember: boolean, store: UserProvider): Promise<boolean> {
+  const api = ApiService.instance;
+  if (!(await api.signInStudent(user, password, store))) return false;
+  if (remember) {
+    await api.saveCredentials(user, password);
+    // Never raises.
+    await keepSession(user, store);
+  }
+  return true;
+}
+
+export function signOut(store: UserProvider): Promise<void> {
+  return ApiService.instance.logout(store);
+}
