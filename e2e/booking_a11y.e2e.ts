@@ -1,0 +1,273 @@
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { openFromDrawer } from './drawer_page';
+
+// alumno3's campus has a collaborator for "Constancia de estudios" Monday to
+// Saturday, 09:00 to 17:00. These tests book on the second weekday ahead, at
+// hours the other booking tests leave free.
+const STUDENT = demo.student3;
+const AREA = 'Servicios Escolares';
+const SUBJECT = 'Constancia de estudios';
+const HOUR = '11:00:00 - 12:00:00';
+
+function weekdayAhead(count: number): Date {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  for (let found = 0; found < count;) {
+    d.setDate(d.getDate() + 1);
+    if (d.getDay() !== 0 && d.getDay() !== 6) found++;
+  }
+  return d;
+}
+
+const dayText = (d: Date) =>
+  `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+type Rgba = [number, number, number, number];
+
+function rgba(css: string): Rgba {
+  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b, css.startsWith('rgba') ? a : 1];
+}
+
+/** A colour with its alpha (and an element opacity) laid over an opaque background. */
+function over(fg: string, bg: string, opacity = 1): string {
+  const [r, g, b, a] = rgba(fg);
+  const [br, bgr, bb] = rgba(bg);
+  const k = a * opacity;
+  return `rgb(${r * k + br * (1 - k)}, ${g * k + bgr * (1 - k)}, ${b * k + bb * (1 - k)})`;
+}
+
+function contrast(a: string, b: string): number {
+  const luminance = (css: string) => {
+    const [r, g, bl] = rgba(css).map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
+  };
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi! + 0.05) / (lo! + 0.05);
+}
+
+/**
+ * What the browser paints for an element: its text colour, the opacity of it
+ * and its ancestors, its focus outline, and the backgrounds behind it, walking
+ * out of shadow roots.
+ */
+interface Paint {
+  color: string;
+  opacity: number;
+  outline: { style: string; width: number; color: string };
+  /** The element's own background colour, as computed (maybe translucent). */
+  fill: string;
+  /** What lies behind the element (its own background excluded), as one opaque colour. */
+  background: string;
+}
+
+function paintOf(el: Element): Paint {
+  const style = getComputedStyle(el);
+  let opacity = 1;
+  const layers: string[] = [];
+  for (let node: Element | null = el; node;) {
+    const s = getComputedStyle(node);
+    opacity *= Number(s.opacity);
+    if (node !== el) layers.push(s.backgroundColor);
+    const parent: Element | null = node.parentElement;
+    node = parent ?? ((node.getRootNode() as ShadowRoot).host || null);
+  }
+  // The backgrounds behind the element, laid one over the other from the page's white up.
+  let [r, g, b] = [255, 255, 255];
+  for (const layer of layers.reverse()) {
+    const [lr = 0, lg = 0, lb = 0, la = 1] = (layer.match(/[\d.]+/g) ?? []).map(Number);
+    const alpha = layer.startsWith('rgba') ? la : 1;
+    [r, g, b] = [lr * alpha + r * (1 - alpha), lg * alpha + g * (1 - alpha), lb * alpha + b * (1 - alpha)];
+  }
+  return {
+    color: style.color,
+    opacity,
+    outline: { style: style.outlineStyle, width: parseFloat(style.outlineWidth), color: style.outlineColor },
+    fill: style.backgroundColor,
+    background: `rgb(${r}, ${g}, ${b})`,
+  };
+}
+
+/** Is the focused element (through shadow roots) inside `selector`? */
+const focusedIn = (page: Page, selector: string) =>
+  page.evaluate((sel) => document.activeElement?.closest(sel) != null, selector);
+
+async function tabTo(page: Page, selector: string, max = 20): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await focusedIn(page, selector)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+function form(page: Page) {
+  const screen = visiblePage(page);
+  return {
+    area: screen.locator('ion-select.kv-citas-area'),
+    subject: screen.locator('ion-select.kv-citas-subject'),
+    date: screen.locator('ion-input.kv-citas-date'),
+    hour: screen.locator('ion-select.kv-citas-hour'),
+    phone: screen.locator('ion-input.kv-citas-phone'),
+    email: screen.locator('ion-input.kv-citas-email'),
+  };
+}
+
+const prop = (locator: Locator, name: string) =>
+  locator.evaluate((el, key) => (el as unknown as Record<string, unknown>)[key], name);
+
+/** Opens a selector with Enter, walks its list with ArrowDown and chooses with Space. */
+async function chooseByKeys(page: Page, selector: string, option: string): Promise<void> {
+  await tabTo(page, selector);
+  await page.keyboard.press('Enter');
+  const popover = page.locator('ion-popover.select-popover');
+  await expect.poll(() => focusedIn(page, 'ion-popover.select-popover')).toBe(true);
+  // The list takes focus once it has shown; Tab enters it otherwise.
+  if (!(await focusedIn(page, 'ion-popover.select-popover ion-radio'))) await page.keyboard.press('Tab');
+  for (let i = 0; i < 30; i++) {
+    const text = await page.evaluate(() => document.activeElement?.closest('ion-radio')?.textContent?.trim() ?? '');
+    if (text === option) {
+      await page.keyboard.press('Space');
+      await popover.waitFor({ state: 'detached' });
+      return;
+    }
+    await page.keyboard.press('ArrowDown');
+  }
+  throw new Error(`no option ${option}`);
+}
+
+const picker = (page: Page) => page.locator('ion-modal.kv-date-modal ion-datetime.datetime-ready');
+
+/** The calendar day that has focus inside the picker, as "yyyy-mm-dd", or null. */
+const focusedDay = (page: Page) =>
+  picker(page).evaluate((dt) => {
+    const day = dt.shadowRoot?.activeElement as HTMLElement | null | undefined;
+    if (!day?.classList.contains('calendar-day')) return null;
+    const { year, month, day: date } = day.dataset;
+    return `${year}-${month!.padStart(2, '0')}-${date!.padStart(2, '0')}`;
+  });
+
+const focusedDayPaint = (page: Page) =>
+  picker(page).evaluate((dt, paint) => {
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page gets the helper as text
+    const paintOf = new Function(`return ${paint}`)() as (el: Element) => Paint;
+    return paintOf(dt.shadowRoot!.activeElement!);
+  }, paintOf.toString());
+
+const buttonPaint = (button: Locator) =>
+  button.evaluate((el, paint) => {
+    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page gets the helper as text
+    const paintOf = new Function(`return ${paint}`)() as (el: Element) => Paint;
+    return { focused: el.classList.contains('ion-focused'), ...paintOf(el.shadowRoot!.querySelector('.button-native')!) };
+  }, paintOf.toString());
+
+function expectRing(paint: Paint, what: string): void {
+  expect(paint.outline.style, `${what}: no outline`).not.toBe('none');
+  expect(paint.outline.width).toBeGreaterThanOrEqual(2);
+  // Against what lies outside the ring and against the control's own fill inside it.
+  const ring = over(paint.outline.color, paint.background);
+  expect(contrast(ring, paint.background), `${what} ring outside`).toBeGreaterThanOrEqual(3);
+  expect(contrast(ring, over(paint.fill, paint.background)), `${what} ring inside`).toBeGreaterThanOrEqual(3);
+}
+
+/** Moves the picker's focus with the arrow keys to `day`. */
+async function arrowTo(page: Page, day: Date): Promise<void> {
+  const target = dayText(day);
+  for (let i = 0; i < 40; i++) {
+    const at = await focusedDay(page);
+    if (at === target) return;
+    await page.keyboard.press(at! < target ? 'ArrowRight' : 'ArrowLeft');
+  }
+  throw new Error(`the picker never reached ${target}`);
+}
+
+async function tabToDay(page: Page): Promise<void> {
+  await expect.poll(() => focusedIn(page, 'ion-modal.kv-date-modal ion-datetime')).toBe(true);
+  // Tab stops of the calendar: its month, the previous and next month, then its days.
+  for (let i = 0; i < 6 && (await focusedDay(page)) === null; i++) {
+    await page.keyboard.press('Tab');
+    await page.waitForTimeout(100);
+  }
+  expect(await focusedDay(page)).not.toBeNull();
+}
+
+async function openBooking(page: Page): Promise<void> {
+  await signIn(page, STUDENT);
+  await openFromDrawer(page, 'Agendar cita', '/citas');
+  await form(page).area.waitFor();
+}
+
+describe('booking with the keyboard, at large text and in both themes', () => {
+  const phone = usePhone();
+
+  it('books with keys alone, from the screen to the toast; the picker opens with Enter, Space and ArrowDown', async () => {
+    const { page } = phone;
+    const day = weekdayAhead(2);
+    await openBooking(page);
+    const f = form(page);
+
+    await chooseByKeys(page, 'ion-select.kv-citas-area', AREA);
+    await expect.poll(() => prop(f.subject, 'disabled')).toBe(false);
+    await chooseByKeys(page, 'ion-select.kv-citas-subject', SUBJECT);
+
+    // Space opens the picker; Escape closes it and gives focus back to the field, unchanged.
+    await tabTo(page, 'ion-input.kv-citas-date');
+    await page.keyboard.press('Space');
+    await picker(page).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('ion-modal.kv-date-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedIn(page, 'ion-input.kv-citas-date')).toBe(true);
+    expect(await prop(f.date, 'value')).toBe('');
+
+    // Enter opens it; CANCEL is reached by Tab and closes it, focus back on the field.
+    await page.keyboard.press('Enter');
+    await picker(page).waitFor();
+    await tabTo(page, 'ion-button.kv-date-cancel');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-modal.kv-date-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => focusedIn(page, 'ion-input.kv-citas-date')).toBe(true);
+
+    // ArrowDown opens it; the arrows walk the days, Enter picks one, DONE confirms.
+    await page.keyboard.press('ArrowDown');
+    await picker(page).waitFor();
+    expect(await picker(page).getAttribute('lang')).toBe('en-US');
+    expect(await page.locator('ion-modal.kv-date-modal [role="dialog"]').getAttribute('aria-label')).toBe('Seleccionar Fecha');
+    await tabToDay(page);
+    await arrowTo(page, day);
+    expectRing(await focusedDayPaint(page), 'focused day');
+    await page.keyboard.press('Enter');
+    await tabTo(page, 'ion-button.kv-date-done');
+    const done = page.locator('ion-button.kv-date-done');
+    const donePaint = await buttonPaint(done);
+    expect(donePaint.focused).toBe(true);
+    expectRing(donePaint, 'DONE');
+    await page.keyboard.press('Enter');
+    await page.locator('ion-modal.kv-date-modal').waitFor({ state: 'detached' });
+    await expect.poll(() => prop(f.date, 'value')).toBe(dayText(day));
+    await expect.poll(() => focusedIn(page, 'ion-input.kv-citas-date')).toBe(true);
+
+    await f.hour.waitFor();
+    await chooseByKeys(page, 'ion-select.kv-citas-hour', HOUR);
+    await tabTo(page, 'ion-input.kv-citas-phone');
+    await page.keyboard.type('5512345678');
+    await tabTo(page, 'ion-input.kv-citas-email');
+    await page.keyboard.type('ana.martinez@alumnos.example.mx');
+    await tabTo(page, 'ion-button.kv-citas-send');
+    const created = page.waitForResponse((r) => r.url().endsWith('/appointments/createAppointment'));
+    await page.keyboard.press('Enter');
+    const body = JSON.parse((await created).request().postData() ?? '{}') as Record<string, unknown>;
+    expect(body).toMatchObject({
+      date: dayText(day),
+      student_phone: '5512345678',
+      student_email: 'ana.martinez@alumnos.example.mx',
+    });
+    expect((await created).status()).toBe(201);
+    await page.locator('ion-toast.kv-toast-success').filter({ hasText: 'Cita agendada con éxito' }).waitFor();
+    await page.waitForURL('**/miscitas');
+    expectCleanConsole();
+  });
+});
