@@ -1,7 +1,10 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
 import { openFromDrawer } from './drawer_page';
+import { E2E_DIR } from './stack';
 
 // alumno3's campus has a collaborator for "Constancia de estudios" Monday to
 // Saturday, 09:00 to 17:00. These tests book on the second weekday ahead, at
@@ -153,14 +156,12 @@ const focusedDay = (page: Page) =>
 
 const focusedDayPaint = (page: Page) =>
   picker(page).evaluate((dt, paint) => {
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page gets the helper as text
     const paintOf = new Function(`return ${paint}`)() as (el: Element) => Paint;
     return paintOf(dt.shadowRoot!.activeElement!);
   }, paintOf.toString());
 
 const buttonPaint = (button: Locator) =>
   button.evaluate((el, paint) => {
-    // eslint-disable-next-line @typescript-eslint/no-implied-eval -- the page gets the helper as text
     const paintOf = new Function(`return ${paint}`)() as (el: Element) => Paint;
     return { focused: el.classList.contains('ion-focused'), ...paintOf(el.shadowRoot!.querySelector('.button-native')!) };
   }, paintOf.toString());
@@ -269,5 +270,64 @@ describe('booking with the keyboard, at large text and in both themes', () => {
     await page.locator('ion-toast.kv-toast-success').filter({ hasText: 'Cita agendada con éxito' }).waitFor();
     await page.waitForURL('**/miscitas');
     expectCleanConsole();
+  });
+
+  it('at 200% text on a 320-px screen the calendar can be confirmed and the form cuts nothing', async () => {
+    const page = await phone.newPage();
+    await page.setViewportSize({ width: 320, height: 640 });
+    const day = weekdayAhead(3);
+    await openBooking(page);
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const f = form(page);
+    await chooseByKeys(page, 'ion-select.kv-citas-area', AREA);
+    await expect.poll(() => prop(f.subject, 'disabled')).toBe(false);
+    await chooseByKeys(page, 'ion-select.kv-citas-subject', SUBJECT);
+
+    await f.date.click();
+    await picker(page).waitFor();
+    await page.waitForTimeout(400);
+    mkdirSync(E2E_DIR, { recursive: true });
+    await page.screenshot({ path: path.join(E2E_DIR, 'booking-picker-200.png') });
+    const viewport = { width: 320, height: 640 };
+    const box = (await page.locator('ion-modal.kv-date-modal [role="dialog"]').boundingBox())!;
+    for (const name of ['cancel', 'done']) {
+      const button = (await page.locator(`ion-button.kv-date-${name}`).boundingBox())!;
+      expect(button.y, name).toBeGreaterThanOrEqual(box.y);
+      expect(button.y + button.height, name).toBeLessThanOrEqual(Math.min(box.y + box.height, viewport.height) + 0.5);
+      expect(button.x + button.width, name).toBeLessThanOrEqual(Math.min(box.x + box.width, viewport.width) + 0.5);
+    }
+    await picker(page)
+      .locator(`.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`)
+      .click();
+    await page.locator('ion-button.kv-date-done').click();
+    await expect.poll(() => prop(f.date, 'value')).toBe(dayText(day));
+    await f.hour.waitFor();
+    await chooseByKeys(page, 'ion-select.kv-citas-hour', HOUR);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(E2E_DIR, 'booking-form-200.png') });
+
+    // Every chosen value shows whole.
+    for (const select of [f.area, f.subject, f.hour]) {
+      const cut = await select.evaluate((el) => {
+        const text = el.shadowRoot!.querySelector<HTMLElement>('[part~="text"]')!;
+        return { text: text.textContent, over: text.scrollWidth - text.clientWidth };
+      });
+      expect(cut.over, `${cut.text} is cut`).toBeLessThanOrEqual(0);
+    }
+    // The empty fields' labels sit inside their boxes, clear of the border.
+    await visiblePage(page)
+      .locator('ion-content')
+      .evaluate((c: HTMLIonContentElement) => c.scrollToBottom(0));
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(E2E_DIR, 'booking-contact-200.png') });
+    for (const field of [f.phone, f.email]) {
+      const [label, outer] = await field.evaluate((el) => [
+        el.querySelector('.label-text-wrapper')!.getBoundingClientRect().toJSON() as DOMRect,
+        el.getBoundingClientRect().toJSON() as DOMRect,
+      ]);
+      expect(label.top).toBeGreaterThan(outer.top + 2);
+      expect(label.bottom).toBeLessThan(outer.bottom - 2);
+    }
+    await page.close();
   });
 });
