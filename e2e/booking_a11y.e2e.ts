@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
-import { openFromDrawer } from './drawer_page';
+import { closeDrawer, openDrawer, openFromDrawer } from './drawer_page';
 import { E2E_DIR } from './stack';
 
 // alumno3's campus has a collaborator for "Constancia de estudios" Monday to
@@ -254,9 +254,10 @@ describe('booking with the keyboard, at large text and in both themes', () => {
     await f.hour.waitFor();
     await chooseByKeys(page, 'ion-select.kv-citas-hour', HOUR);
     await tabTo(page, 'ion-input.kv-citas-phone');
-    await page.keyboard.type('5512345678');
+    await page.keyboard.type('5512345678', { delay: 30 });
     await tabTo(page, 'ion-input.kv-citas-email');
-    await page.keyboard.type('ana.martinez@alumnos.example.mx');
+    // At a person's pace: keys a few milliseconds apart can leave the form behind the field.
+    await page.keyboard.type('ana.martinez@alumnos.example.mx', { delay: 30 });
     await tabTo(page, 'ion-button.kv-citas-send');
     const created = page.waitForResponse((r) => r.url().endsWith('/appointments/createAppointment'));
     await page.keyboard.press('Enter');
@@ -327,6 +328,61 @@ describe('booking with the keyboard, at large text and in both themes', () => {
       ]);
       expect(label.top).toBeGreaterThan(outer.top + 2);
       expect(label.bottom).toBeLessThan(outer.bottom - 2);
+    }
+    await page.close();
+  });
+
+  it('the subject label, the weekday letters, the days and the buttons of the calendar: contrast and size in both themes', async () => {
+    const page = await phone.newPage();
+    await openBooking(page);
+    const f = form(page);
+    const labelPaint = () =>
+      f.subject.evaluate((el, paint) => {
+        const paintOf = new Function(`return ${paint}`)() as (el: Element) => Paint;
+        return paintOf(el.shadowRoot!.querySelector('[part~="label"]')!);
+      }, paintOf.toString());
+    const textContrast = (p: Paint) => contrast(over(p.color, p.background, p.opacity), p.background);
+
+    for (const theme of ['light', 'dark']) {
+      // Waiting for an area, and once it can be opened.
+      expect(await prop(f.subject, 'disabled')).toBe(true);
+      expect(textContrast(await labelPaint()), `${theme}: subject label, waiting`).toBeGreaterThanOrEqual(4.5);
+      await chooseByKeys(page, 'ion-select.kv-citas-area', AREA);
+      await expect.poll(() => prop(f.subject, 'disabled')).toBe(false);
+      expect(textContrast(await labelPaint()), `${theme}: subject label`).toBeGreaterThanOrEqual(4.5);
+
+      await f.date.click();
+      await picker(page).waitFor();
+      const weekdays = await picker(page).evaluate((dt, paint) => {
+        const paintOf = new Function(`return ${paint}`)() as (el: Element) => Paint;
+        return paintOf(dt.shadowRoot!.querySelector('[part~="calendar-days-of-week"] .day-of-week')!);
+      }, paintOf.toString());
+      expect(textContrast(weekdays), `${theme}: weekday letters`).toBeGreaterThanOrEqual(4.5);
+      const sizes = await picker(page).evaluate((dt) =>
+        Array.from(dt.shadowRoot!.querySelectorAll<HTMLElement>('.calendar-day:not([disabled]):not(.calendar-day-padding)'))
+          .slice(0, 3)
+          .map((d) => d.getBoundingClientRect())
+          .map((r) => [r.width, r.height]),
+      );
+      for (const button of ['cancel', 'done']) {
+        const box = (await page.locator(`ion-button.kv-date-${button}`).boundingBox())!;
+        sizes.push([box.width, box.height]);
+      }
+      for (const [width, height] of sizes) {
+        expect(width).toBeGreaterThanOrEqual(44);
+        expect(height).toBeGreaterThanOrEqual(44);
+      }
+      await page.locator('ion-button.kv-date-cancel').click();
+      await page.locator('ion-modal.kv-date-modal').waitFor({ state: 'detached' });
+      if (theme === 'light') {
+        const drawer = await openDrawer(page);
+        await drawer.locator('ion-toggle.kv-theme-toggle').click();
+        await drawer.getByText('Modo oscuro', { exact: true }).waitFor();
+        await closeDrawer(page);
+        // A fresh form: the subject selector waits for an area again.
+        await openFromDrawer(page, 'Agendar cita', '/citas');
+        await form(page).area.waitFor();
+      }
     }
     await page.close();
   });

@@ -38,7 +38,7 @@ export default function CitasScreen() {
               ))}
             </IonSelect>
             <IonSelect
-              className="kv-citas-subject"
+              className={`kv-citas-subject${subjects.length === 0 ? ' kv-citas-waiting' : ''}`}
               label="Seleccionar Asunto"
               labelPlacement="floating"
               fill="outline"
