@@ -1,19 +1,11 @@
 // Booking an appointment: area, subject, date and hour in that order, then
 // the student's phone and e-mail, and "Enviar". The form's session lives in
 // `useBookingForm` (./booking_form.ts).
-import {
-  IonButton,
-  IonContent,
-  IonDatetime,
-  IonInput,
-  IonModal,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '../components/ionic';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '../components/ionic';
 import { format, parse } from 'date-fns';
 import { MainPage } from '../components/main_page';
-import { AREA_POPOVER, DAY, LAST_BOOKABLE_DAY, PHONE_MAX_DIGITS, phoneDigits, picked, useBookingForm } from './booking_form';
+import { BookingDateField } from './booking_date_field';
+import { AREA_POPOVER, DAY, PHONE_MAX_DIGITS, phoneDigits, picked, useBookingForm } from './booking_form';
 import './citas_screen.css';
 
 export default function CitasScreen() {
@@ -46,7 +38,7 @@ export default function CitasScreen() {
               ))}
             </IonSelect>
             <IonSelect
-              className="kv-citas-subject"
+              className={`kv-citas-subject${subjects.length === 0 ? ' kv-citas-waiting' : ''}`}
               label="Seleccionar Asunto"
               labelPlacement="floating"
               fill="outline"
@@ -62,14 +54,12 @@ export default function CitasScreen() {
               ))}
             </IonSelect>
             {form._showDateField ? (
-              <IonInput
-                className="kv-citas-date"
-                label="Seleccionar Fecha"
-                labelPlacement="floating"
-                fill="outline"
-                readonly
+              <BookingDateField
                 value={_selectedDate === null ? '' : format(_selectedDate, DAY)}
-                onClick={() => booking.setPickerOpen(true)}
+                today={today}
+                open={booking.pickerOpen}
+                setOpen={booking.setPickerOpen}
+                onPick={(day) => void booking.onDateSelected(parse(day, DAY, new Date()))}
               />
             ) : null}
             {form._showSchedules ? (
@@ -129,21 +119,6 @@ export default function CitasScreen() {
             </IonButton>
           </form>
         )}
-        <IonModal className="kv-date-modal" isOpen={booking.pickerOpen} onDidDismiss={() => booking.setPickerOpen(false)}>
-          <IonDatetime
-            presentation="date"
-            locale="en-US"
-            min={today}
-            max={LAST_BOOKABLE_DAY}
-            value={today}
-            showDefaultButtons
-            onIonChange={(e) => {
-              const value = e.detail.value;
-              if (typeof value !== 'string') return;
-              void booking.onDateSelected(parse(value.slice(0, 10), DAY, new Date()));
-            }}
-          />
-        </IonModal>
       </IonContent>
     </MainPage>
   );
