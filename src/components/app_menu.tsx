@@ -21,6 +21,7 @@ export default function AppMenu() {
     <IonMenu
       ref={menu}
       menuId={MENU_ID}
+      aria-label="Menú"
       contentId={MAIN_CONTENT_ID}
       className="kv-drawer"
       disabled={!signedIn || pathname === ROUTES.login}
