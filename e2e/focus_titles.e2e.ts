@@ -67,20 +67,22 @@ describe('focus and titles after navigation', () => {
     expectCleanConsole();
   });
 
-  it('gives the focus back to the screen when Escape closes the drawer', async () => {
+  it('gives the focus back to the menu button when Escape closes the drawer', async () => {
     const { page } = phone;
     await signIn(page, demo.student);
     await expectOnHeading(page, 'Citas agendadas', 'Citas agendadas · Kelvora');
     // From the heading, back to the menu button, by keyboard.
     await page.keyboard.press('Shift+Tab');
+    const menuButton = visiblePage(page).locator('ion-menu-button');
+    const onMenuButton = () => menuButton.evaluate((el) => el === document.activeElement);
+    expect(await onMenuButton()).toBe(true);
     await page.keyboard.press('Enter');
     await page.locator('ion-menu.show-menu').getByText('Cerrar sesión', { exact: true }).waitFor();
     await page.waitForFunction(() => document.activeElement?.closest('ion-menu') !== null);
     await page.keyboard.press('Escape');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    await expectOnHeading(page, 'Citas agendadas', 'Citas agendadas · Kelvora');
-    // The menu button is the next stop back, as before the drawer opened.
-    await page.keyboard.press('Shift+Tab');
+    await expect.poll(onMenuButton).toBe(true);
+    // Enter opens the drawer again from there.
     await page.keyboard.press('Enter');
     await page.locator('ion-menu.show-menu').getByText('Cerrar sesión', { exact: true }).waitFor();
   });

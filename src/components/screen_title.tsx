@@ -44,16 +44,6 @@ export function useScreenHeading<T extends HTMLElement>(title: string): RefObjec
     // Only at mount: later showings come through the transition above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
-  // The drawer closed by Escape or a tap beside it leaves the focus nowhere: it comes back here.
-  useEffect(() => {
-    const back = (event: Event) => {
-      const el = heading.current;
-      const role = (event as CustomEvent<{ role?: string }>).detail?.role;
-      if (el && role === 'backdrop' && !onHiddenPage(el)) el.focus({ preventScroll: true });
-    };
-    document.addEventListener('ionDidClose', back);
-    return () => document.removeEventListener('ionDidClose', back);
-  }, []);
   // A title that changes while shown (a chat loaded) follows.
   useEffect(() => {
     if (heading.current && !onHiddenPage(heading.current)) document.title = documentTitle(title);
