@@ -18,8 +18,8 @@ async function _initializeNotifications(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  // 1. The UI toolkit.
-  setupIonicReact({ mode: 'md' });
+  // 1. The UI toolkit. A device set to reduce motion gets no page transitions and no drawer slide.
+  setupIonicReact({ mode: 'md', animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches });
   // The login screen's first question, read from the device while the configuration downloads.
   ApiService.preloadCredentials();
   // 2. The deployment's configuration, from the root of the built app.

@@ -2,7 +2,7 @@
 // it only while a student is signed in). It is off on the login route, and its
 // content is built each time it opens and discarded when it closes. Its first
 // opening starts the store's unread refresh.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { IonMenu } from './ionic';
 import { useAppObjects, useStore } from '../provider/context';
@@ -17,10 +17,21 @@ export default function AppMenu() {
   const { pathname } = useLocation();
   const [open, setOpen] = useState(false);
   const menu = useRef<HTMLIonMenuElement>(null);
+  // The last element focused outside the drawer: opening the drawer blurs it, so it is kept as it gets the focus.
+  const opener = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const keep = (event: FocusEvent) => {
+      const target = event.composedPath()[0];
+      if (target instanceof HTMLElement && !target.closest('ion-menu')) opener.current = target;
+    };
+    document.addEventListener('focusin', keep);
+    return () => document.removeEventListener('focusin', keep);
+  }, []);
   return (
     <IonMenu
       ref={menu}
       menuId={MENU_ID}
+      aria-label="Menú"
       contentId={MAIN_CONTENT_ID}
       className="kv-drawer"
       disabled={!signedIn || pathname === ROUTES.login}
@@ -28,7 +39,12 @@ export default function AppMenu() {
         unreadRefresh.start();
         setOpen(true);
       }}
-      onIonDidClose={() => setOpen(false)}
+      onIonDidClose={(event) => {
+        setOpen(false);
+        // Closed by Escape or a tap beside it: the focus goes back to what opened it (the menu button).
+        // A drawer entry leaves it to the new screen's heading.
+        if (event.detail.role === 'backdrop' && opener.current?.isConnected) opener.current.focus();
+      }}
     >
       {open ? <DrawerItems onLeave={() => void menu.current?.close()} /> : null}
     </IonMenu>

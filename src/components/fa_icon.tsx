@@ -11,7 +11,7 @@ export type FaStyle = 'regular' | 'solid';
 export interface FaIconProps {
   codePoint: number;
   style: FaStyle;
-  /** Font size in pixels. */
+  /** Font size in pixels at the default text size; it grows with the user's text size. */
   size?: number;
   color?: string;
   className?: string;
@@ -19,7 +19,7 @@ export interface FaIconProps {
 }
 
 export function FaIcon({ codePoint, style, size = 20, color, className, slot }: FaIconProps) {
-  const css: CSSProperties = { fontSize: size, color };
+  const css: CSSProperties = { fontSize: `${size / 16}rem`, color };
   return (
     <span
       aria-hidden="true"

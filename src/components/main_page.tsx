@@ -1,10 +1,11 @@
 // The frame of every main screen: the purple title bar with the button of the
 // app's side drawer (src/components/app_menu.tsx).
 import type { ReactNode } from 'react';
-import { IonButtons, IonHeader, IonMenuButton, IonPage, IonTitle, IonToolbar } from './ionic';
+import { IonButtons, IonHeader, IonMenuButton, IonPage, IonToolbar } from './ionic';
 import { MENU_ID } from './menu_ids';
 import { NetworkBanner } from './offline_banner';
 import './main_page.css';
+import { ScreenTitle } from './screen_title';
 
 export interface MainPageProps {
   title: string;
@@ -23,7 +24,7 @@ export function MainPage({ title, actions, notice, children }: MainPageProps) {
           <IonButtons slot="start">
             <IonMenuButton menu={MENU_ID} aria-label="Abrir menú" />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <ScreenTitle>{title}</ScreenTitle>
           {actions ? <IonButtons slot="end">{actions}</IonButtons> : null}
         </IonToolbar>
         <NetworkBanner />

@@ -13,7 +13,6 @@ import {
   IonIcon,
   IonInput,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '../components/ionic';
 import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
@@ -26,6 +25,7 @@ import { ROUTES } from '../utils/routes';
 import { readChatArgs } from './chat_route';
 import '../components/main_page.css';
 import './chat.css';
+import { ScreenTitle } from '../components/screen_title';
 
 export interface ChatProps {
   chatId: number;
@@ -76,7 +76,7 @@ function ChatHeader({ chatId }: { chatId: number }) {
             <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
           </IonButton>
         </IonButtons>
-        <IonTitle>{`Chat ${chatId}`}</IonTitle>
+        <ScreenTitle>{`Chat ${chatId}`}</ScreenTitle>
       </IonToolbar>
     </IonHeader>
   );
@@ -193,7 +193,7 @@ function MissingChat() {
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
-          <IonTitle>Chat</IonTitle>
+          <ScreenTitle>Chat</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding">

@@ -4,13 +4,14 @@
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { VList } from 'virtua';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '../components/ionic';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../components/ionic';
 import { ChatBubble, isOwnMessage } from '../components/chat_bubble';
 import type { ChatMessage } from '../socket';
 import { useChatHistory } from '../resources/chat_history';
 import { ROUTES } from '../utils/routes';
 import '../components/main_page.css';
 import './chat_history.css';
+import { ScreenTitle } from '../components/screen_title';
 
 export interface ChatHistoryArgs {
   /** The chat id, which is the appointment id. */
@@ -36,7 +37,7 @@ function HistoryFrame({ title, children }: { title: string; children: React.Reac
           <IonButtons slot="start">
             <IonBackButton defaultHref={ROUTES.finalizada} text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <ScreenTitle>{title}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       {children}

@@ -3,17 +3,7 @@
 import { Fragment, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { book, calendar, calendarOutline, call, mail, person, school, time } from 'ionicons/icons';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '../components/ionic';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonToolbar } from '../components/ionic';
 import { useKvToast } from '../components/toast';
 import { useAppObjects, useThemeMode } from '../provider/context';
 import { fileSharing } from '../platform/share';
@@ -23,6 +13,7 @@ import { Cita } from '../models/cita';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import './detail_screen.css';
+import { ScreenTitle } from '../components/screen_title';
 
 export const DETAIL_TITLE = 'Detalles de la Cita';
 
@@ -109,7 +100,7 @@ export function DetailScreen({ cita }: { cita: Cita | null }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref={ROUTES.misCitas} text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>{DETAIL_TITLE}</IonTitle>
+          <ScreenTitle>{DETAIL_TITLE}</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="kv-detail">

@@ -13,7 +13,6 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTitle,
   IonToolbar,
 } from '../components/ionic';
 import { calendar, call, chatbox, documentText, mail, person, time } from 'ionicons/icons';
@@ -29,6 +28,7 @@ import { ROUTES } from '../utils/routes';
 import '@ionic/react/css/text-alignment.css';
 import '../components/main_page.css';
 import './detalles_seguimiento.css';
+import { ScreenTitle } from '../components/screen_title';
 
 export const NO_DETAILS = 'No se encontraron detalles';
 
@@ -129,7 +129,7 @@ export default function DetallesSeguimiento() {
           <IonButtons slot="start">
             <IonBackButton defaultHref={ROUTES.seguimiento} text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>Detalles de la Cita</IonTitle>
+          <ScreenTitle>Detalles de la Cita</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -16,7 +16,6 @@ import {
   IonPage,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
   IonToolbar,
 } from '../components/ionic';
 import { presentAlert } from '../components/ionic/overlays';
@@ -34,6 +33,7 @@ import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import '../components/main_page.css';
 import './documentos.css';
+import { ScreenTitle } from '../components/screen_title';
 
 export const PLACEHOLDER_DOCUMENTS = 10;
 
@@ -233,7 +233,7 @@ function DocumentosFrame({ children }: { children: React.ReactNode }) {
           <IonButtons slot="start">
             <IonBackButton defaultHref={ROUTES.seguimiento} text="" aria-label="Volver" />
           </IonButtons>
-          <IonTitle>Documentos</IonTitle>
+          <ScreenTitle>Documentos</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       {children}

@@ -12,6 +12,7 @@ import { prefetchAfterSignIn } from '../after_sign_in';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
 import './login.css';
+import { APP_NAME, ScreenHeading } from '../components/screen_title';
 
 const ERROR_USER = 'Por favor, ingresa tu usuario';
 const ERROR_PASSWORD = 'Por favor, ingresa tu contraseña';
@@ -131,7 +132,9 @@ export default function LoginPage() {
               }}
               noValidate
             >
-              <img className="kv-login-logo" src="/assets/images/logo.png" alt="Kelvora" />
+              <ScreenHeading title={APP_NAME} className="kv-login-heading">
+                <img className="kv-login-logo" src="/assets/images/logo.png" alt="Kelvora" />
+              </ScreenHeading>
               <IonInput
                 className={errors.user ? 'ion-invalid ion-touched' : ''}
                 label="Usuario"
