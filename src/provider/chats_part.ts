@@ -28,6 +28,8 @@ export class ChatsPart {
   totalUnreadMessages = 0;
   unreadThrottleTimer: ReturnType<typeof setTimeout> | null = null;
   readonly unreadCountNotifiers = new Map<number, ValueNotifier<number>>();
+  /** The pass of per-chat counts under way: the list it walks, for whom, and its end. */
+  private countPass: { list: readonly Historychat[]; userId: number; done: Promise<void> } | null = null;
 
   constructor(
     private readonly ctx: StorePartContext,
@@ -37,6 +39,8 @@ export class ChatsPart {
   /** Another student signs in: the chats and counts of the one before go. */
   forgetStudent(): void {
     this.cancelPendingRefresh();
+    // The pass under way asks no more of the one before's counts.
+    this.countPass = null;
     this.chats = [];
     this.totalUnreadMessages = 0;
     for (const notifier of this.unreadCountNotifiers.values()) notifier.value = 0;
@@ -78,11 +82,29 @@ export class ChatsPart {
     return notifier;
   }
 
-  /** Refreshes each loaded chat's count, one request at a time; only that chat's observers hear it. */
-  async updateUnreadMessagesCount(userId: number): Promise<void> {
+  /**
+   * Refreshes each loaded chat's count, one request at a time; only that chat's
+   * observers hear it. A call while a pass over the same list for the same user
+   * is under way joins that pass: with a long list a pass outlasts the 3 s
+   * between refreshes, and a second one would ask every count twice. A newer
+   * list (reloaded chats) starts its own pass and the older one stops asking.
+   */
+  updateUnreadMessagesCount(userId: number): Promise<void> {
+    const running = this.countPass;
+    if (running !== null && running.list === this.chats && running.userId === userId) return running.done;
+    const pass = { list: this.chats, userId, done: Promise.resolve() };
+    this.countPass = pass;
+    pass.done = this.askCounts(pass).finally(() => {
+      if (this.countPass === pass) this.countPass = null;
+    });
+    return pass.done;
+  }
+
+  private async askCounts(pass: { list: readonly Historychat[]; userId: number }): Promise<void> {
     try {
-      for (const chat of [...this.chats]) {
-        const count = await this.deps.chatService.getUnreadMessages(chat.chatId, userId);
+      for (const chat of pass.list) {
+        if (this.countPass !== pass) return;
+        const count = await this.deps.chatService.getUnreadMessages(chat.chatId, pass.userId);
         this.getUnreadMessagesCountNotifier(chat.chatId).value = count;
       }
     } catch {
