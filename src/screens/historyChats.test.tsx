@@ -13,7 +13,15 @@ import { storeDeps, unfaked } from '../test/fakes';
 import { ChatScreen, avatarLetter, formatTime } from './historyChats';
 
 vi.mock('virtua', () => ({
-  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
+  VList: ({
+    children,
+    data,
+    className,
+  }: {
+    children: ReactNode | ((item: unknown, index: number) => ReactNode);
+    data?: ArrayLike<unknown>;
+    className?: string;
+  }) => <div className={className}>{typeof children === 'function' ? Array.from(data ?? [], children) : children}</div>,
 }));
 const taps = vi.hoisted(() => ({ count: 0 }));
 vi.mock('../platform/haptics', () => ({

@@ -22,6 +22,9 @@ export const PLACEHOLDER_CHATS = 7;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** An entry's height in px, as its style sheet fixes it. */
+const ENTRY_HEIGHT = 73;
+
 /**
  * The time of a chat's last message. A time given in UTC keeps its UTC clock
  * (no conversion to local time); its date is still compared with today's
@@ -152,10 +155,9 @@ export function ChatScreen() {
     body = <p className="kv-chats-empty">No hay chats</p>;
   } else {
     body = (
-      <VList className="ion-content-scroll-host kv-chats-list">
-        {list.map((chat, index) => (
-          <ChatEntry key={`${chat.chatId}-${chat.id}`} chat={chat} index={index} onOpen={open} />
-        ))}
+      // Rows are built only for the chats in view, not a thousand elements at each render.
+      <VList className="ion-content-scroll-host kv-chats-list" data={list} itemSize={ENTRY_HEIGHT}>
+        {(chat: Historychat, index) => <ChatEntry key={`${chat.chatId}-${chat.id}`} chat={chat} index={index} onOpen={open} />}
       </VList>
     );
   }

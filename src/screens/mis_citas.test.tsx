@@ -17,7 +17,15 @@ import { readDetailState } from './detail_screen';
 
 // jsdom lays nothing out, so a virtual list would mount no rows: render them all.
 vi.mock('virtua', () => ({
-  VList: ({ children, className }: { children: ReactNode; className?: string }) => <div className={className}>{children}</div>,
+  VList: ({
+    children,
+    data,
+    className,
+  }: {
+    children: ReactNode | ((item: unknown, index: number) => ReactNode);
+    data?: ArrayLike<unknown>;
+    className?: string;
+  }) => <div className={className}>{typeof children === 'function' ? Array.from(data ?? [], children) : children}</div>,
 }));
 
 const chat = vi.hoisted(() => ({ createChat: vi.fn(async () => ({})), deactivateChat: vi.fn(async () => ({})) }));

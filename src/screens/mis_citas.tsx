@@ -31,6 +31,16 @@ interface CardActions {
   onDetails(cita: Cita): void;
 }
 
+/**
+ * An icon of a card's text lines, painted as a mask in the line's colour: a
+ * plain element, where the toolkit's icon is a component of its own that
+ * parses its picture at every card the list mounts while it scrolls.
+ */
+function LineIcon({ icon }: { icon: string }) {
+  const mask = `url(${JSON.stringify(icon)})`;
+  return <span className="kv-cita-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />;
+}
+
 const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; photo: string; actions: CardActions }) {
   return (
     <IonCard className="kv-cita-card" data-id={cita.id}>
@@ -39,17 +49,17 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
           <p className="kv-cita-strong">{`Nombre: ${cita.student.fullName}`}</p>
           <p className="kv-cita-strong">{`Asunto: ${cita.subject.description}`}</p>
           <p className="kv-cita-line">
-            <IonIcon icon={pricetag} aria-hidden="true" />
+            <LineIcon icon={pricetag} />
             <span className="kv-cita-id" aria-label={`Cita número ${cita.id}`}>
               {cita.id}
             </span>
           </p>
           <p className="kv-cita-line">
-            <IonIcon icon={calendar} aria-hidden="true" />
+            <LineIcon icon={calendar} />
             <span className="kv-cita-date">{cita.date}</span>
           </p>
           <p className="kv-cita-line">
-            <IonIcon icon={time} aria-hidden="true" />
+            <LineIcon icon={time} />
             <span className="kv-cita-hour">{cita.scheduleDayHour.hour.startHour}</span>
           </p>
         </div>
@@ -184,10 +194,9 @@ export default function MisCitasScreen() {
   } else {
     face = 'list';
     body = (
-      <VList className="ion-content-scroll-host kv-miscitas-list">
-        {citas.map((cita) => (
-          <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />
-        ))}
+      // Cards are built only for the appointments in view, not a thousand elements at each render.
+      <VList className="ion-content-scroll-host kv-miscitas-list" data={citas}>
+        {(cita: Cita) => <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />}
       </VList>
     );
   }
