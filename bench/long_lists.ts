@@ -7,7 +7,8 @@
 // unread-count requests (one chat's count each) are counted in the first 10 s
 // after "Chats" is tapped, and during its scroll.
 //
-// Run: npm run bench:lists -- [--cpu RATE] [--seconds S] [--app DIR]
+// Run: npm run bench:lists -- [--rounds N] [--cpu RATE] [--seconds S] [--app DIR]
+//   --rounds   rounds, 10 and 1,000 alternating; medians are printed (default 3)
 //   --cpu      CPU slowdown (default 4; 1 = none)
 //   --seconds  length of each scroll (default 5)
 //   --app      project folder to build instead of this one
@@ -25,11 +26,13 @@ import { DEMO_ACCOUNTS, seedDatabase, slotId } from '../server/seed';
 
 const { values: args } = parseArgs({
   options: {
+    rounds: { type: 'string', default: '3' },
     cpu: { type: 'string', default: '4' },
     seconds: { type: 'string', default: '5' },
     app: { type: 'string' },
   },
 });
+const rounds = Number(args.rounds);
 const cpuRate = Number(args.cpu);
 const scrollMs = Number(args.seconds) * 1000;
 const here = path.resolve(import.meta.dirname, '..');
@@ -242,9 +245,14 @@ const figures = (s: Scroll): Figures => ({
   longTasks: s.longTasks.length,
 });
 
-async function withServer<T>(items: number, run: (origin: string) => Promise<T>): Promise<T> {
+async function startServer(items: number): Promise<{ origin: string; close(): Promise<void> }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-lists-'));
   const db = openDatabase(dataDir);
+  const close = async () => {
+    await server?.close();
+    db.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
   let server: Awaited<ReturnType<typeof buildServer>> | undefined;
   try {
     const now = new Date();
@@ -255,16 +263,31 @@ async function withServer<T>(items: number, run: (origin: string) => Promise<T>)
     const origins = await server.listen({ apiPort: 0, appPort: 0 });
     apiOrigin = origins.apiOrigin;
     if (!origins.appOrigin) throw new Error('the demo back end serves no app');
-    return await run(origins.appOrigin);
-  } finally {
-    await server?.close();
-    db.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    return { origin: origins.appOrigin, close };
+  } catch (error) {
+    await close();
+    throw error;
   }
 }
 
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+};
+
+/** Each figure's median over the rounds. */
+const medianOf = (all: Figures[]): Figures => ({
+  p50: median(all.map((f) => f.p50)),
+  p95: median(all.map((f) => f.p95)),
+  longest: median(all.map((f) => f.longest)),
+  longTasks: median(all.map((f) => f.longTasks)),
+});
+
+type Server = Awaited<ReturnType<typeof startServer>>;
 let appDir = '';
 let browser: Browser | undefined;
+const servers: Server[] = [];
 try {
   appDir = await buildApp();
   browser = await chromium.launch({
@@ -272,9 +295,17 @@ try {
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
   const b = browser;
-  console.log(`Built ${path.relative(process.cwd(), appRoot) || '.'}; CPU slowdown ${cpuRate}×, ${scrollMs / 1000} s scrolls.`);
-  const small = await withServer(10, (origin) => round(b, origin, 10));
-  const large = await withServer(1000, (origin) => round(b, origin, 1000));
+  console.log(
+    `Built ${path.relative(process.cwd(), appRoot) || '.'}; CPU slowdown ${cpuRate}×, ${scrollMs / 1000} s scrolls, ${rounds} rounds.`,
+  );
+  servers.push(await startServer(10), await startServer(1000));
+  const [smallServer, largeServer] = servers as [Server, Server];
+  const small: Round[] = [];
+  const large: Round[] = [];
+  for (let i = 0; i < rounds; i++) {
+    small.push(await round(b, smallServer.origin, 10));
+    large.push(await round(b, largeServer.origin, 1000));
+  }
 
   console.log('| List | 1,000: p50 / p95 frame | longest task (count) | 10: p50 / p95 frame | p95 ratio |');
   console.log('|---|---|---|---|---|');
@@ -285,17 +316,19 @@ try {
   ];
   const fmt = (n: number) => n.toFixed(1);
   for (const [name, key] of rows) {
-    const l = figures(large[key]);
-    const s = figures(small[key]);
+    const l = medianOf(large.map((r) => figures(r[key])));
+    const s = medianOf(small.map((r) => figures(r[key])));
     console.log(
       `| ${name} | ${fmt(l.p50)} / ${fmt(l.p95)} ms | ${fmt(l.longest)} ms (${l.longTasks}) | ${fmt(s.p50)} / ${fmt(s.p95)} ms | ${(l.p95 / s.p95).toFixed(2)} |`,
     );
   }
+  const requests = (all: Round[]) =>
+    `${median(all.map((r) => r.unreadFirst10s))} in the first 10 s, ${median(all.map((r) => r.unreadDuringScroll))} during the scroll`;
   console.log(
-    `Unread-count requests, 1,000 chats (${large.chatsShown} entries drawn): ${large.unreadFirst10s} in the first 10 s, ` +
-      `${large.unreadDuringScroll} during the ${scrollMs / 1000} s scroll; 10 chats: ${small.unreadFirst10s} and ${small.unreadDuringScroll}.`,
+    `Unread-count requests (medians), 1,000 chats (${large[0]!.chatsShown} entries drawn): ${requests(large)}; 10 chats: ${requests(small)}.`,
   );
 } finally {
   await browser?.close();
+  for (const server of servers) await server.close();
   rmSync(work, { recursive: true, force: true });
 }

@@ -23,13 +23,23 @@ export interface ChatsDeps {
   lists?: ListOutcomes;
 }
 
+/** A pass of per-chat counts under way: the list it walks, for whom, the chats still to ask and those asked. */
+interface CountPass {
+  list: readonly Historychat[];
+  userId: number;
+  /** Still to ask, in order. */
+  queue: Historychat[];
+  /** Asked since the pass began or was last joined; each chat is in one of the two lists at most. */
+  asked: Historychat[];
+  done: Promise<void>;
+}
+
 export class ChatsPart {
   chats: Historychat[] = [];
   totalUnreadMessages = 0;
   unreadThrottleTimer: ReturnType<typeof setTimeout> | null = null;
   readonly unreadCountNotifiers = new Map<number, ValueNotifier<number>>();
-  /** The pass of per-chat counts under way: the list it walks, for whom, and its end. */
-  private countPass: { list: readonly Historychat[]; userId: number; done: Promise<void> } | null = null;
+  private countPass: CountPass | null = null;
 
   constructor(
     private readonly ctx: StorePartContext,
@@ -84,15 +94,20 @@ export class ChatsPart {
 
   /**
    * Refreshes each loaded chat's count, one request at a time; only that chat's
-   * observers hear it. A call while a pass over the same list for the same user
-   * is under way joins that pass: with a long list a pass outlasts the 3 s
-   * between refreshes, and a second one would ask every count twice. A newer
-   * list (reloaded chats) starts its own pass and the older one stops asking.
+   * observers hear it. With a long list a pass outlasts the 3 s between
+   * refreshes, so a call while a pass over the same list for the same user is
+   * under way joins it instead of asking every count twice: the chats that
+   * pass has already asked for are put back at its end, so each count is still
+   * asked once after the call. A newer list (reloaded chats) starts its own
+   * pass and the older one stops asking.
    */
   updateUnreadMessagesCount(userId: number): Promise<void> {
     const running = this.countPass;
-    if (running !== null && running.list === this.chats && running.userId === userId) return running.done;
-    const pass = { list: this.chats, userId, done: Promise.resolve() };
+    if (running !== null && running.list === this.chats && running.userId === userId) {
+      running.queue.push(...running.asked.splice(0));
+      return running.done;
+    }
+    const pass: CountPass = { list: this.chats, userId, queue: [...this.chats], asked: [], done: Promise.resolve() };
     this.countPass = pass;
     pass.done = this.askCounts(pass).finally(() => {
       if (this.countPass === pass) this.countPass = null;
@@ -100,10 +115,11 @@ export class ChatsPart {
     return pass.done;
   }
 
-  private async askCounts(pass: { list: readonly Historychat[]; userId: number }): Promise<void> {
+  private async askCounts(pass: CountPass): Promise<void> {
     try {
-      for (const chat of pass.list) {
+      for (let chat = pass.queue.shift(); chat !== undefined; chat = pass.queue.shift()) {
         if (this.countPass !== pass) return;
+        pass.asked.push(chat);
         const count = await this.deps.chatService.getUnreadMessages(chat.chatId, pass.userId);
         this.getUnreadMessagesCountNotifier(chat.chatId).value = count;
       }
