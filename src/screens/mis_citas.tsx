@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
 import { calendar, chatbubbleEllipses, closeCircle, informationCircle, pricetag, time } from 'ionicons/icons';
-import { IonButton, IonCard, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
@@ -41,6 +41,30 @@ function LineIcon({ icon }: { icon: string }) {
   return <span className="kv-cita-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />;
 }
 
+/**
+ * A card's action, styled as the toolkit's small solid md button: a plain
+ * button for the same reason as the icons.
+ */
+function CardButton({
+  className,
+  icon,
+  onClick,
+  children,
+}: {
+  className: string;
+  icon: string;
+  onClick(): void;
+  children: string;
+}) {
+  const mask = `url(${JSON.stringify(icon)})`;
+  return (
+    <button type="button" className={`kv-cita-button ${className}`} onClick={onClick}>
+      <span className="kv-cita-button-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />
+      {children}
+    </button>
+  );
+}
+
 const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; photo: string; actions: CardActions }) {
   return (
     <IonCard className="kv-cita-card" data-id={cita.id}>
@@ -66,18 +90,15 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
         <StudentPhoto className="kv-cita-photo" url={photo} alt="Foto del alumno" />
       </div>
       <div className="kv-cita-buttons">
-        <IonButton className="kv-cita-cancel" color="danger" size="small" onClick={() => actions.onCancel(cita)}>
-          <IonIcon slot="start" icon={closeCircle} aria-hidden="true" />
+        <CardButton className="kv-cita-cancel kv-danger" icon={closeCircle} onClick={() => actions.onCancel(cita)}>
           Cancelar
-        </IonButton>
-        <IonButton className="kv-cita-chat kv-purple" size="small" onClick={() => actions.onChat(cita)}>
-          <IonIcon slot="start" icon={chatbubbleEllipses} aria-hidden="true" />
+        </CardButton>
+        <CardButton className="kv-cita-chat kv-purple" icon={chatbubbleEllipses} onClick={() => actions.onChat(cita)}>
           Chat
-        </IonButton>
-        <IonButton className="kv-cita-details kv-purple" size="small" onClick={() => actions.onDetails(cita)}>
-          <IonIcon slot="start" icon={informationCircle} aria-hidden="true" />
+        </CardButton>
+        <CardButton className="kv-cita-details kv-purple" icon={informationCircle} onClick={() => actions.onDetails(cita)}>
           Detalles
-        </IonButton>
+        </CardButton>
       </div>
     </IonCard>
   );
