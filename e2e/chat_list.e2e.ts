@@ -8,7 +8,7 @@ const CHAT = 4103;
 const STAFF = 202;
 
 const entry = (page: Page, chatId: number): Locator =>
-  visiblePage(page).locator('ion-item.kv-chat-entry', { has: page.getByText(`Cita - #${chatId}`, { exact: true }) });
+  visiblePage(page).locator('.kv-chat-entry', { has: page.getByText(`Cita - #${chatId}`, { exact: true }) });
 
 const badge = (page: Page, chatId: number) =>
   entry(page, chatId)

@@ -34,7 +34,7 @@ describe('booked appointments', () => {
     expect(await mine.locator('img').getAttribute('alt')).toBeTruthy();
 
     // Details, pushed on top; back returns to the list as it was.
-    await mine.locator('ion-button.kv-cita-details').click();
+    await mine.locator('.kv-cita-details').click();
     await page.waitForURL('**/detalleCita');
     const details = visiblePage(page);
     await details.getByText('Detalles de la Cita', { exact: true }).waitFor();
@@ -51,7 +51,7 @@ describe('booked appointments', () => {
     await card(page, booked.id).waitFor();
 
     // The dialog offers the back end's reasons, never the staff-only one, and wants one.
-    await card(page, booked.id).locator('ion-button.kv-cita-cancel').click();
+    await card(page, booked.id).locator('.kv-cita-cancel').click();
     const dialog = page.locator('ion-modal.kv-cancel-dialog');
     await dialog.getByText('Cancelar Cita', { exact: true }).waitFor();
     const requests: string[] = [];

@@ -76,14 +76,14 @@ describe('one tap, one page; the photo; the dark login', () => {
     await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 
     // One page pushed: a single back returns to the list.
-    await mine.locator('ion-button.kv-cita-details').dblclick();
+    await mine.locator('.kv-cita-details').dblclick();
     await page.waitForURL('**/detalleCita');
     await visiblePage(page).getByText('Detalles de la Cita', { exact: true }).waitFor();
     await page.waitForTimeout(500);
     await page.goBack();
     await page.waitForURL('**/miscitas');
     await visiblePage(page).getByText('Citas agendadas', { exact: true }).waitFor();
-    await card(page, booked).locator('ion-button.kv-cita-details').click();
+    await card(page, booked).locator('.kv-cita-details').click();
     await page.waitForURL('**/detalleCita');
     await visiblePage(page).locator('ion-back-button').click();
     await page.waitForURL('**/miscitas');
@@ -126,7 +126,7 @@ describe('one tap, one page; the photo; the dark login', () => {
     const mine = card(page, booked);
     await mine.waitFor();
     const before = await historyIndex(page);
-    await mine.locator('ion-button.kv-cita-chat').dblclick();
+    await mine.locator('.kv-cita-chat').dblclick();
     await page.waitForURL('**/chatDetail**');
     await page.waitForTimeout(500);
     expect(await historyIndex(page)).toBe(before + 1);

@@ -79,7 +79,7 @@ describe('appointment reminders', () => {
     await closeDrawer(page);
 
     // "Agregar al calendario" downloads the event.
-    await card(page, booked.id).locator('ion-button.kv-cita-details').click();
+    await card(page, booked.id).locator('.kv-cita-details').click();
     await page.waitForURL('**/detalleCita');
     const download = page.waitForEvent('download');
     await visiblePage(page).getByText('Agregar al calendario', { exact: true }).click();
@@ -103,7 +103,7 @@ describe('appointment reminders', () => {
     await page.waitForURL('**/miscitas');
 
     // Cancelled: the reload after the cancellation removes its reminders.
-    await card(page, booked.id).locator('ion-button.kv-cita-cancel').click();
+    await card(page, booked.id).locator('.kv-cita-cancel').click();
     const dialog = page.locator('ion-modal.kv-cancel-dialog');
     await dialog.locator('ion-select').click();
     const popover = page.locator('ion-popover.select-popover');

@@ -55,7 +55,7 @@ describe('a route opened again', () => {
     const { page } = phone;
     await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
     await markShownPage(page);
-    await visiblePage(page).locator('ion-button.kv-cita-details').first().click();
+    await visiblePage(page).locator('.kv-cita-details').first().click();
     await page.waitForURL('**/detalleCita');
     await visiblePage(page).getByText('Detalles de la Cita', { exact: true }).waitFor();
     const loads = countListLoads(page);

@@ -38,7 +38,7 @@ describe('text size', () => {
       const large = await atRootSize(page, 200);
       await atRootSize(page, 100);
       expect(Object.keys(normal).length).toBeGreaterThan(3);
-      const ratios = Object.fromEntries(Object.entries(normal).map(([name, px]) => [name, large[name] / px]));
+      const ratios = Object.fromEntries(Object.entries(normal).map(([name, px]) => [name, (large[name] ?? 0) / px]));
       expect(ratios).toEqual(Object.fromEntries(Object.keys(normal).map((name) => [name, 2])));
     }
     await closeDrawer(page);

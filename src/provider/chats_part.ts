@@ -16,11 +16,23 @@ export interface ChatsDeps {
   lists?: ListOutcomes;
 }
 
+/** A pass of per-chat counts under way: the list it walks, for whom, the chats still to ask and those asked. */
+interface CountPass {
+  list: readonly Historychat[];
+  userId: number;
+  /** Still to ask, in order. */
+  queue: Historychat[];
+  /** Asked since the pass began or was last joined; each chat is in one of the two lists at most. */
+  asked: Historychat[];
+  done: Promise<void>;
+}
+
 export class ChatsPart {
   chats: Historychat[] = [];
   totalUnreadMessages = 0;
   unreadThrottleTimer: ReturnType<typeof setTimeout> | null = null;
   readonly unreadCountNotifiers = new Map<number, ValueNotifier<number>>();
+  private countPass: CountPass | null = null;
 
   constructor(
     private readonly ctx: StorePartContext,
@@ -30,6 +42,8 @@ export class ChatsPart {
   /** Another student signs in: the chats and counts of the one before go. */
   forgetStudent(): void {
     this.cancelPendingRefresh();
+    // The pass under way asks no more of the one before's counts.
+    this.countPass = null;
     this.chats = [];
     this.totalUnreadMessages = 0;
     for (const notifier of this.unreadCountNotifiers.values()) notifier.value = 0;
@@ -71,11 +85,35 @@ export class ChatsPart {
     return notifier;
   }
 
-  /** Refreshes each loaded chat's count, one request at a time; only that chat's observers hear it. */
-  async updateUnreadMessagesCount(userId: number): Promise<void> {
+  /**
+   * Refreshes each loaded chat's count, one request at a time; only that chat's
+   * observers hear it. With a long list a pass outlasts the 3 s between
+   * refreshes, so a call while a pass over the same list for the same user is
+   * under way joins it instead of asking every count twice: the chats that
+   * pass has already asked for are put back at its end, so each count is still
+   * asked once after the call. A newer list (reloaded chats) starts its own
+   * pass and the older one stops asking.
+   */
+  updateUnreadMessagesCount(userId: number): Promise<void> {
+    const running = this.countPass;
+    if (running !== null && running.list === this.chats && running.userId === userId) {
+      running.queue.push(...running.asked.splice(0));
+      return running.done;
+    }
+    const pass: CountPass = { list: this.chats, userId, queue: [...this.chats], asked: [], done: Promise.resolve() };
+    this.countPass = pass;
+    pass.done = this.askCounts(pass).finally(() => {
+      if (this.countPass === pass) this.countPass = null;
+    });
+    return pass.done;
+  }
+
+  private async askCounts(pass: CountPass): Promise<void> {
     try {
-      for (const chat of [...this.chats]) {
-        const count = await this.deps.chatService.getUnreadMessages(chat.chatId, userId);
+      for (let chat = pass.queue.shift(); chat !== undefined; chat = pass.queue.shift()) {
+        if (this.countPass !== pass) return;
+        pass.asked.push(chat);
+        const count = await this.deps.chatService.getUnreadMessages(chat.chatId, pass.userId);
         this.getUnreadMessagesCountNotifier(chat.chatId).value = count;
       }
     } catch {

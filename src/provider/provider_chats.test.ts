@@ -104,6 +104,39 @@ describe('unread counts', () => {
     await pass;
   });
 
+  it('joins a pass under way over the same list, asking again only the chats it had asked before the call', async () => {
+    vi.spyOn(store.chatService, 'chatList').mockResolvedValue([element(7), element(8), element(9)]);
+    await store.fetchChats(42);
+    const pending: Array<() => void> = [];
+    const asked = vi
+      .spyOn(store.chatService, 'getUnreadMessages')
+      .mockImplementation(() => new Promise<number>((resolve) => pending.push(() => resolve(1))));
+    const answerAll = async () => {
+      while (pending.length > 0) {
+        pending.shift()!();
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    const first = store.updateUnreadMessagesCount(42);
+    await Promise.resolve();
+    // Chat 7 was asked before the second call (its answer still on the way): it is asked again, at the end.
+    const joined = store.updateUnreadMessagesCount(42);
+    await answerAll();
+    await Promise.all([first, joined]);
+    expect(asked.mock.calls.map(([chatId]) => chatId)).toEqual([7, 8, 9, 7]);
+
+    // A reloaded list starts its own pass; the old one asks nothing more.
+    asked.mockClear();
+    const old = store.updateUnreadMessagesCount(42);
+    await Promise.resolve();
+    await store.fetchChats(42);
+    const reloaded = store.updateUnreadMessagesCount(42);
+    await answerAll();
+    await Promise.all([old, reloaded]);
+    expect(asked.mock.calls.map(([chatId]) => chatId)).toEqual([7, 7, 8, 9]);
+    expect(store.unreadCountNotifiers.get(9)?.value).toBe(1);
+  });
+
   it('stores the total and notifies even when it did not change', async () => {
     vi.spyOn(store.chatService, 'getUnreadMessagesByUser').mockResolvedValue(0);
     await store.updateTotalUnreadMessagesCount(42);

@@ -153,7 +153,7 @@ async function openScreen(list: () => Promise<unknown[]>, kept = false) {
 
 const placeholders = () => document.querySelectorAll('.kv-skeleton-item').length;
 const badgeOf = (chatId: number) =>
-  screen.getByText(`Cita - #${chatId}`).closest('ion-item')!.querySelector('.kv-chat-badge')?.textContent ?? null;
+  screen.getByText(`Cita - #${chatId}`).closest('.kv-chat-entry')!.querySelector('.kv-chat-badge')?.textContent ?? null;
 
 describe('ChatScreen', () => {
   beforeEach(() => {
@@ -226,7 +226,7 @@ describe('ChatScreen', () => {
 
   it('a tap gives a light haptic tap and opens the conversation with its arguments', async () => {
     await openScreen(async () => [element(7, 'A', '2025-03-10T10:15:00Z')]);
-    fireEvent.click((await screen.findByText('Cita - #7')).closest('ion-item')!);
+    fireEvent.click((await screen.findByText('Cita - #7')).closest('.kv-chat-entry')!);
     expect(taps.count).toBe(1);
     expect(JSON.parse(screen.getByTestId('chat-detail').textContent!)).toEqual({
       chatId: 7,
@@ -239,7 +239,7 @@ describe('ChatScreen', () => {
   it('a double tap opens one conversation and gives one haptic tap', async () => {
     paths.length = 0;
     await openScreen(async () => [element(7, 'A', '2025-03-10T10:15:00Z')], true);
-    const entry = (await screen.findByText('Cita - #7')).closest('ion-item')!;
+    const entry = (await screen.findByText('Cita - #7')).closest('.kv-chat-entry')!;
     fireEvent.click(entry);
     fireEvent.click(entry);
     await act(async () => {});

@@ -2,7 +2,7 @@
 // time of its last message; tapping one opens the conversation.
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { VList } from 'virtua';
-import { IonBadge, IonContent, IonItem, IonLabel, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { useIonViewWillEnter } from '@ionic/react';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
@@ -21,6 +21,9 @@ import './historyChats.css';
 export const PLACEHOLDER_CHATS = 7;
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** An entry's height in px, as its style sheet fixes it. */
+const ENTRY_HEIGHT = 73;
 
 /**
  * The time of a chat's last message. A time given in UTC keeps its UTC clock
@@ -48,16 +51,19 @@ export function avatarLetter(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-/** A chat's unread count; it redraws by itself when that count changes. */
+/**
+ * A chat's unread count; it redraws by itself when that count changes. A plain
+ * element styled as the toolkit's badge: rows mount while the list scrolls.
+ */
 export const UnreadBadge = memo(function UnreadBadge({ chatId }: { chatId: number }) {
   const { store } = useAppObjects();
   const notifier = useMemo(() => store.getUnreadMessagesCountNotifier(chatId), [store, chatId]);
   const count = useValue(notifier);
   if (count < 1) return null;
   return (
-    <IonBadge className="kv-chat-badge" aria-label={count === 1 ? '1 mensaje sin leer' : `${count} mensajes sin leer`}>
+    <span className="kv-chat-badge" aria-label={count === 1 ? '1 mensaje sin leer' : `${count} mensajes sin leer`}>
       {count}
-    </IonBadge>
+    </span>
   );
 });
 
@@ -67,23 +73,26 @@ interface EntryProps {
   onOpen: (chat: Historychat) => void;
 }
 
+// A plain button styled as a full-lined toolkit item: a virtual list mounts
+// rows while it scrolls, and the toolkit's item (shadow root, its own render
+// pass, a resize after it) made each mount cost a frame or more.
 const ChatEntry = memo(function ChatEntry({ chat, index, onOpen }: EntryProps) {
   // Written for every entry built, in every build.
   log.info(`history chats(${index})`);
   return (
-    <IonItem button detail={false} className="kv-chat-entry" lines="full" onClick={() => onOpen(chat)}>
-      <div slot="start" className="kv-chat-avatar" aria-hidden="true">
+    <button type="button" className="kv-chat-entry" onClick={() => onOpen(chat)}>
+      <span className="kv-chat-avatar" aria-hidden="true">
         {avatarLetter(chat.name)}
-      </div>
-      <IonLabel>
+      </span>
+      <span className="kv-chat-label">
         <h2 className="kv-chat-name">{chat.name}</h2>
         <p className="kv-chat-cita">{`Cita - #${chat.chatId}`}</p>
-      </IonLabel>
-      <div slot="end" className="kv-chat-trailing">
+      </span>
+      <span className="kv-chat-trailing">
         <UnreadBadge chatId={chat.chatId} />
         <span className="kv-chat-time-label">{formatTime(chat.lastMessage, chat.lastMessageIsUtc)}</span>
-      </div>
-    </IonItem>
+      </span>
+    </button>
   );
 });
 
@@ -146,10 +155,9 @@ export function ChatScreen() {
     body = <p className="kv-chats-empty">No hay chats</p>;
   } else {
     body = (
-      <VList className="ion-content-scroll-host kv-chats-list">
-        {list.map((chat, index) => (
-          <ChatEntry key={`${chat.chatId}-${chat.id}`} chat={chat} index={index} onOpen={open} />
-        ))}
+      // Rows are built only for the chats in view, not a thousand elements at each render.
+      <VList className="ion-content-scroll-host kv-chats-list" data={list} itemSize={ENTRY_HEIGHT}>
+        {(chat: Historychat, index) => <ChatEntry key={`${chat.chatId}-${chat.id}`} chat={chat} index={index} onOpen={open} />}
       </VList>
     );
   }

@@ -122,7 +122,7 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', ke
 
 const placeholders = () => document.querySelectorAll('.kv-cita-placeholder').length;
 const cards = () => [...document.querySelectorAll('.kv-cita-card')] as HTMLElement[];
-const button = (card: HTMLElement, name: string) => card.querySelector(`ion-button.kv-cita-${name}`) as HTMLElement;
+const button = (card: HTMLElement, name: string) => card.querySelector(`.kv-cita-${name}`) as HTMLElement;
 
 describe('MisCitasScreen', () => {
   it('loads the list and the reasons on opening: five placeholder cards, then one card per appointment', async () => {
@@ -155,7 +155,7 @@ describe('MisCitasScreen', () => {
     // A photo that cannot be loaded gives way to the app's own picture.
     fireEvent.error(photo);
     expect(a!.querySelector('img')!.getAttribute('src')).toBe(FALLBACK_PHOTO);
-    expect([...a!.querySelectorAll('.kv-cita-buttons ion-button')].map((e) => e.textContent)).toEqual([
+    expect([...a!.querySelectorAll('.kv-cita-buttons .kv-cita-button')].map((e) => e.textContent)).toEqual([
       'Cancelar',
       'Chat',
       'Detalles',

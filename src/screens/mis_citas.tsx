@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
 import { calendar, chatbubbleEllipses, closeCircle, informationCircle, pricetag, time } from 'ionicons/icons';
-import { IonButton, IonCard, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
@@ -30,6 +30,40 @@ interface CardActions {
   onDetails(cita: Cita): void;
 }
 
+/**
+ * An icon of a card's text lines, painted as a mask in the line's colour: a
+ * plain element, where the toolkit's icon is a component of its own that
+ * parses its picture at every card the list mounts while it scrolls.
+ */
+function LineIcon({ icon }: { icon: string }) {
+  const mask = `url(${JSON.stringify(icon)})`;
+  return <span className="kv-cita-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />;
+}
+
+/**
+ * A card's action, styled as the toolkit's small solid md button: a plain
+ * button for the same reason as the icons.
+ */
+function CardButton({
+  className,
+  icon,
+  onClick,
+  children,
+}: {
+  className: string;
+  icon: string;
+  onClick(): void;
+  children: string;
+}) {
+  const mask = `url(${JSON.stringify(icon)})`;
+  return (
+    <button type="button" className={`kv-cita-button ${className}`} onClick={onClick}>
+      <span className="kv-cita-button-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />
+      {children}
+    </button>
+  );
+}
+
 const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; photo: string; actions: CardActions }) {
   return (
     <IonCard className="kv-cita-card" data-id={cita.id}>
@@ -38,35 +72,32 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
           <p className="kv-cita-strong">{`Nombre: ${cita.student.fullName}`}</p>
           <p className="kv-cita-strong">{`Asunto: ${cita.subject.description}`}</p>
           <p className="kv-cita-line">
-            <IonIcon icon={pricetag} aria-hidden="true" />
+            <LineIcon icon={pricetag} />
             <span className="kv-cita-id" aria-label={`Cita número ${cita.id}`}>
               {cita.id}
             </span>
           </p>
           <p className="kv-cita-line">
-            <IonIcon icon={calendar} aria-hidden="true" />
+            <LineIcon icon={calendar} />
             <span className="kv-cita-date">{cita.date}</span>
           </p>
           <p className="kv-cita-line">
-            <IonIcon icon={time} aria-hidden="true" />
+            <LineIcon icon={time} />
             <span className="kv-cita-hour">{cita.scheduleDayHour.hour.startHour}</span>
           </p>
         </div>
         <StudentPhoto className="kv-cita-photo" url={photo} alt="Foto del alumno" />
       </div>
       <div className="kv-cita-buttons">
-        <IonButton className="kv-cita-cancel" color="danger" size="small" onClick={() => actions.onCancel(cita)}>
-          <IonIcon slot="start" icon={closeCircle} aria-hidden="true" />
+        <CardButton className="kv-cita-cancel kv-danger" icon={closeCircle} onClick={() => actions.onCancel(cita)}>
           Cancelar
-        </IonButton>
-        <IonButton className="kv-cita-chat kv-purple" size="small" onClick={() => actions.onChat(cita)}>
-          <IonIcon slot="start" icon={chatbubbleEllipses} aria-hidden="true" />
+        </CardButton>
+        <CardButton className="kv-cita-chat kv-purple" icon={chatbubbleEllipses} onClick={() => actions.onChat(cita)}>
           Chat
-        </IonButton>
-        <IonButton className="kv-cita-details kv-purple" size="small" onClick={() => actions.onDetails(cita)}>
-          <IonIcon slot="start" icon={informationCircle} aria-hidden="true" />
+        </CardButton>
+        <CardButton className="kv-cita-details kv-purple" icon={informationCircle} onClick={() => actions.onDetails(cita)}>
           Detalles
-        </IonButton>
+        </CardButton>
       </div>
     </IonCard>
   );
@@ -183,10 +214,9 @@ export default function MisCitasScreen() {
   } else {
     face = 'list';
     body = (
-      <VList className="ion-content-scroll-host kv-miscitas-list">
-        {citas.map((cita) => (
-          <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />
-        ))}
+      // Cards are built only for the appointments in view, not a thousand elements at each render.
+      <VList className="ion-content-scroll-host kv-miscitas-list" data={citas}>
+        {(cita: Cita) => <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />}
       </VList>
     );
   }
