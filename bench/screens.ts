@@ -7,6 +7,7 @@
 //   --runs  rounds, app and reference alternating (default 3)
 //   --cpu   CPU slowdown (default 4; 1 = none)
 //   --app   project folder to build instead of this one
+//   --scripts  also name the scripts each screen asked for after the tap
 //
 // For each screen it also counts the scripts the app asked for after the tap:
 // they should all have been fetched in idle time after sign-in.
@@ -26,7 +27,12 @@ import { envFileText } from '../server/env_file';
 import { DEMO_ACCOUNTS } from '../server/seed';
 
 const { values: args } = parseArgs({
-  options: { runs: { type: 'string', default: '3' }, cpu: { type: 'string', default: '4' }, app: { type: 'string' } },
+  options: {
+    runs: { type: 'string', default: '3' },
+    cpu: { type: 'string', default: '4' },
+    app: { type: 'string' },
+    scripts: { type: 'boolean', default: false },
+  },
 });
 const runs = Number(args.runs);
 const cpuRate = Number(args.cpu);
@@ -206,13 +212,14 @@ const WATCH = `(() => {
 interface Measure {
   ms: number;
   /** Scripts requested after the tap. */
-  lateScripts: number;
+  lateScripts: string[];
 }
 
 async function timed(page: Page, selector: string, tap: () => Promise<void>): Promise<Measure> {
   await page.evaluate((s) => (window as unknown as { __kvArm(s: string): void }).__kvArm(s), selector);
-  let late = 0;
-  const count = (request: { resourceType(): string }) => void (request.resourceType() === 'script' && late++);
+  const late: string[] = [];
+  const count = (request: { resourceType(): string; url(): string }) =>
+    void (request.resourceType() === 'script' && late.push(new URL(request.url()).pathname));
   page.on('request', count);
   await tap();
   const handle = await page.waitForFunction(() => (window as unknown as { __kvResult: number | null }).__kvResult, null, {
@@ -343,8 +350,12 @@ try {
     const a = median(app.map((r) => r[key].ms));
     const r = median(ref.map((x) => x[key].ms));
     worst = Math.max(worst, a / r);
-    const late = Math.max(...app.map((x) => x[key].lateScripts));
+    const late = Math.max(...app.map((x) => x[key].lateScripts.length));
     console.log(`| ${SCREENS[key].name} | ${a.toFixed(0)} ms | ${r.toFixed(0)} ms | ${(a / r).toFixed(2)} | ${late} |`);
+    if (args.scripts) {
+      const names = [...new Set(app.flatMap((x) => x[key].lateScripts))];
+      if (names.length) console.log(`|   after the tap: ${names.join(', ')} | | | | |`);
+    }
   }
   console.log(`worst ratio ${worst.toFixed(2)} (target ≤ 1.30)`);
 } finally {
