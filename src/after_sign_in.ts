@@ -7,7 +7,7 @@
 //   and the clients and records those screens decode with.
 // Each piece is fetched in an idle period of its own, so that evaluating the
 // modules never holds the screen a sign-in just opened.
-import { useEffect } from 'react';
+import { useCallback, useEffect } from 'react';
 import { retryableLazy, type RetryableLazy } from './components/error_boundary';
 import { useAppObjects, useStore } from './provider/context';
 import type { PrefetchStage } from './provider/app_objects';
@@ -98,16 +98,32 @@ export function inIdleSteps(steps: ReadonlyArray<() => Promise<unknown>>): () =>
   };
 }
 
+type Prefetch = (stage: PrefetchStage) => Promise<void>;
+
+/** What a sign-in opens; fetched once, however often it is asked for. */
+const signInStage = (prefetch: Prefetch) => Promise.all([MisCitasScreen.preload(), AppMenu.preload(), prefetch('sign-in')]);
+
 /** Stage one, once the login form shows: what a sign-in opens. Returns its cancellation. */
-export function prefetchAfterSignIn(prefetch: (stage: PrefetchStage) => Promise<void>): () => void {
-  return inIdleSteps([() => Promise.all([MisCitasScreen.preload(), AppMenu.preload(), prefetch('sign-in')])]);
+export function prefetchAfterSignIn(prefetch: Prefetch): () => void {
+  return inIdleSteps([() => signInStage(prefetch)]);
+}
+
+/**
+ * Stage one while the login form shows (`formShown`); the function returned
+ * starts it at once, for a sign-in pressed before an idle period came, so that
+ * the first screen's code loads beside the sign-in request rather than after it.
+ */
+export function useSignInPrefetch(formShown: boolean): () => void {
+  const { prefetch } = useAppObjects();
+  useEffect(() => (formShown ? prefetchAfterSignIn(prefetch) : undefined), [formShown, prefetch]);
+  return useCallback(() => void signInStage(prefetch).catch(() => undefined), [prefetch]);
 }
 
 /** Stage two, once a student is signed in: every other screen, its clients and records. */
-export function prefetchScreens(prefetch: (stage: PrefetchStage) => Promise<void>): () => void {
+export function prefetchScreens(prefetch: Prefetch): () => void {
   return inIdleSteps([
     // A signed-in start without the login form skipped stage one.
-    () => Promise.all([MisCitasScreen.preload(), AppMenu.preload(), prefetch('sign-in')]),
+    () => signInStage(prefetch),
     () => prefetch('screens'),
     ...LATER_SCREENS.map((screen) => () => screen.preload()),
   ]);
