@@ -29,8 +29,22 @@ async function fetchedAssets(page: Page): Promise<Array<{ name: string; at: numb
   );
 }
 
-/** The chunks of the screens behind the sign-in, by the file names of their modules. */
-const SCREEN_CHUNKS = ['mis_citas', 'app_menu', 'seguimiento_screen', 'finalizada', 'documentos', 'historyChats', 'chat_history'];
+/** The chunks of the screens behind the sign-in, by the file names of their modules ("not_found" is fetched last). */
+const SCREEN_CHUNKS = [
+  'mis_citas',
+  'app_menu',
+  'seguimiento_screen',
+  'documentos',
+  'historyChats',
+  'finalizada',
+  'detalles_seguimiento',
+  'chat',
+  'chat_history',
+  'citas_screen',
+  'detail_screen',
+  'notificaciones',
+  'not_found',
+];
 
 describe('idle prefetch of the screens', () => {
   const phone = usePhone();

@@ -23,6 +23,7 @@ export function realStoreDeps(): SessionObjectsDeps {
   const student = atFirstUse(async () => new (await import('../services/student_api')).StudentApi());
   const booking = atFirstUse(async () => new (await import('../services/appointment_service')).AppointmentService());
   const citas = atFirstUse(async () => new (await import('../services/StudentAppointmentService')).ServicioCitasEstudiantes());
+  const reminderScheduler = atFirstUse(async () => (await import('../platform/reminder_notifications')).reminderScheduler);
   return {
     encryptedStore,
     preferences,
@@ -40,14 +41,23 @@ export function realStoreDeps(): SessionObjectsDeps {
     appointmentService: booking.client,
     servicioCitasEstudiantes: citas.client,
     // Appointment reminders are planned only once the booked list has loaded.
-    reminderScheduler: atFirstUse(async () => (await import('../platform/reminder_notifications')).reminderScheduler).client,
+    reminderScheduler: reminderScheduler.client,
     // What a sign-in and "Citas agendadas" call first: the profile, the booked list and its cancellation
-    // reasons, the drawer's unread counts, with the records the store decodes from them. Then what the
-    // other screens call: the tracking cards' details, the documents, the booking's catalogues.
+    // reasons, the drawer's unread counts, with the records the store decodes from them and the reminders
+    // planned from the booked list. Then what the other screens call: the tracking cards' details, the
+    // documents, the booking's catalogues.
     prefetch: async (stage) => {
       const loads =
         stage === 'sign-in'
-          ? [student.load(), citas.load(), chat.load(), appointments.load(), prefetchRecords(SIGN_IN_RECORDS)]
+          ? [
+              student.load(),
+              citas.load(),
+              chat.load(),
+              appointments.load(),
+              prefetchRecords(SIGN_IN_RECORDS),
+              reminderScheduler.load(),
+              import('../utils/reminders'),
+            ]
           : [seg.load(), documents.load(), subjects.load(), schedules.load(), booking.load(), prefetchRecords()];
       await Promise.all(loads);
     },
