@@ -103,9 +103,19 @@ type Prefetch = (stage: PrefetchStage) => Promise<void>;
 /** What a sign-in opens; fetched once, however often it is asked for. */
 const signInStage = (prefetch: Prefetch) => Promise.all([MisCitasScreen.preload(), AppMenu.preload(), prefetch('sign-in')]);
 
+/**
+ * The first reading of a wall clock in the institution's time zone loads the
+ * zone's data (about 100 ms on a slow phone); the reminders planned from the
+ * first booked list would otherwise pay it just before its cards show.
+ */
+async function warmInstitutionClock(): Promise<void> {
+  const [{ zoneOffsetMs }, { settings }] = await Promise.all([import('./utils/institution_time'), import('./utils/settings')]);
+  zoneOffsetMs(Date.now(), settings.institutionTimeZone);
+}
+
 /** Stage one, once the login form shows: what a sign-in opens. Returns its cancellation. */
 export function prefetchAfterSignIn(prefetch: Prefetch): () => void {
-  return inIdleSteps([() => signInStage(prefetch)]);
+  return inIdleSteps([() => signInStage(prefetch), warmInstitutionClock]);
 }
 
 /**
@@ -124,6 +134,7 @@ export function prefetchScreens(prefetch: Prefetch): () => void {
   return inIdleSteps([
     // A signed-in start without the login form skipped stage one.
     () => signInStage(prefetch),
+    warmInstitutionClock,
     () => prefetch('screens'),
     ...LATER_SCREENS.map((screen) => () => screen.preload()),
   ]);
