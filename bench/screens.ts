@@ -10,6 +10,7 @@
 //   --scripts  also name the scripts each screen asked for after the tap
 //   --requests  print, for each app screen, when each request went out after the tap
 //   --profile  print the functions that took the most main-thread time in each app screen (CDP profiler)
+//   --trace  print the main thread's time by kind of work (style, layout, paint, script) in each app screen
 //   --typing  ms between the login form showing and the tap on "Iniciar Sesión" (default 1000: a
 //             student types two fields first, and the form's idle time fetches what a sign-in opens)
 //
@@ -39,6 +40,7 @@ const { values: args } = parseArgs({
     requests: { type: 'boolean', default: false },
     typing: { type: 'string', default: '1000' },
     profile: { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
   },
 });
 const runs = Number(args.runs);
@@ -245,6 +247,8 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
     await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
     await profiler.send('Profiler.start');
   }
+  const tracing = args.trace && selector !== 'ion-item.kv-ref-item' && browser !== undefined;
+  if (tracing) await browser!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   tappedAt = Date.now();
   await tap();
   const handle = await page.waitForFunction(() => (window as unknown as { __kvResult: number | null }).__kvResult, null, {
@@ -254,6 +258,8 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   page.off('request', count);
   page.off('response', answered);
   const ms = (await handle.jsonValue()) as number;
+  if (tracing)
+    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(await browser!.stopTracing())}`);
   if (profiler)
     console.log(
       `${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime((await profiler.send('Profiler.stop')).profile)}`,
@@ -282,6 +288,47 @@ function topSelfTime(profile: CpuProfile, count = 15): string {
     .sort((a, b) => b[1] - a[1])
     .slice(0, count)
     .map(([key, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${key}`)
+    .join('\n');
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const KINDS = [
+  'RunTask',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'FunctionCall',
+  'EvaluateScript',
+  'v8.compile',
+  'ParseAuthorStyleSheet',
+  'MinorGC',
+  'MajorGC',
+  'HitTest',
+  'FireAnimationFrame',
+  'TimerFire',
+];
+
+/** Total time of each kind of work on the page's main thread (kinds nest: a task holds the others). */
+function mainThreadByKind(trace: Buffer): string {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const totals = new Map<string, number>();
+  for (const e of events) {
+    if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !KINDS.includes(e.name)) continue;
+    totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+  }
+  return KINDS.filter((k) => totals.has(k))
+    .map((k) => `  ${totals.get(k)!.toFixed(1).padStart(7)} ms  ${k}`)
     .join('\n');
 }
 

@@ -140,9 +140,36 @@ export function prefetchScreens(prefetch: Prefetch): () => void {
   ]);
 }
 
-/** Starts stage two while a student is signed in. */
+/** Stage two waits for the first screen after a sign-in: until its booked list has answered, or this long. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/**
+ * Starts stage two while a student is signed in, once "Citas agendadas" has
+ * its list: fetched while that list loads, the other screens' code would be
+ * evaluated between the answer and its cards.
+ */
 export function usePrefetchScreens(): void {
-  const { prefetch } = useAppObjects();
+  const { store, prefetch } = useAppObjects();
   const signedIn = useStore((s) => s.isStudentSignedIn);
-  useEffect(() => (signedIn ? prefetchScreens(prefetch) : undefined), [signedIn, prefetch]);
+  useEffect(() => {
+    if (!signedIn) return;
+    const before = store.citas;
+    let cancel: (() => void) | null = null;
+    const start = () => {
+      if (cancel !== null) return;
+      store.removeListener(onChange);
+      clearTimeout(timer);
+      cancel = prefetchScreens(prefetch);
+    };
+    const onChange = () => {
+      if (store.citas !== before) start();
+    };
+    store.addListener(onChange);
+    const timer = setTimeout(start, FIRST_SCREEN_WAIT_MS);
+    return () => {
+      store.removeListener(onChange);
+      clearTimeout(timer);
+      cancel?.();
+    };
+  }, [signedIn, store, prefetch]);
 }
