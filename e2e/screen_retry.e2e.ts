@@ -25,7 +25,10 @@ describe('a screen whose script failed to load', () => {
     offline = false;
     await screen.getByText('Reintentar', { exact: true }).click();
     await visiblePage(page).getByText('Seleccionar Area').first().waitFor();
-    expect(asked.at(-1)).toMatch(/^\/assets\/citas_screen-[\w-]+\.js\?retry=1$/);
+    // The idle prefetch after the sign-in may have been the first to fail: each later try is a fresh address.
+    expect(asked.at(-1)).toMatch(/^\/assets\/citas_screen-[\w-]+\.js\?retry=\d+$/);
+    const retries = asked.map((address) => Number(/\?retry=(\d+)$/.exec(address)?.[1] ?? 0)).filter((n) => n > 0);
+    expect(retries).toEqual([...new Set(retries)].sort((a, b) => a - b));
     expectCleanConsole();
   });
 });

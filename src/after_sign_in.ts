@@ -1,32 +1,175 @@
-// What follows a sign-in: "Citas agendadas" (the route a sign-in opens), the
-// side drawer and the clients they call. The root renders the two lazy
-// components from here, and the login screen fetches all of it in idle time
-// once its form shows, so the sign-in itself waits on no chunk.
-import { retryableLazy } from './components/error_boundary';
+// What follows a sign-in: every screen but the login, the side drawer, and the
+// clients and records they use. Nothing of it is in the first load; it is
+// fetched in idle time instead, in two stages, so that no tap waits on a chunk:
+// - once the login form shows: "Citas agendadas" (the route a sign-in opens),
+//   the drawer and the clients a sign-in calls;
+// - once a student is signed in: every other screen (its chunk and styles)
+//   and the clients and records those screens decode with.
+// Each piece is fetched in an idle period of its own, so that evaluating the
+// modules never holds the screen a sign-in just opened.
+import { useCallback, useEffect } from 'react';
+import { retryableLazy, type RetryableLazy } from './components/error_boundary';
+import { useAppObjects, useStore } from './provider/context';
+import type { PrefetchStage } from './provider/app_objects';
 // Each lazy screen's chunk address, for a retry under a fresh query.
 import misCitasScreenChunk from './screens/mis_citas?chunk-url';
 import appMenuChunk from './components/app_menu?chunk-url';
+import citasScreenChunk from './screens/citas_screen?chunk-url';
+import chatScreenChunk from './screens/historyChats?chunk-url';
+import detailScreenChunk from './screens/detail_screen?chunk-url';
+import seguimientoChunk from './screens/seguimiento_screen?chunk-url';
+import finalizadaChunk from './screens/finalizada?chunk-url';
+import notificacionesPageChunk from './screens/notificaciones?chunk-url';
+import chatDetailChunk from './screens/chat?chunk-url';
+import chatHistoryChunk from './screens/chat_history?chunk-url';
+import documentosChunk from './screens/documentos?chunk-url';
+import detallesSeguimientoChunk from './screens/detalles_seguimiento?chunk-url';
+import notFoundChunk from './screens/not_found?chunk-url';
 
 export const MisCitasScreen = retryableLazy(() => import('./screens/mis_citas'), misCitasScreenChunk);
 export const AppMenu = retryableLazy(() => import('./components/app_menu'), appMenuChunk);
+export const CitasScreen = retryableLazy(() => import('./screens/citas_screen'), citasScreenChunk);
+export const ChatScreen = retryableLazy(() => import('./screens/historyChats'), chatScreenChunk);
+export const DetailScreen = retryableLazy(() => import('./screens/detail_screen'), detailScreenChunk);
+export const Seguimiento = retryableLazy(() => import('./screens/seguimiento_screen'), seguimientoChunk);
+export const Finalizada = retryableLazy(() => import('./screens/finalizada'), finalizadaChunk);
+export const NotificacionesPage = retryableLazy(() => import('./screens/notificaciones'), notificacionesPageChunk);
+export const ChatDetail = retryableLazy(() => import('./screens/chat'), chatDetailChunk);
+export const ChatHistory = retryableLazy(() => import('./screens/chat_history'), chatHistoryChunk);
+export const Documentos = retryableLazy(() => import('./screens/documentos'), documentosChunk);
+export const DetallesSeguimiento = retryableLazy(() => import('./screens/detalles_seguimiento'), detallesSeguimientoChunk);
+export const NotFound = retryableLazy(() => import('./screens/not_found'), notFoundChunk);
+
+/** The screens a signed-in student opens from the drawer and the cards, in the order they are likely opened. */
+const LATER_SCREENS: ReadonlyArray<RetryableLazy<object>> = [
+  Seguimiento,
+  Documentos,
+  ChatScreen,
+  Finalizada,
+  DetallesSeguimiento,
+  ChatDetail,
+  ChatHistory,
+  CitasScreen,
+  DetailScreen,
+  NotificacionesPage,
+  NotFound,
+];
 
 type IdleWindow = Window & {
   requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
   cancelIdleCallback?: (handle: number) => void;
 };
 
-/** Schedules the fetch in idle time; returns its cancellation. A failed fetch is left to the real use. */
-export function prefetchAfterSignIn(prefetchClients: () => Promise<void>): () => void {
-  const run = () => {
-    void MisCitasScreen.preload();
-    void AppMenu.preload();
-    prefetchClients().catch(() => undefined);
-  };
+/** Runs `callback` in the next idle period; returns its cancellation. */
+function whenIdle(callback: () => void): () => void {
   const w = window as IdleWindow;
   if (w.requestIdleCallback && w.cancelIdleCallback) {
-    const handle = w.requestIdleCallback(run, { timeout: 2000 });
+    const handle = w.requestIdleCallback(callback, { timeout: 2000 });
     return () => w.cancelIdleCallback!(handle);
   }
-  const timer = setTimeout(run, 200);
+  const timer = setTimeout(callback, 200);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Runs the steps one after the other, each in an idle period of its own once
+ * the one before has settled; returns the cancellation of those not started.
+ * A failed step is left to the real use.
+ */
+export function inIdleSteps(steps: ReadonlyArray<() => Promise<unknown>>): () => void {
+  let cancelled = false;
+  let cancel = () => {};
+  const next = (i: number) => {
+    if (cancelled || i >= steps.length) return;
+    cancel = whenIdle(() => {
+      let step: Promise<unknown>;
+      try {
+        step = steps[i]!();
+      } catch (error) {
+        step = Promise.reject(error);
+      }
+      void step.catch(() => undefined).then(() => next(i + 1));
+    });
+  };
+  next(0);
+  return () => {
+    cancelled = true;
+    cancel();
+  };
+}
+
+type Prefetch = (stage: PrefetchStage) => Promise<void>;
+
+/** What a sign-in opens; fetched once, however often it is asked for. */
+const signInStage = (prefetch: Prefetch) => Promise.all([MisCitasScreen.preload(), AppMenu.preload(), prefetch('sign-in')]);
+
+/**
+ * The first reading of a wall clock in the institution's time zone loads the
+ * zone's data (about 100 ms on a slow phone); the reminders planned from the
+ * first booked list would otherwise pay it just before its cards show.
+ */
+async function warmInstitutionClock(): Promise<void> {
+  const [{ zoneOffsetMs }, { settings }] = await Promise.all([import('./utils/institution_time'), import('./utils/settings')]);
+  zoneOffsetMs(Date.now(), settings.institutionTimeZone);
+}
+
+/** Stage one, once the login form shows: what a sign-in opens. Returns its cancellation. */
+export function prefetchAfterSignIn(prefetch: Prefetch): () => void {
+  return inIdleSteps([() => signInStage(prefetch), warmInstitutionClock]);
+}
+
+/**
+ * Stage one while the login form shows (`formShown`); the function returned
+ * starts it at once, for a sign-in pressed before an idle period came, so that
+ * the first screen's code loads beside the sign-in request rather than after it.
+ */
+export function useSignInPrefetch(formShown: boolean): () => void {
+  const { prefetch } = useAppObjects();
+  useEffect(() => (formShown ? prefetchAfterSignIn(prefetch) : undefined), [formShown, prefetch]);
+  return useCallback(() => void signInStage(prefetch).catch(() => undefined), [prefetch]);
+}
+
+/** Stage two, once a student is signed in: every other screen, its clients and records. */
+export function prefetchScreens(prefetch: Prefetch): () => void {
+  return inIdleSteps([
+    // A signed-in start without the login form skipped stage one.
+    () => signInStage(prefetch),
+    warmInstitutionClock,
+    () => prefetch('screens'),
+    ...LATER_SCREENS.map((screen) => () => screen.preload()),
+  ]);
+}
+
+/** Stage two waits for the first screen after a sign-in: until its booked list has answered, or this long. */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/**
+ * Starts stage two while a student is signed in, once "Citas agendadas" has
+ * its list: fetched while that list loads, the other screens' code would be
+ * evaluated between the answer and its cards.
+ */
+export function usePrefetchScreens(): void {
+  const { store, prefetch } = useAppObjects();
+  const signedIn = useStore((s) => s.isStudentSignedIn);
+  useEffect(() => {
+    if (!signedIn) return;
+    const before = store.citas;
+    let cancel: (() => void) | null = null;
+    const start = () => {
+      if (cancel !== null) return;
+      store.removeListener(onChange);
+      clearTimeout(timer);
+      cancel = prefetchScreens(prefetch);
+    };
+    const onChange = () => {
+      if (store.citas !== before) start();
+    };
+    store.addListener(onChange);
+    const timer = setTimeout(start, FIRST_SCREEN_WAIT_MS);
+    return () => {
+      store.removeListener(onChange);
+      clearTimeout(timer);
+      cancel?.();
+    };
+  }, [signedIn, store, prefetch]);
 }

@@ -6,38 +6,30 @@ import { IonApp, IonRouterOutlet, IonSpinner, RoutePage } from './components/ion
 import { IonReactRouter } from '@ionic/react-router';
 import { useStore, useThemeMode } from './provider/context';
 import { MAIN_CONTENT_ID } from './components/menu_ids';
-import { retryableLazy, ScreenErrorBoundary } from './components/error_boundary';
-// Each lazy screen's chunk address, for a retry under a fresh query.
-import citasScreenChunk from './screens/citas_screen?chunk-url';
-import chatScreenChunk from './screens/historyChats?chunk-url';
-import detailScreenChunk from './screens/detail_screen?chunk-url';
-import seguimientoChunk from './screens/seguimiento_screen?chunk-url';
-import finalizadaChunk from './screens/finalizada?chunk-url';
-import notificacionesPageChunk from './screens/notificaciones?chunk-url';
-import chatDetailChunk from './screens/chat?chunk-url';
-import chatHistoryChunk from './screens/chat_history?chunk-url';
-import documentosChunk from './screens/documentos?chunk-url';
-import detallesSeguimientoChunk from './screens/detalles_seguimiento?chunk-url';
-import notFoundChunk from './screens/not_found?chunk-url';
-import { AppMenu, MisCitasScreen } from './after_sign_in';
+import { ScreenErrorBoundary } from './components/error_boundary';
+// The lazy screens, fetched in idle time around the sign-in.
+import {
+  AppMenu,
+  ChatDetail,
+  ChatHistory,
+  ChatScreen,
+  CitasScreen,
+  DetailScreen,
+  DetallesSeguimiento,
+  Documentos,
+  Finalizada,
+  MisCitasScreen,
+  NotFound,
+  NotificacionesPage,
+  Seguimiento,
+  usePrefetchScreens,
+} from './after_sign_in';
 // The first screen of every run is in the first chunk: a lazy one would hold
 // a spinner while its chunk loads.
 import LoginPage from './screens/login';
 import { RouteOpeningsProvider, useRouteOpening } from './utils/navigation';
 import { ROUTES } from './utils/routes';
 import { log } from './utils/log';
-
-const CitasScreen = retryableLazy(() => import('./screens/citas_screen'), citasScreenChunk);
-const ChatScreen = retryableLazy(() => import('./screens/historyChats'), chatScreenChunk);
-const DetailScreen = retryableLazy(() => import('./screens/detail_screen'), detailScreenChunk);
-const Seguimiento = retryableLazy(() => import('./screens/seguimiento_screen'), seguimientoChunk);
-const Finalizada = retryableLazy(() => import('./screens/finalizada'), finalizadaChunk);
-const NotificacionesPage = retryableLazy(() => import('./screens/notificaciones'), notificacionesPageChunk);
-const ChatDetail = retryableLazy(() => import('./screens/chat'), chatDetailChunk);
-const ChatHistory = retryableLazy(() => import('./screens/chat_history'), chatHistoryChunk);
-const Documentos = retryableLazy(() => import('./screens/documentos'), documentosChunk);
-const DetallesSeguimiento = retryableLazy(() => import('./screens/detalles_seguimiento'), detallesSeguimientoChunk);
-const NotFound = retryableLazy(() => import('./screens/not_found'), notFoundChunk);
 
 function Loading() {
   return (
@@ -136,6 +128,7 @@ class MenuBoundary extends Component<{ children: ReactNode }, { failed: boolean 
 /** The drawer, fetched and built with the first sign-in. */
 function SignedInMenu() {
   const signedIn = useStore((s) => s.isStudentSignedIn);
+  usePrefetchScreens();
   return signedIn ? (
     <MenuBoundary>
       <Suspense fallback={null}>

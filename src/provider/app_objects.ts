@@ -21,8 +21,11 @@ export interface SessionObjectsDeps extends Omit<UserProviderDeps, 'lists' | 'on
   /** Where appointment reminders are scheduled; absent, they are kept in memory (as in a browser). */
   reminderScheduler?: ReminderScheduler;
   /** Loads ahead what the clients load at their first use. */
-  prefetch?: () => Promise<void>;
+  prefetch?: (stage: PrefetchStage) => Promise<void>;
 }
+
+/** What a prefetch loads: what a sign-in calls, or what the other screens call. */
+export type PrefetchStage = 'sign-in' | 'screens';
 
 export interface SessionObjects {
   store: UserProvider;
@@ -33,8 +36,8 @@ export interface SessionObjects {
   /** Results of the screens' keyed loads (`useLoad`); cleared with each session. */
   loadCache: LoadCache;
   network: NetworkStatusSource;
-  /** Fetches ahead the clients' code; the tests' clients are there already. */
-  prefetch: () => Promise<void>;
+  /** Fetches ahead the clients' code and records for a stage; the tests' clients are there already. */
+  prefetch: (stage: PrefetchStage) => Promise<void>;
 }
 
 export function buildSessionObjects(deps: SessionObjectsDeps): SessionObjects {
@@ -73,8 +76,8 @@ export function buildSessionObjects(deps: SessionObjectsDeps): SessionObjects {
     unreadRefresh: new UnreadRefresh(store, deps.appState, network),
     loadCache,
     network,
-    prefetch: async () => {
-      await deps.prefetch?.();
+    prefetch: async (stage) => {
+      await deps.prefetch?.(stage);
     },
   };
 }

@@ -19,3 +19,13 @@ export const lazyRecords: RecordModules = {
   cita: () => import('../models/cita'),
   appointment: () => import('../models/appointment'),
 };
+
+/** The records a sign-in and "Citas agendadas" decode with. */
+export const SIGN_IN_RECORDS: ReadonlyArray<keyof RecordModules> = ['details', 'cancellationReason', 'historyChat'];
+
+/** Fetches ahead the given record modules (all of them by default); a failure is left to the real use. */
+export async function prefetchRecords(
+  names: ReadonlyArray<keyof RecordModules> = Object.keys(lazyRecords) as Array<keyof RecordModules>,
+): Promise<void> {
+  await Promise.all(names.map((name) => lazyRecords[name]().catch(() => undefined)));
+}

@@ -9,6 +9,7 @@ import { network } from '../platform/network';
 import { config } from '../utils/config';
 import { atFirstUse } from '../utils/at_first_use';
 import type { SessionObjectsDeps } from './app_objects';
+import { prefetchRecords, SIGN_IN_RECORDS } from './record_modules';
 
 export function realStoreDeps(): SessionObjectsDeps {
   // The keys these clients demand, read now as the clients' construction would.
@@ -22,6 +23,7 @@ export function realStoreDeps(): SessionObjectsDeps {
   const student = atFirstUse(async () => new (await import('../services/student_api')).StudentApi());
   const booking = atFirstUse(async () => new (await import('../services/appointment_service')).AppointmentService());
   const citas = atFirstUse(async () => new (await import('../services/StudentAppointmentService')).ServicioCitasEstudiantes());
+  const reminderScheduler = atFirstUse(async () => (await import('../platform/reminder_notifications')).reminderScheduler);
   return {
     encryptedStore,
     preferences,
@@ -39,19 +41,26 @@ export function realStoreDeps(): SessionObjectsDeps {
     appointmentService: booking.client,
     servicioCitasEstudiantes: citas.client,
     // Appointment reminders are planned only once the booked list has loaded.
-    reminderScheduler: atFirstUse(async () => (await import('../platform/reminder_notifications')).reminderScheduler).client,
+    reminderScheduler: reminderScheduler.client,
     // What a sign-in and "Citas agendadas" call first: the profile, the booked list and its cancellation
-    // reasons, the drawer's unread counts, with the records the store decodes from them.
-    prefetch: async () => {
-      await Promise.all([
-        student.load(),
-        citas.load(),
-        chat.load(),
-        appointments.load(),
-        import('../models/details'),
-        import('../models/cancellation_reason'),
-        import('../models/historyChat'),
-      ]);
+    // reasons, the drawer's unread counts, with the records the store decodes from them. Then what the
+    // other screens call: the tracking cards' details, the documents, the booking's catalogues, and the
+    // reminders' code (fetched ahead of the first booked list, its planning would run before the cards).
+    prefetch: async (stage) => {
+      const loads =
+        stage === 'sign-in'
+          ? [student.load(), citas.load(), chat.load(), appointments.load(), prefetchRecords(SIGN_IN_RECORDS)]
+          : [
+              seg.load(),
+              documents.load(),
+              subjects.load(),
+              schedules.load(),
+              booking.load(),
+              prefetchRecords(),
+              reminderScheduler.load(),
+              import('../utils/reminders'),
+            ];
+      await Promise.all(loads);
     },
   };
 }

@@ -7,6 +7,7 @@ import type { OfflineCopy } from '../provider/kept_lists_part';
 import { log } from '../utils/log';
 import { useLoad } from '../utils/use_load';
 import { useRefresh, type Resource } from './resource';
+import { useStartCardDetails } from './card_details';
 
 const NONE: readonly Appointment[] = [];
 
@@ -14,9 +15,12 @@ const NONE: readonly Appointment[] = [];
 export function useCompleted(): Resource<readonly Appointment[]> & { kept: OfflineCopy<Appointment> | null } {
   const { store } = useAppObjects();
   const shown = useRef<readonly Appointment[]>(NONE);
+  const startCardDetails = useStartCardDetails();
   const load = useLoad(async (): Promise<readonly Appointment[]> => {
     try {
-      return await store.getCompletedAppointments();
+      const completed = await store.getCompletedAppointments();
+      startCardDetails(completed.map((appointment) => appointment.id));
+      return completed;
     } catch (error) {
       log.info(`Error al cargar las citas: ${String(error)}`);
       return shown.current;

@@ -8,6 +8,7 @@ import type { OfflineCopy } from '../provider/kept_lists_part';
 import { log } from '../utils/log';
 import { useLoad } from '../utils/use_load';
 import { useRefresh, type Resource } from './resource';
+import { useStartCardDetails } from './card_details';
 
 /** `loading` is true until the first load of this opening has ended (kept while a pull reloads). */
 export function useTracking(): Resource<readonly Appointment[]> & { kept: OfflineCopy<Appointment> | null } {
@@ -16,9 +17,11 @@ export function useTracking(): Resource<readonly Appointment[]> & { kept: Offlin
   const loaded = useStore((s) => s.appointments);
   const all = kept?.items ?? loaded;
   const items = useMemo(() => trackedAppointments(all), [all]);
+  const startCardDetails = useStartCardDetails();
   const load = useLoad(async () => {
     try {
       await store.loadTrackingList();
+      startCardDetails(trackedAppointments(store.appointments).map((appointment) => appointment.id));
     } catch (error) {
       // Only an unusable address gets here: the request prints its own failures.
       log.info(`Error al cargar las citas: ${String(error)}`);

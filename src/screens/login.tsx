@@ -8,7 +8,7 @@ import { nothingSavedKnown, signInRemembered, signInStudent } from '../provider/
 import { onBackButton, exitApp } from '../platform/back_button';
 import { useOpenRoute } from '../utils/navigation';
 import { ROUTES } from '../utils/routes';
-import { prefetchAfterSignIn } from '../after_sign_in';
+import { useSignInPrefetch } from '../after_sign_in';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
 import './login.css';
@@ -49,7 +49,7 @@ function EyeStruck() {
 const LoginErrorDialog = lazy(() => import('./login_error_dialog'));
 
 export default function LoginPage() {
-  const { store, prefetch } = useAppObjects();
+  const { store } = useAppObjects();
   const openRoute = useOpenRoute();
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
@@ -86,7 +86,7 @@ export default function LoginPage() {
 
   // Once the form shows, what a sign-in opens is fetched in idle time.
   const formShown = !_checkingSaved && !_autoSignedIn;
-  useEffect(() => (formShown ? prefetchAfterSignIn(prefetch) : undefined), [formShown, prefetch]);
+  const prefetchNow = useSignInPrefetch(formShown);
 
   // One sign-in at a time: a second press while one runs sends nothing.
   const once = useSingleFlight();
@@ -94,6 +94,7 @@ export default function LoginPage() {
     const found = { user: user === '' ? ERROR_USER : undefined, password: password === '' ? ERROR_PASSWORD : undefined };
     setErrors(found);
     if (found.user || found.password) return;
+    prefetchNow();
     setIsLoading(true);
     try {
       if (await signInStudent(user, password, _rememberMe, store)) {

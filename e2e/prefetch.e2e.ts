@@ -1,0 +1,106 @@
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { closeBrowser, demo, openApp, openPhone, signIn, submitLogin, usePhone, visiblePage } from './fixtures';
+
+// In the page: the moment the login form is first shown, in the page's own clock.
+const WATCH_FORM = `(() => {
+  window.__kvFormShownAt = null;
+  const tick = () => {
+    const form = document.querySelector('form.kv-login-form');
+    if (form && form.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && form.getBoundingClientRect().height > 0) {
+      window.__kvFormShownAt = performance.now();
+      return;
+    }
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+})();`;
+
+/** The scripts and style sheets the page fetched: their file name without the hash, and when each was asked for. */
+async function fetchedAssets(page: Page): Promise<Array<{ name: string; at: number }>> {
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((e) => /\/assets\/.*\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => ({
+        name: new URL(e.name).pathname.replace(/^\/assets\//, '').replace(/-[\w-]{8}\.(js|css)$/, ''),
+        at: e.startTime,
+      })),
+  );
+}
+
+/** The chunks of the screens behind the sign-in, by the file names of their modules ("not_found" is fetched last). */
+const SCREEN_CHUNKS = [
+  'mis_citas',
+  'app_menu',
+  'seguimiento_screen',
+  'documentos',
+  'historyChats',
+  'finalizada',
+  'detalles_seguimiento',
+  'chat',
+  'chat_history',
+  'citas_screen',
+  'detail_screen',
+  'notificaciones',
+  'not_found',
+];
+
+describe('idle prefetch of the screens', () => {
+  const phone = usePhone();
+
+  it('fetches no screen before the login form is shown, and each screen once a student is signed in', async () => {
+    const { page } = phone;
+    await page.addInitScript(WATCH_FORM);
+    await openApp(page, '/login');
+    await page.waitForFunction(() => (window as unknown as { __kvFormShownAt: number | null }).__kvFormShownAt !== null);
+    const shownAt = await page.evaluate(() => (window as unknown as { __kvFormShownAt: number }).__kvFormShownAt);
+    // What the form's idle time fetches, then what a signed-in student's does.
+    await submitLogin(page, demo.student.user, demo.student.password);
+    await page.waitForURL('**/miscitas');
+    await expect
+      .poll(async () => {
+        const names = new Set((await fetchedAssets(page)).map((a) => a.name));
+        return SCREEN_CHUNKS.filter((chunk) => !names.has(chunk));
+      })
+      .toEqual([]);
+    const early = (await fetchedAssets(page)).filter((a) => SCREEN_CHUNKS.includes(a.name) && a.at < shownAt);
+    expect(early).toEqual([]);
+  });
+
+  it('opening a screen from the drawer and a card then asks for no script', async () => {
+    const { page } = phone;
+    const late: string[] = [];
+    const onRequest = (request: { resourceType(): string; url(): string }) =>
+      void (request.resourceType() === 'script' && late.push(request.url()));
+    page.on('request', onRequest);
+    await visiblePage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu.show-menu').getByText('Citas en seguimiento', { exact: true }).click();
+    await page.waitForURL('**/seguimiento');
+    await visiblePage(page).locator('article.kv-custom-card[aria-busy="false"]').first().waitFor();
+    page.off('request', onRequest);
+    expect(late).toEqual([]);
+  });
+});
+
+describe('idle prefetch after a remembered sign-in', () => {
+  afterAll(closeBrowser);
+
+  it('fetches the screens though the login form never showed', async () => {
+    const phone = await openPhone();
+    try {
+      await signIn(phone.page, demo.student2, true);
+      const again = await phone.newPage();
+      await openApp(again, '/login');
+      await again.waitForURL('**/miscitas');
+      await expect
+        .poll(async () => {
+          const names = new Set((await fetchedAssets(again)).map((a) => a.name));
+          return SCREEN_CHUNKS.filter((chunk) => !names.has(chunk));
+        })
+        .toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
