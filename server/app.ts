@@ -306,7 +306,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<KelvoraS
     delayMs: options.staffReplyDelayMs ?? DEFAULT_STAFF_DELAY_MS,
   });
   api.addHook('preClose', async () => {
-    chat.close();
+    await chat.close();
     io.disconnectSockets(true);
     push.namespace.disconnectSockets(true);
     io.engine.close();

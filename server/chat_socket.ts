@@ -217,13 +217,15 @@ export class ChatHub {
     }
   }
 
-  close(): void {
+  /** Stores what was sent, stops the timers and waiting joins; settles once the writing thread has ended. */
+  close(): Promise<void> {
     this.#flush();
-    this.#store.close();
+    const stored = this.#store.close();
     this.#clearTimers();
     for (const [chatId, sessions] of [...this.#waiting]) {
       for (const session of [...sessions]) this.#dropPending(session, chatId);
     }
+    return stored;
   }
 
   /** Sends a stored message to its room and pushes it to the recipient. */

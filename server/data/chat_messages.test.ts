@@ -23,9 +23,9 @@ beforeAll(async () => {
     stores.push({ name, db, store: new ChatMessageData(db) });
   }
 });
-afterAll(() => {
+afterAll(async () => {
   for (const { db, store } of stores) {
-    store.close();
+    await store.close();
     db.close();
   }
   rmSync(dir, { recursive: true, force: true });

@@ -107,6 +107,8 @@ class MessageWriter {
   readonly #waiting = new Map<number, { resolve: (r: PostOutcome[]) => void; reject: (e: Error) => void }>();
   #seq = 0;
   #closed = false;
+  /** Both threads have ended (their connections closed, nothing more written to the folder). */
+  readonly #exited: Promise<void>;
 
   constructor(file: string) {
     const script = new URL('./chat_writer.mjs', import.meta.url);
@@ -125,6 +127,8 @@ class MessageWriter {
     });
     this.#worker.on('error', (err) => this.#failAll(err));
     this.#worker.on('exit', () => this.#failAll(new Error('El proceso que guarda los mensajes terminó')));
+    const ended = (worker: Worker) => new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+    this.#exited = Promise.all([ended(this.#worker), ended(this.#checkpointer)]).then(() => undefined);
   }
 
   write(messages: readonly NewPost[]): Promise<PostOutcome[]> {
@@ -137,12 +141,14 @@ class MessageWriter {
     });
   }
 
-  /** The batches already sent are still stored; the thread then ends. */
-  close(): void {
-    if (this.#closed) return;
-    this.#closed = true;
-    this.#worker.postMessage({ close: true });
-    this.#checkpointer.postMessage({ close: true });
+  /** The batches already sent are still stored; settles once both threads have ended. */
+  close(): Promise<void> {
+    if (!this.#closed) {
+      this.#closed = true;
+      this.#worker.postMessage({ close: true });
+      this.#checkpointer.postMessage({ close: true });
+    }
+    return this.#exited;
   }
 
   #failAll(err: Error): void {
@@ -203,9 +209,9 @@ export class ChatMessageData {
     return this.#writer.write(messages);
   }
 
-  /** Ends the writing thread once the batches already on their way are stored. */
-  close(): void {
-    this.#writer?.close();
+  /** Ends the writing thread once the batches already on their way are stored; settles when it has ended. */
+  close(): Promise<void> {
+    return this.#writer?.close() ?? Promise.resolve();
   }
 
   /** The rules of postMessages, for a database in memory; chat_writer.mjs holds the same. */
