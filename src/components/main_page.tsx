@@ -5,7 +5,7 @@ import { IonButtons, IonHeader, IonMenuButton, IonPage, IonToolbar } from './ion
 import { MENU_ID } from './menu_ids';
 import { NetworkBanner } from './offline_banner';
 import './main_page.css';
-import { ScreenTitle } from './screen_title';
+import { ScreenTitle } from './toolbar_title';
 
 export interface MainPageProps {
   title: string;

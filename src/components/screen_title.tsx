@@ -4,7 +4,6 @@
 // screen reader starts at the new screen instead of at <body>.
 import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useIonViewDidEnter } from '@ionic/react';
-import { IonTitle } from './ionic';
 import './screen_title.css';
 
 export const APP_NAME = 'Kelvora';
@@ -49,18 +48,6 @@ export function useScreenHeading<T extends HTMLElement>(title: string): RefObjec
     if (heading.current && !onHiddenPage(heading.current)) document.title = documentTitle(title);
   }, [title]);
   return heading;
-}
-
-/** The toolbar's title, rendered as the screen's `h1` with the toolbar's look. */
-export function ScreenTitle({ children }: { children: string }) {
-  const heading = useScreenHeading<HTMLHeadingElement>(children);
-  return (
-    <IonTitle>
-      <h1 ref={heading} tabIndex={-1} className="kv-screen-title">
-        {children}
-      </h1>
-    </IonTitle>
-  );
 }
 
 /** A heading of the screen's own look (the login's logo), with the same focus and title. */

@@ -25,7 +25,7 @@ import { ROUTES } from '../utils/routes';
 import { readChatArgs } from './chat_route';
 import '../components/main_page.css';
 import './chat.css';
-import { ScreenTitle } from '../components/screen_title';
+import { ScreenTitle } from '../components/toolbar_title';
 
 export interface ChatProps {
   chatId: number;

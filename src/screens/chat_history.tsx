@@ -11,7 +11,7 @@ import { useChatHistory } from '../resources/chat_history';
 import { ROUTES } from '../utils/routes';
 import '../components/main_page.css';
 import './chat_history.css';
-import { ScreenTitle } from '../components/screen_title';
+import { ScreenTitle } from '../components/toolbar_title';
 
 export interface ChatHistoryArgs {
   /** The chat id, which is the appointment id. */

@@ -13,7 +13,7 @@ import { Cita } from '../models/cita';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import './detail_screen.css';
-import { ScreenTitle } from '../components/screen_title';
+import { ScreenTitle } from '../components/toolbar_title';
 
 export const DETAIL_TITLE = 'Detalles de la Cita';
 

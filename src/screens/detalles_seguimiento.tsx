@@ -28,7 +28,7 @@ import { ROUTES } from '../utils/routes';
 import '@ionic/react/css/text-alignment.css';
 import '../components/main_page.css';
 import './detalles_seguimiento.css';
-import { ScreenTitle } from '../components/screen_title';
+import { ScreenTitle } from '../components/toolbar_title';
 
 export const NO_DETAILS = 'No se encontraron detalles';
 

@@ -33,7 +33,7 @@ import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import '../components/main_page.css';
 import './documentos.css';
-import { ScreenTitle } from '../components/screen_title';
+import { ScreenTitle } from '../components/toolbar_title';
 
 export const PLACEHOLDER_DOCUMENTS = 10;
 
