@@ -128,6 +128,27 @@ export function visiblePage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
+/** The card of a booked appointment on "Citas agendadas". */
+export function bookedCard(page: Page, id: number): Locator {
+  return visiblePage(page).locator(`ion-card.kv-cita-card[data-id="${id}"]`);
+}
+
+/**
+ * Scrolls "Citas agendadas" until the card of `id` is drawn: the list is virtual, and other
+ * tests' bookings may put this one below the screen.
+ */
+export async function revealBookedCard(page: Page, id: number): Promise<Locator> {
+  const list = visiblePage(page).locator('.kv-miscitas-list');
+  await list.waitFor();
+  for (let step = 0; step < 50 && (await bookedCard(page, id).count()) === 0; step++) {
+    await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    await page.waitForTimeout(50);
+  }
+  const card = bookedCard(page, id);
+  await card.scrollIntoViewIfNeeded();
+  return card;
+}
+
 export async function openApp(page: Page, route = '/'): Promise<void> {
   await page.goto(`${APP_ORIGIN}${route}`);
 }

@@ -52,7 +52,7 @@ describe('focus and titles after navigation', () => {
     await expectOnHeading(page, 'Citas agendadas', 'Citas agendadas · Kelvora');
 
     // A pushed page, then "Volver".
-    await visiblePage(page).locator('ion-button.kv-cita-details').first().click();
+    await visiblePage(page).locator('.kv-cita-details').first().click();
     await page.waitForURL('**/detalleCita');
     await expectOnHeading(page, 'Detalles de la Cita', 'Detalles de la Cita · Kelvora');
     await visiblePage(page).getByLabel('Volver').click();

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
+  bookedCard,
   bookThroughApi,
   consoleLines,
   demo,
   expectCleanConsole,
+  revealBookedCard,
   signIn,
   usePhone,
   visiblePage,
@@ -24,21 +26,7 @@ const BOOKING: ApiBooking = {
 
 /** The router's place in the session history (a push adds one). */
 const historyIndex = (page: Page) => page.evaluate(() => (window.history.state as { idx: number }).idx);
-const card = (page: Page, id: number) => visiblePage(page).locator(`ion-card.kv-cita-card[data-id="${id}"]`);
-
-/**
- * Scrolls the booked list until the card of `id` is drawn: the list is virtual, and the other
- * tests' bookings may put this one below the screen.
- */
-async function reveal(page: Page, id: number): Promise<void> {
-  const list = visiblePage(page).locator('.kv-miscitas-list');
-  await list.waitFor();
-  for (let step = 0; step < 50 && (await card(page, id).count()) === 0; step++) {
-    await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
-  }
-  await card(page, id).scrollIntoViewIfNeeded();
-}
+const card = bookedCard;
 
 /** WCAG contrast of two "rgb(r, g, b)" colours. */
 function contrast(a: string, b: string): number {
@@ -66,7 +54,7 @@ describe('one tap, one page; the photo; the dark login', () => {
     // The photo server cannot be reached.
     await page.route('**/imageview/**', (route) => route.abort('internetdisconnected'));
     await signIn(page, demo.student);
-    await reveal(page, booked);
+    await revealBookedCard(page, booked);
     const mine = card(page, booked);
     await mine.waitFor();
 
@@ -122,7 +110,7 @@ describe('one tap, one page; the photo; the dark login', () => {
   it('a double tap on "Chat" pushes one conversation', async () => {
     const { page } = phone;
     await signIn(page, demo.student);
-    await reveal(page, booked);
+    await revealBookedCard(page, booked);
     const mine = card(page, booked);
     await mine.waitFor();
     const before = await historyIndex(page);

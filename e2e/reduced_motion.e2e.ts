@@ -25,7 +25,7 @@ async function motion(page: Page): Promise<{ push: number; drawer: number; skele
           frame();
         }),
     );
-  await visiblePage(page).locator('ion-button.kv-cita-details').first().click();
+  await visiblePage(page).locator('.kv-cita-details').first().click();
   const push = await running();
   await page.waitForURL('**/detalleCita');
   await visiblePage(page).getByLabel('Volver').click();
@@ -72,7 +72,7 @@ describe.each([
 
   it('runs page pushes, the drawer and the skeleton accordingly', async () => {
     const { page } = phone;
-    await visiblePage(page).locator('ion-button.kv-cita-details').first().waitFor();
+    await visiblePage(page).locator('.kv-cita-details').first().waitFor();
     check(await motion(page));
     expectCleanConsole();
   });

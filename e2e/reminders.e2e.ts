@@ -1,7 +1,16 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bookThroughApi, demo, expectCleanConsole, signIn, usePhone, visiblePage, type ApiBooking } from './fixtures';
+import {
+  bookThroughApi,
+  demo,
+  expectCleanConsole,
+  revealBookedCard,
+  signIn,
+  usePhone,
+  visiblePage,
+  type ApiBooking,
+} from './fixtures';
 import { closeDrawer, openDrawer } from './drawer_page';
 
 const STUDENT = demo.student;
@@ -45,6 +54,7 @@ describe('appointment reminders', () => {
     const { page } = phone;
     const booked = await bookThroughApi(BOOKING);
     await signIn(page, STUDENT);
+    await revealBookedCard(page, booked.id);
     await card(page, booked.id).waitFor();
 
     // The appointment is at 11:00 in Mexico City (UTC-6).
