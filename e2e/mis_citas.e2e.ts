@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { bookThroughApi, demo, expectCleanConsole, signIn, usePhone, visiblePage, type ApiBooking } from './fixtures';
+import {
+  bookThroughApi,
+  demo,
+  expectCleanConsole,
+  revealBookedCard,
+  signIn,
+  usePhone,
+  visiblePage,
+  type ApiBooking,
+} from './fixtures';
 
 const STUDENT = demo.student;
 
@@ -27,7 +36,7 @@ describe('booked appointments', () => {
     const screen = visiblePage(page);
     await screen.getByText('Citas agendadas', { exact: true }).waitFor();
 
-    const mine = card(page, booked.id);
+    const mine = await revealBookedCard(page, booked.id);
     await mine.waitFor();
     await expect.poll(() => mine.locator('.kv-cita-date').textContent()).toBe(booked.date);
     expect(await mine.locator('.kv-cita-texts p').first().textContent()).toBe(`Nombre: ${STUDENT.fullName}`);

@@ -55,7 +55,6 @@ describe('appointment reminders', () => {
     const booked = await bookThroughApi(BOOKING);
     await signIn(page, STUDENT);
     await revealBookedCard(page, booked.id);
-    await card(page, booked.id).waitFor();
 
     // The appointment is at 11:00 in Mexico City (UTC-6).
     const start = Date.parse(`${booked.date}T11:00:00-06:00`);
@@ -81,7 +80,7 @@ describe('appointment reminders', () => {
     // Kept across a restart of the app.
     await page.reload();
     await signIn(page, STUDENT);
-    await card(page, booked.id).waitFor();
+    await revealBookedCard(page, booked.id);
     drawer = await openDrawer(page);
     expect(await drawer.locator('ion-toggle.kv-reminders-toggle').evaluate((t: HTMLIonToggleElement) => t.checked)).toBe(false);
     await drawer.locator('ion-toggle.kv-reminders-toggle').click();
@@ -130,7 +129,7 @@ describe('appointment reminders', () => {
     const { page } = phone;
     const booked = await bookThroughApi(BOOKING);
     await signIn(page, STUDENT);
-    await card(page, booked.id).waitFor();
+    await revealBookedCard(page, booked.id);
     await expect.poll(() => plannedFor(page, booked.id)).toHaveLength(2);
     const drawer = await openDrawer(page);
     await drawer.getByText('Cerrar sesión', { exact: true }).click();
