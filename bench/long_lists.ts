@@ -12,17 +12,16 @@
 //   --cpu      CPU slowdown (default 4; 1 = none)
 //   --seconds  length of each scroll (default 5)
 //   --app      project folder to build instead of this one
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type Page, type Request } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, Page, Request } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { APPOINTMENT_STATUS, openDatabase, type DB } from '../server/db';
 import { envFileText } from '../server/env_file';
 import { DEMO_ACCOUNTS, seedDatabase, slotId } from '../server/seed';
+import { buildAppInto, launchChromium, median } from './common';
 
 const { values: args } = parseArgs({
   options: {
@@ -45,17 +44,7 @@ const cacheDir = path.join(here, 'node_modules', '.cache');
 mkdirSync(cacheDir, { recursive: true });
 const work = mkdtempSync(path.join(cacheDir, 'long-lists-'));
 
-async function buildApp(): Promise<string> {
-  const outDir = path.join(work, 'app');
-  await build({
-    configFile: path.join(appRoot, 'vite.config.ts'),
-    root: appRoot,
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
+const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'));
 
 const SUBJECTS = [
   [1, 1, 'Constancia de estudios'],
@@ -270,12 +259,6 @@ async function startServer(items: number): Promise<{ origin: string; close(): Pr
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-
 /** Each figure's median over the rounds. */
 const medianOf = (all: Figures[]): Figures => ({
   p50: median(all.map((f) => f.p50)),
@@ -290,10 +273,7 @@ let browser: Browser | undefined;
 const servers: Server[] = [];
 try {
   appDir = await buildApp();
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  browser = await launchChromium();
   const b = browser;
   console.log(
     `Built ${path.relative(process.cwd(), appRoot) || '.'}; CPU slowdown ${cpuRate}×, ${scrollMs / 1000} s scrolls, ${rounds} rounds.`,

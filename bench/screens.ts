@@ -16,7 +16,6 @@
 //
 // For each screen it also counts the scripts the app asked for after the tap:
 // they should all have been fetched in idle time after sign-in.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -25,11 +24,12 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import react from '@vitejs/plugin-react';
 import Fastify from 'fastify';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { envFileText } from '../server/env_file';
 import { DEMO_ACCOUNTS } from '../server/seed';
+import { buildAppInto, launchChromium, median } from './common';
 
 const { values: args } = parseArgs({
   options: {
@@ -175,17 +175,7 @@ async function buildReference(): Promise<string> {
   return outDir;
 }
 
-async function buildApp(): Promise<string> {
-  const outDir = path.join(work, 'app');
-  await build({
-    configFile: path.join(appRoot, 'vite.config.ts'),
-    root: appRoot,
-    mode: 'production',
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true },
-  });
-  return outDir;
-}
+const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'));
 
 // In the page: `__kvArm(selector)` starts a watch; the next click (capture phase)
 // is the tap; the first frame showing a matching element on a page that was
@@ -411,12 +401,6 @@ async function referenceRound(browser: Browser, origin: string): Promise<Record<
   }
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-
 let apiOrigin = '';
 let server: Awaited<ReturnType<typeof buildServer>> | undefined;
 const reference = Fastify({ logger: false });
@@ -436,10 +420,7 @@ try {
     `Built the reference and ${path.relative(process.cwd(), appRoot) || '.'}; CPU slowdown ${cpuRate}×, ${runs} rounds.`,
   );
 
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
-  });
+  browser = await launchChromium();
   const app: Array<Record<ScreenKey, Measure>> = [];
   const ref: Array<Record<ScreenKey, Measure>> = [];
   for (let i = 0; i < runs; i++) {
