@@ -9,7 +9,6 @@
 // "JS + CSS" is the gzip size (level 6, as the app server sends it) of every
 // script and style sheet the page requested before the button showed;
 // "transferred" is what went over the wire as the server compressed it.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,11 +18,12 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import react from '@vitejs/plugin-react';
 import Fastify from 'fastify';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { buildServer } from '../server/app';
 import { envFileText } from '../server/env_file';
 import { firstLoadFiles } from '../build/first_load';
+import { launchChromium, median } from './common';
 
 const { values: args } = parseArgs({
   options: { runs: { type: 'string', default: '7' }, cpu: { type: 'string', default: '4' }, app: { type: 'string' } },
@@ -234,12 +234,6 @@ async function load(browser: Browser, url: string, distDir: string): Promise<Loa
   return { gzip, sizes, transferred, files: before.length, visibleMs, later: seen.length - before.length, violations };
 }
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
-
 let apiOrigin = '';
 let server: Awaited<ReturnType<typeof buildServer>> | undefined;
 const reference = Fastify({ logger: false });
@@ -264,9 +258,7 @@ try {
   const origins = await server.listen({ apiPort: 0, appPort: 0 });
   apiOrigin = origins.apiOrigin;
 
-  browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim(),
-  });
+  browser = await launchChromium();
   const loads: Record<'ref' | 'app', Load[]> = { ref: [], app: [] };
   for (let i = 0; i < runs; i++) {
     // Alternating, so that a slower moment of the machine weighs on both.

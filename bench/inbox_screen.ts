@@ -1,14 +1,13 @@
 // Opening and scrolling the notifications screen with a large inbox, in
 // Chromium at a phone's size, against an in-process demo back end.
 // Run: npx vite build && npm run bench:browser [-- <entries>]
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium } from 'playwright-core';
 import { buildServer } from '../server/app';
 import { envFileText } from '../server/env_file';
 import { DEMO_ACCOUNTS } from '../server/seed';
+import { launchChromium } from './common';
 
 const entries = Number(process.argv[2] ?? 3000);
 const student = DEMO_ACCOUNTS[0];
@@ -18,9 +17,7 @@ const server = await buildServer({ dataDir, appDir: 'dist', envText: () => envFi
 const { apiOrigin: api, appOrigin } = await server.listen({ apiPort: 0, appPort: 0 });
 apiOrigin = api;
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim(),
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   await page.goto(`${appOrigin}/login`);

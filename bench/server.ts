@@ -19,6 +19,7 @@ import { APPOINTMENT_STATUS, type DB } from '../server/db';
 import { API_PREFIXES } from '../server/env_file';
 import { slotId } from '../server/seed';
 import { tempDir } from '../server/testing';
+import { median } from './common';
 
 const { values: args } = parseArgs({
   options: {
@@ -223,8 +224,6 @@ const cases: {
 
 const fmt = (r: Run) =>
   `${r.rps.toFixed(0).padStart(6)} req/s  p50 ${r.p50.toFixed(1).padStart(6)} ms  p99 ${r.p99.toFixed(1).padStart(6)} ms${r.errors ? `  ${r.errors} errors` : ''}`;
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
 console.log(`${connections} connections, ${seconds} s per run, ${rounds} alternating rounds; Node ${process.version}`);
 const summary: { name: string; ratio: number; p99: number }[] = [];
 try {

@@ -2,16 +2,13 @@
 // scripts and style sheets requested between pressing "Iniciar Sesión" and the
 // title showing. After the form's idle prefetch there should be none.
 // Run: npx tsx bench/sign_in_chunks.ts [app origin, default http://127.0.0.1:8100] [user] [password]
-import { execFileSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { launchChromium } from './common';
 
 const origin = process.argv[2] ?? 'http://127.0.0.1:8100';
 const user = process.argv[3] ?? 'alumno1';
 const password = process.argv[4] ?? 'kelvora1';
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || execFileSync('which', ['chromium']).toString().trim(),
-});
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const requested: string[] = [];
