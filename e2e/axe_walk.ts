@@ -1,0 +1,50 @@
+// The axe-core check of one screen state: WCAG 2.0/2.1/2.2 A and AA and best
+// practice, every impact. Violations come back as readable lines
+// ("state: rule (impact) target — message"), so a failing walk names them all.
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'];
+
+/** A violation no choice of the app can avoid: one rule on one element, with the reason (also in the README). */
+export interface Exclusion {
+  rule: string;
+  /** axe's target of the element, shadow roots joined with " >> ". */
+  target: string;
+  reason: string;
+}
+
+type Target = ReadonlyArray<string | ReadonlyArray<string>>;
+
+const targetText = (target: Target) => target.map((part) => (typeof part === 'string' ? part : part.join(' >> '))).join(' | ');
+
+/** Waits until the page is still: no finite animation running, in the document or an overlay's shadow root. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const roots: Array<Document | ShadowRoot> = [document];
+    for (const el of document.querySelectorAll('ion-modal, ion-popover, ion-alert, ion-toast, ion-menu')) {
+      if (el.shadowRoot) roots.push(el.shadowRoot);
+    }
+    return roots.every((root) =>
+      root.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+    );
+  });
+  // One more frame, so what the last animation left is painted.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+}
+
+/** The violations on the page as it is now, each node a line, less the listed exclusions. */
+export async function violations(page: Page, state: string, exclusions: readonly Exclusion[]): Promise<string[]> {
+  await settled(page);
+  const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
+  const lines: string[] = [];
+  for (const violation of results.violations) {
+    for (const node of violation.nodes) {
+      const target = targetText(node.target as Target);
+      if (exclusions.some((e) => e.rule === violation.id && e.target === target)) continue;
+      const message = [...node.any, ...node.all, ...node.none][0]?.message ?? violation.help;
+      lines.push(`${state}: ${violation.id} (${violation.impact ?? '?'}) ${target} — ${message}`);
+    }
+  }
+  return lines;
+}
