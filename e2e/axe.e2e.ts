@@ -45,6 +45,7 @@ const STUDENT = demo.student;
 const BOOKER = demo.student3;
 const SEEDED_BOOKED = 4101;
 const SEEDED_FOLLOW_UP = 4103;
+const SEEDED_COMPLETED = 4105;
 
 /** A weekday `count` weekdays from today. */
 function weekdayAhead(count: number): Date {
@@ -150,6 +151,9 @@ describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s
       await page.locator('form.kv-login-form').waitFor();
     }
     await check(page, 'login');
+    await page.locator('form.kv-login-form').getByText('Iniciar Sesión', { exact: true }).click();
+    await page.getByText('Por favor, ingresa tu contraseña', { exact: true }).waitFor();
+    await check(page, 'login with empty fields');
     await submitLogin(page, STUDENT.user, 'not-the-password');
     const dialog = page.getByRole('alertdialog');
     await dialog.waitFor();
@@ -250,8 +254,15 @@ describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s
     await page.waitForURL('**/seguimiento');
 
     await openFromDrawer(page, 'Citas finalizadas', '/Finalizada');
-    await visiblePage(page).locator('article').first().waitFor();
+    const completed = visiblePage(page).locator(`article[data-appointment-id="${SEEDED_COMPLETED}"]`);
+    await completed.locator('.kv-card-number').waitFor();
     await check(page, 'completed list');
+    await completed.getByText('Chat', { exact: true }).click();
+    await page.waitForURL('**/chatHistory');
+    await visiblePage(page).locator('.kv-history-list, .kv-history-note').first().waitFor();
+    await check(page, 'chat history');
+    await visiblePage(page).locator('ion-back-button').click();
+    await page.waitForURL('**/Finalizada');
     expectNone();
   });
 
