@@ -92,7 +92,9 @@ async function openSelect(page: Page, selector: string): Promise<void> {
 describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s theme', (theme) => {
   let chatId = 0;
   const found: string[] = [];
-  const check = async (page: Page, state: string) => found.push(...(await violations(page, `${theme} ${state}`, EXCLUSIONS)));
+  const excluded = new Set<Exclusion>();
+  const check = async (page: Page, state: string) =>
+    found.push(...(await violations(page, `${theme} ${state}`, EXCLUSIONS, excluded)));
   /** Fails on the violations found since the last call, one line each. */
   const expectNone = () => {
     const lines = found.splice(0);
@@ -367,6 +369,8 @@ describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s
     await page.locator('ion-toast.kv-toast-success').filter({ hasText: 'Cita agendada con éxito' }).waitFor();
     await check(page, 'booking success toast');
     expectNone();
+    // Each exclusion still stands for a fault the walk meets: one the toolkit fixed leaves the list.
+    expect(EXCLUSIONS.filter((e) => !excluded.has(e)).map((e) => `${e.rule} ${e.target}`)).toEqual([]);
     expectCleanConsole();
   });
 });

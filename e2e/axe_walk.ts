@@ -33,15 +33,27 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
 }
 
-/** The violations on the page as it is now, each node a line, less the listed exclusions. */
-export async function violations(page: Page, state: string, exclusions: readonly Exclusion[]): Promise<string[]> {
+/**
+ * The violations on the page as it is now, each node a line, less the listed
+ * exclusions; those that matched are added to `excluded`.
+ */
+export async function violations(
+  page: Page,
+  state: string,
+  exclusions: readonly Exclusion[],
+  excluded: Set<Exclusion>,
+): Promise<string[]> {
   await settled(page);
   const results = await new AxeBuilder({ page }).withTags(TAGS).analyze();
   const lines: string[] = [];
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       const target = targetText(node.target as Target);
-      if (exclusions.some((e) => e.rule === violation.id && e.target === target)) continue;
+      const exclusion = exclusions.find((e) => e.rule === violation.id && e.target === target);
+      if (exclusion) {
+        excluded.add(exclusion);
+        continue;
+      }
       const message = [...node.any, ...node.all, ...node.none][0]?.message ?? violation.help;
       lines.push(`${state}: ${violation.id} (${violation.impact ?? '?'}) ${target} — ${message}`);
     }
