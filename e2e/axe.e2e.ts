@@ -3,7 +3,7 @@
 // demo back end. Each test lists every violation it found before failing.
 import type { Page, WebSocketRoute } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { violations, type Exclusion } from './axe_walk';
+import { textContrast, violations, type Exclusion } from './axe_walk';
 import { closeDrawer, openDrawer, openFromDrawer } from './drawer_page';
 import {
   API_ORIGIN,
@@ -280,6 +280,16 @@ describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s
     await conversation.getByText('¿Ya está mi constancia?', { exact: true }).waitFor();
     await conversation.getByText('Hola, ¿en qué te ayudo?', { exact: true }).waitFor();
     await check(page, 'conversation with its notice');
+    // axe leaves placeholders out: the message field's hint, on the field's own light grey.
+    const hint = await conversation.locator('ion-input.kv-chat-input').evaluate((field) => {
+      const style = getComputedStyle(field.querySelector('input')!, '::placeholder');
+      return {
+        color: style.color,
+        opacity: Number(style.opacity),
+        field: getComputedStyle(field).getPropertyValue('--background'),
+      };
+    });
+    expect(textContrast(hint.color, hint.opacity, hint.field), `chat hint ${JSON.stringify(hint)}`).toBeGreaterThanOrEqual(4.5);
     await conversation.getByText('ENTERADO', { exact: true }).click();
 
     socketUp = false;

@@ -60,3 +60,31 @@ export async function violations(
   }
   return lines;
 }
+
+/** The numbers of a colour: "rgb(1, 2, 3)", "rgba(1, 2, 3, 0.5)", "#rgb" or "#rrggbb". */
+function channels(css: string): [number, number, number, number] {
+  const hex = /^#([\da-f]{3}|[\da-f]{6})$/i.exec(css.trim())?.[1];
+  if (hex) {
+    const full = hex.length === 3 ? [...hex].map((d) => d + d).join('') : hex;
+    return [0, 2, 4].map((i) => parseInt(full.slice(i, i + 2), 16)).concat(1) as [number, number, number, number];
+  }
+  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
+  return [r, g, b, a];
+}
+
+/** The contrast of a text colour shown at `opacity` over an opaque background (WCAG's ratio). */
+export function textContrast(color: string, opacity: number, background: string): number {
+  const [r, g, b, a] = channels(color);
+  const [br, bg, bb] = channels(background);
+  const k = a * opacity;
+  const luminance = (rgb: number[]) => {
+    const [lr, lg, lb] = rgb.map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * lr! + 0.7152 * lg! + 0.0722 * lb!;
+  };
+  const fg = luminance([r * k + br * (1 - k), g * k + bg * (1 - k), b * k + bb * (1 - k)]);
+  const back = luminance([br, bg, bb]);
+  return (Math.max(fg, back) + 0.05) / (Math.min(fg, back) + 0.05);
+}
