@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { chooseInSheet, demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
 import { openFromDrawer } from './drawer_page';
 
 // alumno3 studies at the campus where one collaborator attends "Constancia de
@@ -27,9 +27,7 @@ const prop = (locator: Locator, name: string) =>
 
 async function choose(page: Page, select: Locator, option: string): Promise<void> {
   await select.click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: option }).click();
-  await popover.waitFor({ state: 'detached' });
+  await chooseInSheet(page, option);
 }
 
 function form(page: Page) {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { demo, expectCleanConsole, selectSheet, signIn, usePhone, visiblePage } from './fixtures';
 import { closeDrawer, openDrawer, openFromDrawer } from './drawer_page';
 import { E2E_DIR } from './stack';
 
@@ -123,19 +123,20 @@ function form(page: Page) {
 const prop = (locator: Locator, name: string) =>
   locator.evaluate((el, key) => (el as unknown as Record<string, unknown>)[key], name);
 
-/** Opens a selector with Enter, walks its list with ArrowDown and chooses with Space. */
+/** Opens a selector with Enter, walks its sheet with ArrowDown and chooses with Space. */
 async function chooseByKeys(page: Page, selector: string, option: string): Promise<void> {
   await tabTo(page, selector);
   await page.keyboard.press('Enter');
-  const popover = page.locator('ion-popover.select-popover');
-  await expect.poll(() => focusedIn(page, 'ion-popover.select-popover')).toBe(true);
-  // The list takes focus once it has shown; Tab enters it otherwise.
-  if (!(await focusedIn(page, 'ion-popover.select-popover ion-radio'))) await page.keyboard.press('Tab');
+  const sheet = selectSheet(page);
+  const radio = 'ion-action-sheet.select-action-sheet button[role="radio"]';
+  await expect.poll(() => focusedIn(page, 'ion-action-sheet.select-action-sheet')).toBe(true);
+  // The options take focus once the sheet has shown; Tab enters them otherwise.
+  if (!(await focusedIn(page, radio))) await page.keyboard.press('Tab');
   for (let i = 0; i < 30; i++) {
-    const text = await page.evaluate(() => document.activeElement?.closest('ion-radio')?.textContent?.trim() ?? '');
+    const text = await page.evaluate((sel) => document.activeElement?.closest(sel)?.textContent?.trim() ?? '', radio);
     if (text === option) {
       await page.keyboard.press('Space');
-      await popover.waitFor({ state: 'detached' });
+      await sheet.waitFor({ state: 'detached' });
       return;
     }
     await page.keyboard.press('ArrowDown');

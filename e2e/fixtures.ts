@@ -149,6 +149,22 @@ export async function revealBookedCard(page: Page, id: number): Promise<Locator>
   return card;
 }
 
+/** The sheet of options an open selector shows. */
+export function selectSheet(page: Page): Locator {
+  return page.locator('ion-action-sheet.select-action-sheet');
+}
+
+/** The options of the open selector's sheet (radio buttons). */
+export function sheetOptions(page: Page): Locator {
+  return selectSheet(page).locator('button[role="radio"]');
+}
+
+/** Taps `option` in the open selector's sheet and waits for the sheet to close. */
+export async function chooseInSheet(page: Page, option: string): Promise<void> {
+  await sheetOptions(page).filter({ hasText: option }).click();
+  await selectSheet(page).waitFor({ state: 'detached' });
+}
+
 export async function openApp(page: Page, route = '/'): Promise<void> {
   await page.goto(`${APP_ORIGIN}${route}`);
 }

@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   bookThroughApi,
+  chooseInSheet,
   demo,
   expectCleanConsole,
   revealBookedCard,
+  sheetOptions,
   signIn,
   usePhone,
   visiblePage,
@@ -70,13 +72,11 @@ describe('booked appointments', () => {
     expect(requests.filter((r) => r.includes('cancelAppointment'))).toEqual([]);
 
     await dialog.locator('ion-select').click();
-    const popover = page.locator('ion-popover.select-popover');
-    await popover.locator('ion-radio').first().waitFor();
-    const offered = await popover.locator('ion-radio').allTextContents();
+    await sheetOptions(page).first().waitFor();
+    const offered = (await sheetOptions(page).allTextContents()).map((text) => text.trim());
     expect(offered).toContain('Otro motivo');
     expect(offered).not.toContain('El alumno no asistió');
-    await popover.locator('ion-radio', { hasText: 'Tengo un conflicto de horario' }).click();
-    await popover.waitFor({ state: 'detached' });
+    await chooseInSheet(page, 'Tengo un conflicto de horario');
     await dialog.locator('ion-textarea textarea').fill('Prueba de cancelación');
     await dialog.locator('ion-button.kv-cancel-submit').click();
 

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   bookThroughApi,
+  chooseInSheet,
   demo,
   expectCleanConsole,
   revealBookedCard,
@@ -115,9 +116,7 @@ describe('appointment reminders', () => {
     await card(page, booked.id).locator('.kv-cita-cancel').click();
     const dialog = page.locator('ion-modal.kv-cancel-dialog');
     await dialog.locator('ion-select').click();
-    const popover = page.locator('ion-popover.select-popover');
-    await popover.locator('ion-radio', { hasText: 'Tengo un conflicto de horario' }).click();
-    await popover.waitFor({ state: 'detached' });
+    await chooseInSheet(page, 'Tengo un conflicto de horario');
     await dialog.locator('ion-textarea textarea').fill('Prueba de recordatorios');
     await dialog.locator('ion-button.kv-cancel-submit').click();
     await card(page, booked.id).waitFor({ state: 'detached' });

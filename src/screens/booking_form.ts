@@ -18,7 +18,7 @@ export const DAY = 'yyyy-MM-dd';
 export const LAST_BOOKABLE_DAY = '2101-01-01';
 export const PHONE_MAX_DIGITS = 10;
 /** Class of the area selector's list, where a tap on the chosen area counts as choosing it again. */
-export const AREA_POPOVER = 'kv-area-popover';
+export const AREA_SHEET = 'kv-area-sheet';
 
 export function validatePhone(phone: string | null): string | null {
   return phone === null || phone === '' ? 'Por favor, ingrese su teléfono.' : null;
@@ -160,8 +160,9 @@ export function useBookingForm() {
   useEffect(() => {
     const reChoice = (event: Event) => {
       const target = event.target instanceof Element ? event.target : null;
-      const radio = target?.closest(`ion-popover.${AREA_POPOVER} ion-radio`) as HTMLIonRadioElement | null | undefined;
-      if (radio && chosenArea.current !== null && Number(radio.value) === chosenArea.current) {
+      // The sheet marks the chosen option's button as checked.
+      const chosen = target?.closest(`ion-action-sheet.${AREA_SHEET} button[aria-checked="true"]`);
+      if (chosen && chosenArea.current !== null) {
         onAreaSelected.current(chosenArea.current);
       }
     };

@@ -4,6 +4,7 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { VList, type VListHandle } from 'virtua';
+import { ListRow } from '../components/list_row';
 import {
   IonButton,
   IonButtons,
@@ -122,22 +123,17 @@ const MessageList = memo(function MessageList({ rows, scrollRequest, userId, onR
   }, [scrollRequest]);
   // Read out as a conversation log: new messages are announced without moving the focus.
   return (
-    <VList
-      ref={listRef}
-      className="ion-content-scroll-host kv-chat-list"
-      data={rows}
-      role="log"
-      aria-live="polite"
-      aria-label="Mensajes"
-    >
-      {(row: ConversationRow) =>
-        'entry' in row ? (
-          <ChatBubble key={row.key} message={row.entry.message} own={isOwnMessage(row.entry.message, userId)} />
-        ) : (
-          <OutgoingBubble key={row.key} outgoing={row.outgoing} onRetry={onRetry} />
-        )
-      }
-    </VList>
+    <div className="kv-chat-log" role="log" aria-live="polite" aria-label="Mensajes">
+      <VList ref={listRef} className="ion-content-scroll-host kv-chat-list" data={rows} role="list" item={ListRow}>
+        {(row: ConversationRow) =>
+          'entry' in row ? (
+            <ChatBubble key={row.key} message={row.entry.message} own={isOwnMessage(row.entry.message, userId)} />
+          ) : (
+            <OutgoingBubble key={row.key} outgoing={row.outgoing} onRetry={onRetry} />
+          )
+        }
+      </VList>
+    </div>
   );
 });
 

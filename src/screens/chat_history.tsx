@@ -4,6 +4,7 @@
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { VList } from 'virtua';
+import { ListRow } from '../components/list_row';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '../components/ionic';
 import { ChatBubble, isOwnMessage } from '../components/chat_bubble';
 import type { ChatMessage } from '../socket';
@@ -60,7 +61,7 @@ function HistoryBody({ chatId, userId }: ChatHistoryArgs) {
   } else {
     // Opens at the top, on the oldest message; only the bubbles in view are mounted.
     body = (
-      <VList className="ion-content-scroll-host kv-history-list" data={messages}>
+      <VList className="ion-content-scroll-host kv-history-list" data={messages} role="list" aria-label="Mensajes" item={ListRow}>
         {(message: ChatMessage, index: number) => (
           <ChatBubble key={index} message={message} own={isOwnMessage(message, userId)} />
         )}

@@ -4,8 +4,9 @@
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '../components/ionic';
 import { format, parse } from 'date-fns';
 import { MainPage } from '../components/main_page';
+import { SELECT_INTERFACE, selectSheet } from '../components/select_sheet';
 import { BookingDateField } from './booking_date_field';
-import { AREA_POPOVER, DAY, PHONE_MAX_DIGITS, phoneDigits, picked, useBookingForm } from './booking_form';
+import { AREA_SHEET, DAY, PHONE_MAX_DIGITS, phoneDigits, picked, useBookingForm } from './booking_form';
 import './citas_screen.css';
 
 export default function CitasScreen() {
@@ -26,8 +27,8 @@ export default function CitasScreen() {
               label="Seleccionar Area"
               labelPlacement="floating"
               fill="outline"
-              interface="popover"
-              interfaceOptions={{ cssClass: AREA_POPOVER }}
+              interface={SELECT_INTERFACE}
+              interfaceOptions={selectSheet('Seleccionar Area', AREA_SHEET)}
               value={_idArea}
               onIonChange={picked(booking.onAreaSelected)}
             >
@@ -42,7 +43,8 @@ export default function CitasScreen() {
               label="Seleccionar Asunto"
               labelPlacement="floating"
               fill="outline"
-              interface="popover"
+              interface={SELECT_INTERFACE}
+              interfaceOptions={selectSheet('Seleccionar Asunto')}
               value={_idSubject}
               disabled={subjects.length === 0}
               onIonChange={picked(booking.onSubjectSelected)}
@@ -68,7 +70,8 @@ export default function CitasScreen() {
                 label="Seleccionar Horario"
                 labelPlacement="floating"
                 fill="outline"
-                interface="popover"
+                interface={SELECT_INTERFACE}
+                interfaceOptions={selectSheet('Seleccionar Horario')}
                 value={_idScheduleDayHour}
                 onIonChange={picked(booking.onScheduleSelected)}
               >

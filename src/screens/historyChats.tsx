@@ -2,6 +2,7 @@
 // time of its last message; tapping one opens the conversation.
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { VList } from 'virtua';
+import { ListRow } from '../components/list_row';
 import { IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { useIonViewWillEnter } from '@ionic/react';
 import { MainPage } from '../components/main_page';
@@ -156,7 +157,7 @@ export function ChatScreen() {
   } else {
     body = (
       // Rows are built only for the chats in view, not a thousand elements at each render.
-      <VList className="ion-content-scroll-host kv-chats-list" data={list} itemSize={ENTRY_HEIGHT}>
+      <VList className="ion-content-scroll-host kv-chats-list" data={list} itemSize={ENTRY_HEIGHT} role="list" item={ListRow}>
         {(chat: Historychat, index) => <ChatEntry key={`${chat.chatId}-${chat.id}`} chat={chat} index={index} onOpen={open} />}
       </VList>
     );

@@ -10,7 +10,13 @@ export interface LoginErrorDialogProps {
 
 export default function LoginErrorDialog({ isOpen, onClose }: LoginErrorDialogProps) {
   return (
-    <IonModal className="kv-error-dialog" isOpen={isOpen} onDidDismiss={onClose} backdropDismiss>
+    <IonModal
+      className="kv-error-dialog"
+      isOpen={isOpen}
+      onDidDismiss={onClose}
+      backdropDismiss
+      aria-label="Usuario o contraseña incorrectos"
+    >
       <div className="kv-error-dialog-body" role="alertdialog" aria-label="Usuario o contraseña incorrectos">
         <IonIcon icon={alertCircle} className="kv-error-dialog-icon" aria-hidden="true" />
         <p className="kv-error-dialog-text">Usuario o contraseña incorrectos</p>

@@ -141,13 +141,21 @@ describe('MisCitasScreen', () => {
     expect(placeholders()).toBe(0);
     const [a, b] = cards();
     expect(cards()).toHaveLength(2);
-    expect([...a!.querySelectorAll('.kv-cita-texts p')].map((p) => p.textContent)).toEqual([
+    // What shows, and what a screen reader reads: the bare values with what they are.
+    const lines = [...a!.querySelectorAll('.kv-cita-texts p')];
+    const shown = (p: Element) =>
+      [...p.childNodes]
+        .filter((n) => !(n as Element).classList?.contains('kv-visually-hidden'))
+        .map((n) => n.textContent)
+        .join('');
+    expect(lines.map(shown)).toEqual([
       'Nombre: María Fernanda López García',
       'Asunto: Beca alimenticia',
       '31',
       '2024-05-10',
       '09:00:00',
     ]);
+    expect(lines.slice(2).map((p) => p.textContent)).toEqual(['Cita número 31', 'Fecha: 2024-05-10', 'Hora: 09:00:00']);
     expect(b!.querySelector('.kv-cita-hour')!.textContent).toBe('10:00:00');
     const photo = a!.querySelector('img')!;
     expect(photo.getAttribute('src')).toBe(store.imageUrl);

@@ -4,6 +4,7 @@
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
+import { ListRow } from '../components/list_row';
 import { calendar, chatbubbleEllipses, closeCircle, informationCircle, pricetag, time } from 'ionicons/icons';
 import { IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { MainPage } from '../components/main_page';
@@ -73,16 +74,18 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
           <p className="kv-cita-strong">{`Asunto: ${cita.subject.description}`}</p>
           <p className="kv-cita-line">
             <LineIcon icon={pricetag} />
-            <span className="kv-cita-id" aria-label={`Cita número ${cita.id}`}>
-              {cita.id}
-            </span>
+            {/* What each bare value is, read out by screen readers only: "Cita número 4101". */}
+            <span className="kv-visually-hidden">Cita número </span>
+            <span className="kv-cita-id">{cita.id}</span>
           </p>
           <p className="kv-cita-line">
             <LineIcon icon={calendar} />
+            <span className="kv-visually-hidden">Fecha: </span>
             <span className="kv-cita-date">{cita.date}</span>
           </p>
           <p className="kv-cita-line">
             <LineIcon icon={time} />
+            <span className="kv-visually-hidden">Hora: </span>
             <span className="kv-cita-hour">{cita.scheduleDayHour.hour.startHour}</span>
           </p>
         </div>
@@ -215,7 +218,7 @@ export default function MisCitasScreen() {
     face = 'list';
     body = (
       // Cards are built only for the appointments in view, not a thousand elements at each render.
-      <VList className="ion-content-scroll-host kv-miscitas-list" data={citas}>
+      <VList className="ion-content-scroll-host kv-miscitas-list" data={citas} role="list" item={ListRow}>
         {(cita: Cita) => <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />}
       </VList>
     );

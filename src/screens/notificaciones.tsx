@@ -2,6 +2,7 @@
 // reads the inbox when it opens and on pull-to-refresh, not while it is open.
 import { memo } from 'react';
 import { VList } from 'virtua';
+import { ListRow } from '../components/list_row';
 import { IonCard, IonContent, IonIcon, IonItem, IonLabel, IonRefresher, IonRefresherContent, IonNote } from '../components/ionic';
 import type { RefresherEventDetail } from '@ionic/react';
 import { notifications as bell } from 'ionicons/icons';
@@ -76,7 +77,7 @@ export default function NotificacionesPage() {
     face = 'list';
     // Only the cards in view are mounted, so a full inbox opens and scrolls at once.
     body = (
-      <VList className="ion-content-scroll-host kv-notificaciones-list">
+      <VList className="ion-content-scroll-host kv-notificaciones-list" role="list" item={ListRow}>
         {read.result.map((entry) => (
           <NotificationCard key={entry.id} entry={entry} />
         ))}

@@ -11,11 +11,28 @@ type Rows =
   | { data?: undefined; children?: ReactNode }
   | { data: readonly unknown[]; children: (item: unknown, index: number) => ReactElement };
 // The list's own options that are no element attributes.
-type ListOptions = { overscan?: number; itemSize?: number; shift?: boolean; reverse?: boolean; keepMounted?: readonly number[] };
+type ListOptions = {
+  overscan?: number;
+  itemSize?: number;
+  shift?: boolean;
+  reverse?: boolean;
+  keepMounted?: readonly number[];
+  item?: unknown;
+};
 type Props = Rows & ListOptions & Omit<HTMLAttributes<HTMLDivElement>, 'children'>;
 
 export const VList = forwardRef(function VList(props: Props, ref) {
-  const { data, children, overscan: _o, itemSize: _i, shift: _s, reverse: _r, keepMounted: _k, ...attributes } = props;
+  const {
+    data,
+    children,
+    overscan: _o,
+    itemSize: _i,
+    shift: _s,
+    reverse: _r,
+    keepMounted: _k,
+    item: _item,
+    ...attributes
+  } = props;
   useImperativeHandle(ref, () => ({ scrollToIndex: (index: number) => scrollRequests.push(index) }));
   const rows = data === undefined ? children : data.map(children as (item: unknown, index: number) => ReactElement);
   return <div {...attributes}>{rows}</div>;

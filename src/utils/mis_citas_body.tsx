@@ -6,6 +6,7 @@
 import { memo, useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
+import { ListRow } from '../components/list_row';
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { shallowEqual, useStore } from '../provider/context';
@@ -198,7 +199,7 @@ export function AppointmentCardList({ face, appointments, variant, actions, onRe
       ) : face === 'empty' ? (
         <p className="kv-card-list-empty">{EMPTY_TEXT}</p>
       ) : (
-        <VList className="ion-content-scroll-host kv-card-list">
+        <VList className="ion-content-scroll-host kv-card-list" role="list" item={ListRow}>
           {appointments.map((appointment) => (
             <CustomCard key={appointment.id} appointment={appointment} variant={variant} actions={actions(appointment)} />
           ))}

@@ -12,6 +12,7 @@
 // while the dialog is open.
 import { useCallback, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { IonButton, IonModal, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '../components/ionic';
+import { SELECT_INTERFACE, selectSheet } from '../components/select_sheet';
 import { useKvToast, type KvToast } from '../components/toast';
 import { useAppObjects } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
@@ -157,7 +158,8 @@ function CancellationForm({ store, toast, appointment, reasons, onClosed }: Form
             label="Razón de cancelación"
             labelPlacement="floating"
             fill="outline"
-            interface="popover"
+            interface={SELECT_INTERFACE}
+            interfaceOptions={selectSheet('Razón de cancelación')}
             value={reasonId ?? undefined}
             aria-invalid={error !== null}
             aria-describedby={error ? 'kv-cancel-reason-error' : undefined}
