@@ -1,7 +1,7 @@
 // Driving the app with the keyboard alone in browser tests, and measuring what
 // the browser paints for the focused control: its focus ring against what
 // surrounds it.
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** Is the focused element (through shadow roots) inside `selector`? */
@@ -120,18 +120,6 @@ export function paintOf(el: Element): Paint {
     fill: style.backgroundColor,
     background: `rgb(${r}, ${g}, ${b})`,
   };
-}
-
-/** `paintOf` of the element `pick` finds in the page, from the element `locator` points at. */
-export function paintIn<T extends Element>(locator: Locator, pick: (el: T) => Element = (el) => el): Promise<Paint> {
-  return locator.evaluate(
-    (el, [paint, picker]) => {
-      const paintOf = new Function(`return ${paint}`)() as (el: Element) => Paint;
-      const pickFn = new Function(`return ${picker}`)() as (el: Element) => Element;
-      return paintOf(pickFn(el));
-    },
-    [paintOf.toString(), pick.toString()] as const,
-  );
 }
 
 /** The ring a control draws on focus: its outline, on it or on one of the few elements around it. */
