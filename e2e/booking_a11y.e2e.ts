@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
 import { closeDrawer, openDrawer, openFromDrawer } from './drawer_page';
 import { E2E_DIR } from './stack';
-import { contrast, focusedIn, over, paintOf, tabTo, type Paint } from './keyboard';
+import { contrast, expectFocusOnHeading, focusedIn, over, paintOf, tabTo, type Paint } from './keyboard';
 
 // alumno3's campus has a collaborator for "Constancia de estudios" Monday to
 // Saturday, 09:00 to 17:00. These tests book on the second weekday ahead, at
@@ -190,6 +190,8 @@ describe('booking with the keyboard, at large text and in both themes', () => {
     expect((await created).status()).toBe(201);
     await page.locator('ion-toast.kv-toast-success').filter({ hasText: 'Cita agendada con éxito' }).waitFor();
     await page.waitForURL('**/miscitas');
+    // The booked list's heading takes the focus from the form that is gone.
+    await expectFocusOnHeading(page, 'Citas agendadas');
     expectCleanConsole();
   });
 

@@ -113,7 +113,7 @@ describe('sign-in and the drawer by keyboard', () => {
     await expectFocusRing(page, 'Modo claro');
     await page.keyboard.press('Space');
     await page.locator('ion-menu.show-menu').getByText('Modo oscuro', { exact: true }).waitFor();
-    expect(await page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'))).toBe(true);
     await expectFocusRing(page, 'Modo oscuro');
     await page.keyboard.press('Space');
     await page.locator('ion-menu.show-menu').getByText('Modo claro', { exact: true }).waitFor();
@@ -381,6 +381,8 @@ describe('focus rings in the dark theme', () => {
     await expectFocusRing(page, 'dark: a chat');
     await page.keyboard.press('Enter');
     await page.waitForURL('**/chatDetail');
+    // The conversation's heading takes the focus once its page is in: Tab from there.
+    await expectFocusOn(page, '.ion-page:not(.ion-page-hidden) h1', 'the chat heading');
     for (const [control, what] of [
       ['[role="log"]', 'the messages'],
       ['ion-input.kv-chat-input', 'the message field'],
