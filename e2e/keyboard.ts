@@ -77,7 +77,7 @@ export function contrast(a: string, b: string): number {
 /**
  * What the browser paints for an element: its text colour, the opacity of it
  * and its ancestors, its focus outline, and the backgrounds behind it, walking
- * out of shadow roots.
+ * out of shadow roots (and through the background a toolkit element draws in its own).
  */
 export interface Paint {
   color: string;
@@ -97,7 +97,12 @@ export function paintOf(el: Element): Paint {
   for (let node: Element | null = el; node;) {
     const s = getComputedStyle(node);
     opacity *= Number(s.opacity);
-    if (node !== el) layers.push(s.backgroundColor);
+    if (node !== el) {
+      // A toolkit element may paint its background in its shadow root (the toolbar's, the content's).
+      const part = node.shadowRoot?.querySelector('[part~="background"]');
+      if (part) layers.push(getComputedStyle(part).backgroundColor);
+      layers.push(s.backgroundColor);
+    }
     const parent: Element | null = node.parentElement;
     node = parent ?? ((node.getRootNode() as ShadowRoot).host || null);
   }

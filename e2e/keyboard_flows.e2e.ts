@@ -98,6 +98,9 @@ describe('sign-in and the drawer by keyboard', () => {
       ['Citas agendadas', '/miscitas', 'Citas agendadas'],
     ];
     for (const [entry, route, heading] of entries) await openFromDrawerByKeys(page, entry, route, heading);
+    // The menu button's ring on the purple bar.
+    await tabTo(page, '.ion-page:not(.ion-page-hidden) ion-menu-button', { back: true });
+    await expectFocusRing(page, 'the menu button');
 
     // The portal opens in a tab of its own; the drawer stays.
     await openDrawerByKeys(page);
@@ -190,22 +193,47 @@ describe('cancelling an appointment by keyboard', () => {
     await expectFocusOn(page, cancelOf(second.id), 'the next card');
 
     // The last card: the one before it takes the focus.
-    await page.keyboard.press('Enter');
-    await dialog.getByText('Cancelar Cita', { exact: true }).waitFor();
-    await tabTo(page, 'ion-select.kv-cancel-reason');
-    await page.keyboard.press('Enter');
-    await expectFocusOn(page, 'ion-popover.select-popover', 'the reasons');
-    if (!(await focusedIn(page, 'ion-popover.select-popover ion-radio'))) await page.keyboard.press('Tab');
-    await page.keyboard.press('Space');
-    await popover.waitFor({ state: 'detached' });
-    await tabTo(page, 'ion-button.kv-cancel-submit');
-    await page.keyboard.press('Enter');
-    await dialog.waitFor({ state: 'detached' });
+    await cancelFromFocusedButton(page);
     await visiblePage(page).locator(`ion-card[data-id="${second.id}"]`).waitFor({ state: 'detached' });
     await expectFocusOn(page, '.ion-page:not(.ion-page-hidden) ion-card.kv-cita-card .kv-cita-cancel', 'the card before');
     expectCleanConsole();
   });
+
+  it('in follow-up too: the next card\'s "Cancelar" takes the focus', async () => {
+    const { page } = phone;
+    const followUp = { ...booking, daysAhead: 119 };
+    const ids: number[] = [];
+    for (const hour of [3, 4]) {
+      const { id } = await bookThroughApi({ ...followUp, hour, email: `jose.seguimiento${hour}@alumnos.example.mx` }, STUDENT);
+      await demoBackend().moveAppointment(id, 'Seguimiento', 'En seguimiento.');
+      ids.push(id);
+    }
+    await openFromDrawerByKeys(page, 'Citas en seguimiento', '/seguimiento', 'Citas en Seguimiento');
+    const cancelOf = (id: number) => `.ion-page:not(.ion-page-hidden) article[data-appointment-id="${id}"] .kv-card-action`;
+    await tabTo(page, cancelOf(ids[0]!), { max: 80 });
+    await cancelFromFocusedButton(page);
+    await visiblePage(page).locator(`article[data-appointment-id="${ids[0]}"]`).waitFor({ state: 'detached' });
+    await expectFocusOn(page, cancelOf(ids[1]!), 'the next card');
+    expect(await page.evaluate(() => document.activeElement?.textContent?.trim())).toBe('Cancelar');
+  });
 });
+
+/** From a card's focused "Cancelar": the dialog, the first reason, and its own "Cancelar", by keys. */
+async function cancelFromFocusedButton(page: Page): Promise<void> {
+  const dialog = page.locator('ion-modal.kv-cancel-dialog');
+  await page.keyboard.press('Enter');
+  await dialog.getByText('Cancelar Cita', { exact: true }).waitFor();
+  await tabTo(page, 'ion-select.kv-cancel-reason');
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, 'ion-popover.select-popover', 'the reasons');
+  if (!(await focusedIn(page, 'ion-popover.select-popover ion-radio'))) await page.keyboard.press('Tab');
+  await page.keyboard.press('Space');
+  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+  await tabTo(page, 'ion-button.kv-cancel-submit');
+  await page.keyboard.press('Enter');
+  await toast(page, 'La cita ha sido cancelada exitosamente');
+  await dialog.waitFor({ state: 'detached' });
+}
 
 describe('a conversation by keyboard', () => {
   const STUDENT = demo.student;
@@ -339,6 +367,13 @@ describe('documents by keyboard', () => {
     await page.keyboard.press('Enter');
     await screen.getByText('No hay documentos disponibles', { exact: true }).waitFor();
     await expectFocusOnHeading(page, 'Documentos');
+
+    // The back arrow, by keys, to the list the documents were opened from.
+    await tabToText(page, 'Volver', { back: true });
+    await expectFocusRing(page, 'Volver');
+    await page.keyboard.press('Enter');
+    await page.waitForURL('**/seguimiento');
+    await expectFocusOnHeading(page, 'Citas en Seguimiento');
     expectCleanConsole();
   });
 });
