@@ -170,9 +170,20 @@ export function expectRing(paint: Paint, what: string): void {
 
 /** The focused control shows a ring of at least 3:1. */
 export async function expectFocusRing(page: Page, what: string): Promise<void> {
-  const ring = await focusRing(page);
-  expect('none' in ring ? `no ring on ${ring.on}` : 'ring', `${what}: focus ring`).toBe('ring');
-  expectRing(ring as Ring, `${what} (${ring.on})`);
+  // A toolkit control marks its focus on the next render: the ring follows within a frame or two.
+  const seen: { ring?: Ring } = {};
+  await expect
+    .poll(
+      async () => {
+        const ring = await focusRing(page);
+        if ('none' in ring) return `no ring on ${ring.on}`;
+        seen.ring = ring;
+        return 'ring';
+      },
+      { message: `${what}: focus ring` },
+    )
+    .toBe('ring');
+  expectRing(seen.ring!, `${what} (${seen.ring!.on})`);
 }
 
 /** The focused element's own text (or its label, or the text of its `part`). */

@@ -443,6 +443,7 @@ describe('focus rings in the dark theme', () => {
     await page.keyboard.press('Enter');
     await (await chooser).setFiles({ name: 'oscuro.txt', mimeType: 'text/plain', buffer: Buffer.from('oscuro\n') });
     await toast(page, 'Archivo subido exitosamente');
+    await expectFocusOn(page, '.ion-page:not(.ion-page-hidden) ion-fab-button.kv-doc-upload', 'Subir archivo');
     await tabToText(page, 'Eliminar oscuro');
     await expectFocusRing(page, 'dark: Eliminar');
     await page.keyboard.press('Enter');
