@@ -5,6 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { demo, expectCleanConsole, selectSheet, signIn, usePhone, visiblePage } from './fixtures';
 import { closeDrawer, openDrawer, openFromDrawer } from './drawer_page';
 import { E2E_DIR } from './stack';
+import { contrast, expectFocusOnHeading, focusedIn, over, paintOf, tabTo, type Paint } from './keyboard';
 
 // alumno3's campus has a collaborator for "Constancia de estudios" Monday to
 // Saturday, 09:00 to 17:00. These tests book on the second weekday ahead, at
@@ -26,87 +27,6 @@ function weekdayAhead(count: number): Date {
 
 const dayText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-
-type Rgba = [number, number, number, number];
-
-function rgba(css: string): Rgba {
-  const [r = 0, g = 0, b = 0, a = 1] = (css.match(/[\d.]+/g) ?? []).map(Number);
-  return [r, g, b, css.startsWith('rgba') ? a : 1];
-}
-
-/** A colour with its alpha (and an element opacity) laid over an opaque background. */
-function over(fg: string, bg: string, opacity = 1): string {
-  const [r, g, b, a] = rgba(fg);
-  const [br, bgr, bb] = rgba(bg);
-  const k = a * opacity;
-  return `rgb(${r * k + br * (1 - k)}, ${g * k + bgr * (1 - k)}, ${b * k + bb * (1 - k)})`;
-}
-
-function contrast(a: string, b: string): number {
-  const luminance = (css: string) => {
-    const [r, g, bl] = rgba(css).map((c) => {
-      const v = c / 255;
-      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r! + 0.7152 * g! + 0.0722 * bl!;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi! + 0.05) / (lo! + 0.05);
-}
-
-/**
- * What the browser paints for an element: its text colour, the opacity of it
- * and its ancestors, its focus outline, and the backgrounds behind it, walking
- * out of shadow roots.
- */
-interface Paint {
-  color: string;
-  opacity: number;
-  outline: { style: string; width: number; color: string };
-  /** The element's own background colour, as computed (maybe translucent). */
-  fill: string;
-  /** What lies behind the element (its own background excluded), as one opaque colour. */
-  background: string;
-}
-
-function paintOf(el: Element): Paint {
-  const style = getComputedStyle(el);
-  let opacity = 1;
-  const layers: string[] = [];
-  for (let node: Element | null = el; node;) {
-    const s = getComputedStyle(node);
-    opacity *= Number(s.opacity);
-    if (node !== el) layers.push(s.backgroundColor);
-    const parent: Element | null = node.parentElement;
-    node = parent ?? ((node.getRootNode() as ShadowRoot).host || null);
-  }
-  // The backgrounds behind the element, laid one over the other from the page's white up.
-  let [r, g, b] = [255, 255, 255];
-  for (const layer of layers.reverse()) {
-    const [lr = 0, lg = 0, lb = 0, la = 1] = (layer.match(/[\d.]+/g) ?? []).map(Number);
-    const alpha = layer.startsWith('rgba') ? la : 1;
-    [r, g, b] = [lr * alpha + r * (1 - alpha), lg * alpha + g * (1 - alpha), lb * alpha + b * (1 - alpha)];
-  }
-  return {
-    color: style.color,
-    opacity,
-    outline: { style: style.outlineStyle, width: parseFloat(style.outlineWidth), color: style.outlineColor },
-    fill: style.backgroundColor,
-    background: `rgb(${r}, ${g}, ${b})`,
-  };
-}
-
-/** Is the focused element (through shadow roots) inside `selector`? */
-const focusedIn = (page: Page, selector: string) =>
-  page.evaluate((sel) => document.activeElement?.closest(sel) != null, selector);
-
-async function tabTo(page: Page, selector: string, max = 20): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if (await focusedIn(page, selector)) return;
-    await page.keyboard.press('Tab');
-  }
-  throw new Error(`Tab never reached ${selector}`);
-}
 
 function form(page: Page) {
   const screen = visiblePage(page);
@@ -271,6 +191,8 @@ describe('booking with the keyboard, at large text and in both themes', () => {
     expect((await created).status()).toBe(201);
     await page.locator('ion-toast.kv-toast-success').filter({ hasText: 'Cita agendada con éxito' }).waitFor();
     await page.waitForURL('**/miscitas');
+    // The booked list's heading takes the focus from the form that is gone.
+    await expectFocusOnHeading(page, 'Citas agendadas');
     expectCleanConsole();
   });
 

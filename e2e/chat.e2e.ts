@@ -2,9 +2,10 @@
 // Socket.IO client in the test playing the staff member. The page's Socket.IO
 // connections go through a route of the test, so the server can be made
 // unreachable for the page and back again, and every frame the page sends is seen.
-import type { Locator, Page, WebSocketRoute } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChatLine } from './chat_line';
 import { openFromDrawer } from './drawer_page';
 import {
   API_ORIGIN,
@@ -23,54 +24,6 @@ const STAFF = demo.staff;
 // Chats of their own, so that no other test's messages show in them: an appointment booked for each.
 let CHAT = 0;
 let OTHER_CHAT = 0;
-
-/** The page's Socket.IO traffic, passed through while `up`. */
-class ChatLine {
-  up = true;
-  /** Text frames the page sent, in order. */
-  readonly sent: string[] = [];
-  closedByPage = 0;
-  private readonly open = new Set<WebSocketRoute>();
-
-  async install(page: Page): Promise<void> {
-    await page.routeWebSocket(/\/socket\.io\/\?/, (ws) => {
-      if (!this.up) {
-        // Refused as an unreachable server is: the attempt fails at once. A
-        // socket merely closed here would leave the client waiting for its handshake until its time-out.
-        ws.send('not a packet');
-        setTimeout(() => void ws.close({ code: 1011, reason: 'down' }), 20);
-        return;
-      }
-      const server = ws.connectToServer();
-      this.open.add(ws);
-      ws.onMessage((message) => {
-        if (typeof message === 'string') this.sent.push(message);
-        server.send(message);
-      });
-      server.onMessage((message) => ws.send(message));
-      ws.onClose(() => {
-        if (this.open.delete(ws)) this.closedByPage++;
-        void server.close();
-      });
-      server.onClose(() => {
-        this.open.delete(ws);
-        void ws.close();
-      });
-    });
-  }
-
-  /** The server stops answering: open connections drop and new ones are refused. */
-  async down(): Promise<void> {
-    this.up = false;
-    const open = [...this.open];
-    this.open.clear();
-    await Promise.all(open.map((ws) => ws.close()));
-  }
-
-  joins(): string[] {
-    return this.sent.filter((frame) => frame.startsWith('42["joinChat"'));
-  }
-}
 
 /** The staff member's own connection, joined to the chat. */
 async function staffClient(): Promise<{ socket: Socket; received: Array<Record<string, unknown>> }> {

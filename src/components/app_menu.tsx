@@ -21,8 +21,11 @@ export default function AppMenu() {
   const opener = useRef<HTMLElement | null>(null);
   useEffect(() => {
     const keep = (event: FocusEvent) => {
-      const target = event.composedPath()[0];
-      if (target instanceof HTMLElement && !target.closest('ion-menu')) opener.current = target;
+      // The path crosses shadow roots: a drawer entry's own button is inside the drawer too.
+      const path = event.composedPath();
+      const target = path[0];
+      if (target instanceof HTMLElement && !path.some((node) => node instanceof HTMLElement && node.tagName === 'ION-MENU'))
+        opener.current = target;
     };
     document.addEventListener('focusin', keep);
     return () => document.removeEventListener('focusin', keep);

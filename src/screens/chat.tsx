@@ -1,7 +1,7 @@
 // The conversation of one appointment's chat: the bubbles of its messages
 // and the field to write in. Its session (read-marking, the channel, sent
 // messages until their echo) is useConversation's (src/socket/conversation.ts).
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { useLocation } from 'react-router-dom';
 import { VList, type VListHandle } from 'virtua';
 import { ListRow } from '../components/list_row';
@@ -40,6 +40,16 @@ export const DELAY_NOTICE =
 
 export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps) {
   const conversation = useConversation({ chatId, userId, recipientId });
+  // After a send or a retry the field holds the focus: the bubble retried is replaced, the next message follows.
+  const field = useRef<HTMLIonInputElement>(null);
+  const { retry } = conversation;
+  const retryAndWrite = useCallback(
+    (outgoing: Outgoing) => {
+      retry(outgoing);
+      void field.current?.setFocus();
+    },
+    [retry],
+  );
   // The app-wide drawer (src/components/app_menu.tsx) slides over this page too.
   return (
     <IonPage>
@@ -53,11 +63,11 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
               rows={conversation.rows}
               scrollRequest={conversation.scrollRequest}
               userId={userId}
-              onRetry={conversation.retry}
+              onRetry={retryAndWrite}
             />
           </div>
         </IonContent>
-        <Composer conversation={conversation} />
+        <Composer conversation={conversation} field={field} />
       </div>
     </IonPage>
   );
@@ -122,9 +132,18 @@ const MessageList = memo(function MessageList({ rows, scrollRequest, userId, onR
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scrollRequest]);
   // Read out as a conversation log: new messages are announced without moving the focus.
+  // The scrolling list is a Tab stop of its own, so that the keyboard can scroll it.
   return (
     <div className="kv-chat-log" role="log" aria-live="polite" aria-label="Mensajes">
-      <VList ref={listRef} className="ion-content-scroll-host kv-chat-list" data={rows} role="list" item={ListRow}>
+      <VList
+        ref={listRef}
+        className="ion-content-scroll-host kv-chat-list"
+        data={rows}
+        role="list"
+        item={ListRow}
+        tabIndex={0}
+        aria-label="Mensajes"
+      >
         {(row: ConversationRow) =>
           'entry' in row ? (
             <ChatBubble key={row.key} message={row.entry.message} own={isOwnMessage(row.entry.message, userId)} />
@@ -138,11 +157,22 @@ const MessageList = memo(function MessageList({ rows, scrollRequest, userId, onR
 });
 
 /** The input row; pressing the keyboard's action key does not send. */
-function Composer({ conversation: { draft, setDraft, send: _sendMessage } }: { conversation: ConversationView }) {
+function Composer({
+  conversation: { draft, setDraft, send: sendDraft },
+  field,
+}: {
+  conversation: ConversationView;
+  field: RefObject<HTMLIonInputElement | null>;
+}) {
+  const _sendMessage = () => {
+    sendDraft();
+    void field.current?.setFocus();
+  };
   return (
     <IonFooter>
       <IonToolbar className="kv-chat-input-row">
         <IonInput
+          ref={field}
           className="kv-chat-input"
           aria-label="Mensaje"
           placeholder="Escribe un mensaje..."

@@ -1,7 +1,7 @@
 // The documents of one appointment: upload a file, download any document, and
 // delete the ones the student sent. The list is the store's `documents`,
 // redrawn whenever the store replaces it.
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import {
   IonBackButton,
@@ -29,6 +29,7 @@ import type { Document } from '../models/document';
 import { pickOne } from '../platform/file_picker';
 import { readAppointmentState } from '../utils/mis_citas_body';
 import { useSingleFlight } from '../utils/use_single_flight';
+import { useFocusAfterRemoval } from '../utils/focus_after';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import '../components/main_page.css';
@@ -59,7 +60,7 @@ interface CardProps {
 
 const DocumentCard = memo(function DocumentCard({ document, onDownload, onDelete }: CardProps) {
   return (
-    <IonCard className="kv-doc-card">
+    <IonCard className="kv-doc-card" data-document-id={document.id}>
       <div className="kv-doc-row">
         <p className="kv-doc-name">{document.name}</p>
         <div className="kv-doc-actions">
@@ -89,6 +90,12 @@ const DocumentCard = memo(function DocumentCard({ document, onDownload, onDelete
     </IonCard>
   );
 });
+
+/** The control of a document that takes the focus: its "Eliminar", else its "Descargar". */
+function documentControlOf(id: string, page: HTMLElement): HTMLElement | null {
+  const card = page.querySelector(`ion-card.kv-doc-card[data-document-id="${id}"]`);
+  return card?.querySelector<HTMLElement>('.kv-doc-delete') ?? card?.querySelector<HTMLElement>('.kv-doc-download') ?? null;
+}
 
 function DocumentosBody({ appointmentId }: { appointmentId: number }) {
   const { store } = useAppObjects();
@@ -155,8 +162,13 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
     [store, appointmentId, run, toast],
   );
 
+  // A deleted document leaves the list: the next one (or the heading) takes the focus.
+  const ids = useMemo(() => documents.map((d) => String(d.id)), [documents]);
+  const markRemoval = useFocusAfterRemoval(ids, documentControlOf);
+
   const confirmDelete = useCallback(
     (document: Document) => {
+      markRemoval(String(document.id));
       const ask = async () => {
         const question = await presentAlert({
           header: 'Confirmación',
@@ -175,7 +187,7 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
       };
       once(ask).catch((error: unknown) => log.error(`Error al eliminar el documento: ${String(error)}`));
     },
-    [_handleFileDelete, once],
+    [_handleFileDelete, once, markRemoval],
   );
 
   const download_ = useCallback((document: Document) => void once(() => selectDownload(document)), [selectDownload, once]);

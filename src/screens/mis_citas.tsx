@@ -18,6 +18,7 @@ import { CancellationDialog, useCancellationDialog } from '../utils/showCancella
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { usePushRoute } from '../utils/navigation';
+import { useFocusAfterRemoval } from '../utils/focus_after';
 import { ROUTES } from '../utils/routes';
 import { appointmentStartIsPast, useOpenChat } from './chat_route';
 import { StudentPhoto } from '../components/student_photo';
@@ -127,6 +128,9 @@ function PlaceholderCard() {
   );
 }
 
+const cancelButtonOf = (id: string, page: HTMLElement) =>
+  page.querySelector<HTMLElement>(`ion-card.kv-cita-card[data-id="${id}"] .kv-cita-cancel`);
+
 export default function MisCitasScreen() {
   const { store } = useAppObjects();
   // Without connection the student's kept list stands in for the store's, under its banner.
@@ -150,7 +154,16 @@ export default function MisCitasScreen() {
     void _fetchCancellationReasons();
   }, [_fetchCancellationReasons]);
 
-  const onCancel = useCallback((cita: Cita) => CancellationDialog.showCancellationDialog(cancellation, cita), [cancellation]);
+  // A cancelled card leaves the list: its neighbour's "Cancelar" (or the heading) takes the focus.
+  const ids = useMemo(() => citas.map((c) => String(c.id)), [citas]);
+  const markRemoval = useFocusAfterRemoval(ids, cancelButtonOf);
+  const onCancel = useCallback(
+    (cita: Cita) => {
+      markRemoval(String(cita.id));
+      CancellationDialog.showCancellationDialog(cancellation, cita);
+    },
+    [cancellation, markRemoval],
+  );
   // One action at a time: a second tap while the page is pushed does nothing.
   const once = useSingleFlight();
   const onDetails = useCallback(

@@ -2,7 +2,7 @@
 // statuses "Seguimiento" and "Reagendado", one card each with its actions.
 // The list lives in the session store, so reopening the screen shows the last
 // one at once while the new one loads.
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { chatbubbles, closeCircle, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
@@ -18,6 +18,11 @@ import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import { useOpenChat, type ChatArgs } from './chat_route';
+import { useFocusAfterRemoval } from '../utils/focus_after';
+
+/** A card's first action, its "Cancelar". */
+const cancelButtonOf = (id: string, page: HTMLElement) =>
+  page.querySelector<HTMLElement>(`article[data-appointment-id="${id}"] .kv-card-action`);
 
 /**
  * What "Chat" needs: the appointment's details (for the chat's name and its
@@ -49,6 +54,9 @@ export default function Seguimiento() {
   }, [store]);
 
   const push = usePushAppointment();
+  // A cancelled card leaves the list: its neighbour's "Cancelar" (or the heading) takes the focus.
+  const ids = useMemo(() => appointments.map((a) => String(a.id)), [appointments]);
+  const markRemoval = useFocusAfterRemoval(ids, cancelButtonOf);
 
   // One action at a time: a second tap while the details load, or while the page is pushed, does nothing.
   const once = useSingleFlight();
@@ -81,7 +89,10 @@ export default function Seguimiento() {
               label="Cancelar"
               icon={closeCircle}
               tone="red"
-              onClick={() => CancellationDialog.showCancellationDialog(cancellation, appointment)}
+              onClick={() => {
+                markRemoval(String(appointment.id));
+                CancellationDialog.showCancellationDialog(cancellation, appointment);
+              }}
             />
             <CardAction label="Chat" icon={chatbubbles} onClick={() => void once(() => _openChat(appointment))} />
             <CardAction
