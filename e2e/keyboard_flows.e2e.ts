@@ -14,6 +14,7 @@ import {
   demoBackend,
   expectCleanConsole,
   openApp,
+  selectSheet,
   usePhone,
   visiblePage,
   type Account,
@@ -154,24 +155,24 @@ describe('cancelling an appointment by keyboard', () => {
     await dialog.getByText('Cancelar Cita', { exact: true }).waitFor();
     await tabTo(page, 'ion-select.kv-cancel-reason');
     await expectFocusRing(page, 'Razón de cancelación');
-    // The list of reasons closes with Escape too, back on the selector.
-    const popover = page.locator('ion-popover.select-popover');
+    // The sheet of reasons closes with Escape too, back on the selector.
+    const sheet = selectSheet(page);
     await page.keyboard.press('Enter');
-    await expectFocusOn(page, 'ion-popover.select-popover', 'the reasons');
+    await expectFocusOn(page, 'ion-action-sheet.select-action-sheet', 'the reasons');
     await page.keyboard.press('Escape');
-    await popover.waitFor({ state: 'detached' });
+    await sheet.waitFor({ state: 'detached' });
     await expectFocusOn(page, 'ion-select.kv-cancel-reason', 'the selector');
     await page.keyboard.press('Enter');
-    await expectFocusOn(page, 'ion-popover.select-popover', 'the reasons');
-    if (!(await focusedIn(page, 'ion-popover.select-popover ion-radio'))) await page.keyboard.press('Tab');
+    await expectFocusOn(page, 'ion-action-sheet.select-action-sheet', 'the reasons');
+    if (!(await focusedIn(page, 'ion-action-sheet.select-action-sheet button[role="radio"]'))) await page.keyboard.press('Tab');
     await expectFocusRing(page, 'a reason');
     for (let i = 0; i < 10; i++) {
-      const text = await page.evaluate(() => document.activeElement?.closest('ion-radio')?.textContent?.trim());
+      const text = await page.evaluate(() => document.activeElement?.closest('button[role="radio"]')?.textContent?.trim());
       if (text === 'Tengo un conflicto de horario') break;
       await page.keyboard.press('ArrowDown');
     }
     await page.keyboard.press('Space');
-    await popover.waitFor({ state: 'detached' });
+    await sheet.waitFor({ state: 'detached' });
     await expectFocusOn(page, 'ion-select.kv-cancel-reason', 'the selector');
 
     await tabTo(page, 'ion-textarea.kv-cancel-comments');
@@ -225,10 +226,10 @@ async function cancelFromFocusedButton(page: Page): Promise<void> {
   await dialog.getByText('Cancelar Cita', { exact: true }).waitFor();
   await tabTo(page, 'ion-select.kv-cancel-reason');
   await page.keyboard.press('Enter');
-  await expectFocusOn(page, 'ion-popover.select-popover', 'the reasons');
-  if (!(await focusedIn(page, 'ion-popover.select-popover ion-radio'))) await page.keyboard.press('Tab');
+  await expectFocusOn(page, 'ion-action-sheet.select-action-sheet', 'the reasons');
+  if (!(await focusedIn(page, 'ion-action-sheet.select-action-sheet button[role="radio"]'))) await page.keyboard.press('Tab');
   await page.keyboard.press('Space');
-  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+  await selectSheet(page).waitFor({ state: 'detached' });
   await tabTo(page, 'ion-button.kv-cancel-submit');
   await page.keyboard.press('Enter');
   await toast(page, 'La cita ha sido cancelada exitosamente');
