@@ -11,6 +11,9 @@
 //   --requests  print, for each app screen, when each request went out after the tap
 //   --profile  print the functions that took the most main-thread time in each app screen (CDP profiler)
 //   --trace  print the main thread's time by kind of work (style, layout, paint, script) in each app screen
+//   --only  comma-separated screens to measure (signIn, booked, tracking, documents, chats, completed);
+//           the app's round stops after the last one asked for
+//   --trace-out  with --trace, also write each app screen's raw trace to this path (suffixed with the screen's selector)
 //   --typing  ms between the login form showing and the tap on "Iniciar Sesión" (default 1000: a
 //             student types two fields first, and the form's idle time fetches what a sign-in opens)
 //
@@ -41,6 +44,8 @@ const { values: args } = parseArgs({
     typing: { type: 'string', default: '1000' },
     profile: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    'trace-out': { type: 'string' },
   },
 });
 const runs = Number(args.runs);
@@ -65,7 +70,11 @@ const SCREENS = {
   completed: { name: 'Citas finalizadas', items: 2, card: 'article.kv-custom-card[aria-busy="false"]' },
 } satisfies Record<string, Screen>;
 type ScreenKey = keyof typeof SCREENS;
-const ORDER: ScreenKey[] = ['signIn', 'booked', 'tracking', 'documents', 'chats', 'completed'];
+const ALL: ScreenKey[] = ['signIn', 'booked', 'tracking', 'documents', 'chats', 'completed'];
+const ORDER: ScreenKey[] = args.only ? ALL.filter((key) => args.only!.split(',').includes(key)) : ALL;
+if (ORDER.length === 0) throw new Error(`--only names none of ${ALL.join(', ')}`);
+/** The app's round walks the screens in order and can stop once the last one asked for is measured. */
+const done = (key: ScreenKey) => ALL.indexOf(key) >= ALL.indexOf(ORDER[ORDER.length - 1]!);
 
 process.env.NODE_ENV = 'production';
 const cacheDir = path.join(here, 'node_modules', '.cache');
@@ -89,7 +98,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
-const NAMES = ${JSON.stringify(ORDER)};
+const NAMES = ${JSON.stringify(ALL)};
 
 function Home() {
   const navigate = useNavigate();
@@ -150,7 +159,7 @@ async function buildReference(): Promise<string> {
   const root = path.join(work, 'reference');
   mkdirSync(path.join(root, 'public', 'data'), { recursive: true });
   for (const [file, text] of Object.entries(REFERENCE)) writeFileSync(path.join(root, file), text);
-  for (const key of ORDER) {
+  for (const key of ALL) {
     const items = Array.from({ length: SCREENS[key].items }, (_, i) => ({
       id: 4101 + i,
       title: `Asunto: Constancia de estudios ${i + 1}`,
@@ -215,6 +224,9 @@ interface Measure {
 }
 
 async function timed(page: Page, selector: string, tap: () => Promise<void>): Promise<Measure> {
+  // The first wait for a page function compiles Playwright's script in the page (about 110 ms of main
+  // thread at 4×); done here, it is not counted in the first screen a page measures.
+  await page.waitForFunction(() => true);
   await page.evaluate((s) => (window as unknown as { __kvArm(s: string): void }).__kvArm(s), selector);
   const late: string[] = [];
   const sent: string[] = [];
@@ -248,8 +260,11 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   page.off('request', count);
   page.off('response', answered);
   const ms = (await handle.jsonValue()) as number;
-  if (tracing)
-    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(await browser!.stopTracing())}`);
+  if (tracing) {
+    const trace = await browser!.stopTracing();
+    if (args['trace-out']) writeFileSync(`${args['trace-out']}.${selector.replace(/\W+/g, '_')}.json`, trace);
+    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(trace)}`);
+  }
   if (profiler)
     console.log(
       `${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime((await profiler.send('Profiler.stop')).profile)}`,
@@ -351,7 +366,7 @@ async function newPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function appRound(browser: Browser, origin: string): Promise<Record<ScreenKey, Measure>> {
+async function appRound(browser: Browser, origin: string): Promise<Partial<Record<ScreenKey, Measure>>> {
   const page = await newPage(browser);
   try {
     await page.goto(`${origin}/login`);
@@ -361,6 +376,7 @@ async function appRound(browser: Browser, origin: string): Promise<Record<Screen
     await form.locator('ion-input').nth(1).locator('input').fill(student.password);
     await page.waitForTimeout(Number(args.typing));
     const signIn = await timed(page, SCREENS.signIn.card, () => form.getByText('Iniciar Sesión', { exact: true }).click());
+    if (done('signIn')) return { signIn };
     // Leave the screen so that opening it again builds it afresh; idle time as a student would take.
     await page.waitForTimeout(1500);
     const notes = await openDrawer(page);
@@ -368,15 +384,19 @@ async function appRound(browser: Browser, origin: string): Promise<Record<Screen
     await page.waitForURL('**/notificaciones');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     const booked = await viaDrawer(page, 'Citas agendadas', SCREENS.booked.card);
+    if (done('booked')) return { signIn, booked };
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     const tracking = await viaDrawer(page, 'Citas en seguimiento', SCREENS.tracking.card);
+    if (done('tracking')) return { signIn, booked, tracking };
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     const card = visiblePage(page).locator('article.kv-custom-card[data-appointment-id="5002"]');
     await card.waitFor();
     const documents = await timed(page, SCREENS.documents.card, () => card.getByText('Documentos', { exact: true }).click());
+    if (done('documents')) return { signIn, booked, tracking, documents };
     await visiblePage(page).getByLabel('Volver').click();
     await page.waitForURL('**/seguimiento');
     const chats = await viaDrawer(page, 'Chats', SCREENS.chats.card);
+    if (done('chats')) return { signIn, booked, tracking, documents, chats };
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     const completed = await viaDrawer(page, 'Citas finalizadas', SCREENS.completed.card);
     return { signIn, booked, tracking, documents, chats, completed };
@@ -421,7 +441,7 @@ try {
   );
 
   browser = await launchChromium();
-  const app: Array<Record<ScreenKey, Measure>> = [];
+  const app: Array<Partial<Record<ScreenKey, Measure>>> = [];
   const ref: Array<Record<ScreenKey, Measure>> = [];
   for (let i = 0; i < runs; i++) {
     ref.push(await referenceRound(browser, refOrigin));
@@ -431,13 +451,13 @@ try {
   console.log('|---|---|---|---|---|');
   let worst = 0;
   for (const key of ORDER) {
-    const a = median(app.map((r) => r[key].ms));
+    const a = median(app.map((r) => r[key]!.ms));
     const r = median(ref.map((x) => x[key].ms));
     worst = Math.max(worst, a / r);
-    const late = Math.max(...app.map((x) => x[key].lateScripts.length));
+    const late = Math.max(...app.map((x) => x[key]!.lateScripts.length));
     console.log(`| ${SCREENS[key].name} | ${a.toFixed(0)} ms | ${r.toFixed(0)} ms | ${(a / r).toFixed(2)} | ${late} |`);
     if (args.scripts) {
-      const names = [...new Set(app.flatMap((x) => x[key].lateScripts))];
+      const names = [...new Set(app.flatMap((x) => x[key]!.lateScripts))];
       if (names.length) console.log(`|   after the tap: ${names.join(', ')} | | | | |`);
     }
   }

@@ -10,7 +10,7 @@ import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
 import { useAppObjects, useStore } from '../provider/context';
-import { useBookedAppointments } from '../resources/booked_appointments';
+import { useBookedAppointments, useFetchCancellationReasons } from '../resources/booked_appointments';
 import { parseUserId } from '../utils/user_id';
 import type { Cita } from '../models/cita';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
@@ -134,13 +134,7 @@ export default function MisCitasScreen() {
   const openChat = useOpenChat();
   const [cancellation, cancellationHost] = useCancellationDialog();
 
-  const _fetchCancellationReasons = useCallback(async () => {
-    try {
-      await store.fetchCancellationReasons();
-    } catch (error) {
-      log.info(`Error al obtener las razones de cancelación: ${String(error)}`);
-    }
-  }, [store]);
+  const _fetchCancellationReasons = useFetchCancellationReasons();
 
   // Both start together when the screen opens; neither waits for the other.
   useEffect(() => {
