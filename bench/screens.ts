@@ -281,7 +281,7 @@ interface CpuProfile {
 }
 
 /** The functions with the most samples (their own time, not their callees'). */
-function topSelfTime(profile: CpuProfile, count = 15): string {
+function topSelfTime(profile: CpuProfile, count = Number(process.env.BENCH_TOP ?? 15)): string {
   const perSample = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples?.length ?? 1);
   const byName = new Map<string, number>();
   for (const node of profile.nodes) {
