@@ -8,6 +8,7 @@ import { alwaysOnline, type NetworkStatusSource } from '../platform/network';
 import type { ReminderScheduler } from '../platform/reminder_notifications';
 import { atFirstUse } from '../utils/at_first_use';
 import { LoadCache } from '../utils/use_load';
+import { afterPaint } from '../utils/after_paint';
 import { BookedOpening } from '../resources/booked_opening';
 import { KeptLists } from './kept_lists_part';
 import { UserProvider, type UserProviderDeps } from './provider';
@@ -65,7 +66,8 @@ export function buildSessionObjects(deps: SessionObjectsDeps): SessionObjects {
   const store: UserProvider = new UserProvider({
     ...deps,
     lists: keptLists,
-    onCitasLoaded: (citas) => void reminders.citasLoaded(citas),
+    // The reminders' planning waits for the frame that shows the list.
+    onCitasLoaded: (citas) => void afterPaint().then(() => reminders.citasLoaded(citas)),
   });
   const loadCache = new LoadCache();
   const bookedOpening = new BookedOpening(store);
