@@ -13,7 +13,7 @@
 //   --trace  print the main thread's time by kind of work (style, layout, paint, script) in each app screen
 //   --only  comma-separated screens to measure (signIn, booked, tracking, documents, chats, completed);
 //           the app's round stops after the last one asked for
-//   --trace-out  with --trace, also write each app screen's raw trace to this path (suffixed with the screen's selector)
+//   --trace-out  with --trace, also write each app screen's raw trace to this path, suffixed .1.json, .2.json… in order
 //   --typing  ms between the login form showing and the tap on "Iniciar Sesión" (default 1000: a
 //             student types two fields first, and the form's idle time fetches what a sign-in opens)
 //
@@ -217,6 +217,8 @@ const WATCH = `(() => {
   }, true);
 })();`;
 
+let traced = 0;
+
 interface Measure {
   ms: number;
   /** Scripts requested after the tap. */
@@ -262,7 +264,7 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   const ms = (await handle.jsonValue()) as number;
   if (tracing) {
     const trace = await browser!.stopTracing();
-    if (args['trace-out']) writeFileSync(`${args['trace-out']}.${selector.replace(/\W+/g, '_')}.json`, trace);
+    if (args['trace-out']) writeFileSync(`${args['trace-out']}.${++traced}.json`, trace);
     console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(trace)}`);
   }
   if (profiler)
