@@ -267,10 +267,11 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
     if (args['trace-out']) writeFileSync(`${args['trace-out']}.${++traced}.json`, trace);
     console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(trace)}`);
   }
-  if (profiler)
-    console.log(
-      `${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime((await profiler.send('Profiler.stop')).profile)}`,
-    );
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    if (process.env.BENCH_PROFILE_OUT) writeFileSync(`${process.env.BENCH_PROFILE_OUT}.${++traced}.json`, JSON.stringify(profile));
+    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime(profile)}`);
+  }
   if (args.requests) console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${sent.join('\n  ')}`);
   return { ms, lateScripts: late };
 }
@@ -458,6 +459,8 @@ try {
     worst = Math.max(worst, a / r);
     const late = Math.max(...app.map((x) => x[key]!.lateScripts.length));
     console.log(`| ${SCREENS[key].name} | ${a.toFixed(0)} ms | ${r.toFixed(0)} ms | ${(a / r).toFixed(2)} | ${late} |`);
+    if (process.env.BENCH_SAMPLES)
+      console.log(`  app ${app.map((x) => x[key]!.ms.toFixed(0)).join(' ')} / ref ${ref.map((x) => x[key].ms.toFixed(0)).join(' ')}`);
     if (args.scripts) {
       const names = [...new Set(app.flatMap((x) => x[key]!.lateScripts))];
       if (names.length) console.log(`|   after the tap: ${names.join(', ')} | | | | |`);

@@ -91,7 +91,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
     void once(() => {
       onLeave?.();
       // "Citas agendadas" opens with its list's request already sent.
-      if (route === ROUTES.misCitas) openBookedList();
+      if (route === ROUTES.misCitas) void openBookedList();
       else openRoute(route);
       return LEFT_PAGE;
     });

@@ -2,7 +2,7 @@
 // loaded at each opening and on a pull; a failed load keeps it as it was.
 // The first opening after a sign-in takes the loads the sign-in started
 // (./booked_opening.ts).
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { useAppObjects, useOfflineCopy, useStore } from '../provider/context';
 import type { Cita } from '../models/cita';
 import type { OfflineCopy } from '../provider/kept_lists_part';
@@ -15,6 +15,8 @@ export function useBookedAppointments(): Resource<readonly Cita[]> & { kept: Off
   const { store, bookedOpening } = useAppObjects();
   const kept = useOfflineCopy('citas');
   const loaded = useStore((s) => s.citas);
+  // Opened once the sign-in's load had ended: the first face is its outcome, not a frame of placeholders.
+  const [ended, setEnded] = useState(() => bookedOpening.listEnded());
   const load = useLoad(async () => {
     try {
       await (bookedOpening.takeList() ?? store.obtenerCitasEstudiante(store.userId));
@@ -22,8 +24,12 @@ export function useBookedAppointments(): Resource<readonly Cita[]> & { kept: Off
       log.info(`Error al obtener citas: ${String(error)}`);
     }
   }, [store, bookedOpening]);
-  const refresh = useRefresh(load);
-  return { items: kept?.items ?? loaded, kept, loading: load.loading, failure: load.failure, refresh };
+  const reload = useRefresh(load);
+  const refresh: typeof reload = (event) => {
+    setEnded(false);
+    reload(event);
+  };
+  return { items: kept?.items ?? loaded, kept, loading: load.loading && !ended, failure: load.failure, refresh };
 }
 
 /** The cancellation reasons' load of an opening: the one its navigation started, or a new one. */

@@ -75,7 +75,7 @@ export default function LoginPage() {
       const admitted = await signInRemembered(store);
       setAutoSignedIn(admitted);
       setCheckingSaved(false);
-      if (admitted) openBookedList();
+      if (admitted) await openBookedList({ awaitList: true });
     })();
   }, [store, openBookedList]);
 
@@ -98,7 +98,7 @@ export default function LoginPage() {
     setIsLoading(true);
     try {
       if (await signInStudent(user, password, _rememberMe, store)) {
-        openBookedList();
+        await openBookedList({ awaitList: true });
         return LEFT_PAGE;
       } else {
         showError();
