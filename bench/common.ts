@@ -18,7 +18,7 @@ export async function buildAppInto(appRoot: string, outDir: string): Promise<str
     root: appRoot,
     mode: 'production',
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, ...(process.env.BENCH_NOMINIFY ? { minify: false } : {}) },
+    build: { outDir, emptyOutDir: true },
   });
   return outDir;
 }

@@ -13,7 +13,9 @@
 //   --trace  print the main thread's time by kind of work (style, layout, paint, script) in each app screen
 //   --only  comma-separated screens to measure (signIn, booked, tracking, documents, chats, completed);
 //           the app's round stops after the last one asked for
-//   --trace-out  with --trace, also write each app screen's raw trace to this path, suffixed .1.json, .2.json… in order
+//   --trace-out  with --trace or --profile, also write each app screen's raw trace (.N.json) or CPU profile
+//               (.N.cpuprofile) to this path, N counting the screens measured
+//   --samples  also print every round's figure of each screen
 //   --typing  ms between the login form showing and the tap on "Iniciar Sesión" (default 1000: a
 //             student types two fields first, and the form's idle time fetches what a sign-in opens)
 //
@@ -46,6 +48,7 @@ const { values: args } = parseArgs({
     trace: { type: 'boolean', default: false },
     only: { type: 'string' },
     'trace-out': { type: 'string' },
+    samples: { type: 'boolean', default: false },
   },
 });
 const runs = Number(args.runs);
@@ -269,7 +272,7 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   }
   if (profiler) {
     const { profile } = await profiler.send('Profiler.stop');
-    if (process.env.BENCH_PROFILE_OUT) writeFileSync(`${process.env.BENCH_PROFILE_OUT}.${++traced}.json`, JSON.stringify(profile));
+    if (args['trace-out']) writeFileSync(`${args['trace-out']}.${++traced}.cpuprofile`, JSON.stringify(profile));
     console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime(profile)}`);
   }
   if (args.requests) console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${sent.join('\n  ')}`);
@@ -284,7 +287,7 @@ interface CpuProfile {
 }
 
 /** The functions with the most samples (their own time, not their callees'). */
-function topSelfTime(profile: CpuProfile, count = Number(process.env.BENCH_TOP ?? 15)): string {
+function topSelfTime(profile: CpuProfile, count = 15): string {
   const perSample = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples?.length ?? 1);
   const byName = new Map<string, number>();
   for (const node of profile.nodes) {
@@ -459,8 +462,10 @@ try {
     worst = Math.max(worst, a / r);
     const late = Math.max(...app.map((x) => x[key]!.lateScripts.length));
     console.log(`| ${SCREENS[key].name} | ${a.toFixed(0)} ms | ${r.toFixed(0)} ms | ${(a / r).toFixed(2)} | ${late} |`);
-    if (process.env.BENCH_SAMPLES)
-      console.log(`  app ${app.map((x) => x[key]!.ms.toFixed(0)).join(' ')} / ref ${ref.map((x) => x[key].ms.toFixed(0)).join(' ')}`);
+    if (args.samples)
+      console.log(
+        `  app ${app.map((x) => x[key]!.ms.toFixed(0)).join(' ')} / ref ${ref.map((x) => x[key].ms.toFixed(0)).join(' ')}`,
+      );
     if (args.scripts) {
       const names = [...new Set(app.flatMap((x) => x[key]!.lateScripts))];
       if (names.length) console.log(`|   after the tap: ${names.join(', ')} | | | | |`);
