@@ -24,6 +24,9 @@ import './mis_citas.css';
 
 export const EMPTY_TEXT = 'No hay citas disponibles.';
 
+/** Longest list built whole; a longer one is a virtual list. */
+const WHOLE_LIST_MAX = 12;
+
 interface CardActions {
   onCancel(cita: Cita): void;
   onChat(cita: Cita): void;
@@ -230,12 +233,17 @@ export default function MisCitasScreen() {
     );
   } else {
     face = 'list';
-    body = (
-      // Cards are built only for the appointments in view, not a thousand elements at each render.
-      <VList className="ion-content-scroll-host kv-miscitas-list" data={citas}>
-        {(cita: Cita) => <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />}
-      </VList>
-    );
+    const card = (cita: Cita) => <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />;
+    body =
+      citas.length <= WHOLE_LIST_MAX ? (
+        // A short list is built whole, in the same scroller: a virtual one measures its rows before it shows them.
+        <div className="ion-content-scroll-host kv-miscitas-list">{citas.map(card)}</div>
+      ) : (
+        // Cards are built only for the appointments in view, not a thousand elements at each render.
+        <VList className="ion-content-scroll-host kv-miscitas-list" data={citas}>
+          {card}
+        </VList>
+      );
   }
 
   return (
