@@ -19,8 +19,8 @@
 //   --typing  ms between the login form showing and the tap on "Iniciar Sesión" (default 1000: a
 //             student types two fields first, and the form's idle time fetches what a sign-in opens)
 //
-// For each screen it also counts the scripts the app asked for after the tap:
-// they should all have been fetched in idle time after sign-in.
+// For each screen it also counts the scripts the app asked for between the tap
+// and the first card: they should all have been fetched in idle time after sign-in.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -213,7 +213,7 @@ const WATCH = `(() => {
     armed.before = new Set(document.querySelectorAll(armed.selector));
     const tick = () => {
       const hit = [...document.querySelectorAll(armed.selector)].find((el) => !armed.before.has(el) && visible(el));
-      if (hit) { window.__kvResult = performance.now() - armed.tapAt; armed = null; return; }
+      if (hit) { window.__kvResult = performance.now() - armed.tapAt; window.__kvShownEpoch = Date.now(); armed = null; return; }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -224,7 +224,7 @@ let traced = 0;
 
 interface Measure {
   ms: number;
-  /** Scripts requested after the tap. */
+  /** Scripts requested between the tap and the frame that showed the first card. */
   lateScripts: string[];
 }
 
@@ -233,12 +233,13 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   // thread at 4×); done here, it is not counted in the first screen a page measures.
   await page.waitForFunction(() => true);
   await page.evaluate((s) => (window as unknown as { __kvArm(s: string): void }).__kvArm(s), selector);
-  const late: string[] = [];
+  // Each script request with the time it was seen (the page's wall clock is the same as this one).
+  const late: Array<{ at: number; path: string }> = [];
   const sent: string[] = [];
   let tappedAt = 0;
   const count = (request: { resourceType(): string; url(): string }) => {
     const { pathname } = new URL(request.url());
-    if (request.resourceType() === 'script') late.push(pathname);
+    if (request.resourceType() === 'script') late.push({ at: Date.now(), path: pathname });
     if (args.requests) sent.push(`+${Date.now() - tappedAt} ms ${request.resourceType()} ${pathname}`);
   };
   const answered = (response: { url(): string; request(): { resourceType(): string } }) =>
@@ -276,7 +277,9 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
     console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime(profile)}`);
   }
   if (args.requests) console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${sent.join('\n  ')}`);
-  return { ms, lateScripts: late };
+  const shownAt = await page.evaluate(() => (window as unknown as { __kvShownEpoch: number }).__kvShownEpoch);
+  // What the idle prefetch after a sign-in asks for once the first cards are shown is not the screen's.
+  return { ms, lateScripts: late.filter((s) => s.at <= shownAt).map((s) => s.path) };
 }
 
 interface CpuProfile {
@@ -453,7 +456,7 @@ try {
     ref.push(await referenceRound(browser, refOrigin));
     app.push(await appRound(browser, appOrigin));
   }
-  console.log('| Screen | App | Reference | Ratio | Scripts after the tap |');
+  console.log('| Screen | App | Reference | Ratio | Scripts between the tap and the card |');
   console.log('|---|---|---|---|---|');
   let worst = 0;
   for (const key of ORDER) {
