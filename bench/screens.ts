@@ -11,11 +11,16 @@
 //   --requests  print, for each app screen, when each request went out after the tap
 //   --profile  print the functions that took the most main-thread time in each app screen (CDP profiler)
 //   --trace  print the main thread's time by kind of work (style, layout, paint, script) in each app screen
+//   --only  comma-separated screens to measure (signIn, booked, tracking, documents, chats, completed);
+//           the app's round stops after the last one asked for
+//   --trace-out  with --trace or --profile, also write each app screen's raw trace (.N.json) or CPU profile
+//               (.N.cpuprofile) to this path, N counting the screens measured
+//   --samples  also print every round's figure of each screen
 //   --typing  ms between the login form showing and the tap on "Iniciar Sesión" (default 1000: a
 //             student types two fields first, and the form's idle time fetches what a sign-in opens)
 //
-// For each screen it also counts the scripts the app asked for after the tap:
-// they should all have been fetched in idle time after sign-in.
+// For each screen it also counts the scripts the app asked for between the tap
+// and the first card: they should all have been fetched in idle time after sign-in.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -41,6 +46,9 @@ const { values: args } = parseArgs({
     typing: { type: 'string', default: '1000' },
     profile: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    'trace-out': { type: 'string' },
+    samples: { type: 'boolean', default: false },
   },
 });
 const runs = Number(args.runs);
@@ -65,7 +73,11 @@ const SCREENS = {
   completed: { name: 'Citas finalizadas', items: 2, card: 'article.kv-custom-card[aria-busy="false"]' },
 } satisfies Record<string, Screen>;
 type ScreenKey = keyof typeof SCREENS;
-const ORDER: ScreenKey[] = ['signIn', 'booked', 'tracking', 'documents', 'chats', 'completed'];
+const ALL: ScreenKey[] = ['signIn', 'booked', 'tracking', 'documents', 'chats', 'completed'];
+const ORDER: ScreenKey[] = args.only ? ALL.filter((key) => args.only!.split(',').includes(key)) : ALL;
+if (ORDER.length === 0) throw new Error(`--only names none of ${ALL.join(', ')}`);
+/** The app's round walks the screens in order and can stop once the last one asked for is measured. */
+const done = (key: ScreenKey) => ALL.indexOf(key) >= ALL.indexOf(ORDER[ORDER.length - 1]!);
 
 process.env.NODE_ENV = 'production';
 const cacheDir = path.join(here, 'node_modules', '.cache');
@@ -89,7 +101,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
-const NAMES = ${JSON.stringify(ORDER)};
+const NAMES = ${JSON.stringify(ALL)};
 
 function Home() {
   const navigate = useNavigate();
@@ -150,7 +162,7 @@ async function buildReference(): Promise<string> {
   const root = path.join(work, 'reference');
   mkdirSync(path.join(root, 'public', 'data'), { recursive: true });
   for (const [file, text] of Object.entries(REFERENCE)) writeFileSync(path.join(root, file), text);
-  for (const key of ORDER) {
+  for (const key of ALL) {
     const items = Array.from({ length: SCREENS[key].items }, (_, i) => ({
       id: 4101 + i,
       title: `Asunto: Constancia de estudios ${i + 1}`,
@@ -201,27 +213,33 @@ const WATCH = `(() => {
     armed.before = new Set(document.querySelectorAll(armed.selector));
     const tick = () => {
       const hit = [...document.querySelectorAll(armed.selector)].find((el) => !armed.before.has(el) && visible(el));
-      if (hit) { window.__kvResult = performance.now() - armed.tapAt; armed = null; return; }
+      if (hit) { window.__kvResult = performance.now() - armed.tapAt; window.__kvShownEpoch = Date.now(); armed = null; return; }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   }, true);
 })();`;
 
+let traced = 0;
+
 interface Measure {
   ms: number;
-  /** Scripts requested after the tap. */
+  /** Scripts requested between the tap and the frame that showed the first card. */
   lateScripts: string[];
 }
 
 async function timed(page: Page, selector: string, tap: () => Promise<void>): Promise<Measure> {
+  // The first wait for a page function compiles Playwright's script in the page (about 110 ms of main
+  // thread at 4×); done here, it is not counted in the first screen a page measures.
+  await page.waitForFunction(() => true);
   await page.evaluate((s) => (window as unknown as { __kvArm(s: string): void }).__kvArm(s), selector);
-  const late: string[] = [];
+  // Each script request with the time it was seen (the page's wall clock is the same as this one).
+  const late: Array<{ at: number; path: string }> = [];
   const sent: string[] = [];
   let tappedAt = 0;
   const count = (request: { resourceType(): string; url(): string }) => {
     const { pathname } = new URL(request.url());
-    if (request.resourceType() === 'script') late.push(pathname);
+    if (request.resourceType() === 'script') late.push({ at: Date.now(), path: pathname });
     if (args.requests) sent.push(`+${Date.now() - tappedAt} ms ${request.resourceType()} ${pathname}`);
   };
   const answered = (response: { url(): string; request(): { resourceType(): string } }) =>
@@ -248,14 +266,20 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   page.off('request', count);
   page.off('response', answered);
   const ms = (await handle.jsonValue()) as number;
-  if (tracing)
-    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(await browser!.stopTracing())}`);
-  if (profiler)
-    console.log(
-      `${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime((await profiler.send('Profiler.stop')).profile)}`,
-    );
+  if (tracing) {
+    const trace = await browser!.stopTracing();
+    if (args['trace-out']) writeFileSync(`${args['trace-out']}.${++traced}.json`, trace);
+    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(trace)}`);
+  }
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    if (args['trace-out']) writeFileSync(`${args['trace-out']}.${++traced}.cpuprofile`, JSON.stringify(profile));
+    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime(profile)}`);
+  }
   if (args.requests) console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${sent.join('\n  ')}`);
-  return { ms, lateScripts: late };
+  const shownAt = await page.evaluate(() => (window as unknown as { __kvShownEpoch: number }).__kvShownEpoch);
+  // What the idle prefetch after a sign-in asks for once the first cards are shown is not the screen's.
+  return { ms, lateScripts: late.filter((s) => s.at <= shownAt).map((s) => s.path) };
 }
 
 interface CpuProfile {
@@ -351,7 +375,7 @@ async function newPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function appRound(browser: Browser, origin: string): Promise<Record<ScreenKey, Measure>> {
+async function appRound(browser: Browser, origin: string): Promise<Partial<Record<ScreenKey, Measure>>> {
   const page = await newPage(browser);
   try {
     await page.goto(`${origin}/login`);
@@ -361,6 +385,7 @@ async function appRound(browser: Browser, origin: string): Promise<Record<Screen
     await form.locator('ion-input').nth(1).locator('input').fill(student.password);
     await page.waitForTimeout(Number(args.typing));
     const signIn = await timed(page, SCREENS.signIn.card, () => form.getByText('Iniciar Sesión', { exact: true }).click());
+    if (done('signIn')) return { signIn };
     // Leave the screen so that opening it again builds it afresh; idle time as a student would take.
     await page.waitForTimeout(1500);
     const notes = await openDrawer(page);
@@ -368,15 +393,19 @@ async function appRound(browser: Browser, origin: string): Promise<Record<Screen
     await page.waitForURL('**/notificaciones');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     const booked = await viaDrawer(page, 'Citas agendadas', SCREENS.booked.card);
+    if (done('booked')) return { signIn, booked };
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     const tracking = await viaDrawer(page, 'Citas en seguimiento', SCREENS.tracking.card);
+    if (done('tracking')) return { signIn, booked, tracking };
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     const card = visiblePage(page).locator('article.kv-custom-card[data-appointment-id="5002"]');
     await card.waitFor();
     const documents = await timed(page, SCREENS.documents.card, () => card.getByText('Documentos', { exact: true }).click());
+    if (done('documents')) return { signIn, booked, tracking, documents };
     await visiblePage(page).getByLabel('Volver').click();
     await page.waitForURL('**/seguimiento');
     const chats = await viaDrawer(page, 'Chats', SCREENS.chats.card);
+    if (done('chats')) return { signIn, booked, tracking, documents, chats };
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
     const completed = await viaDrawer(page, 'Citas finalizadas', SCREENS.completed.card);
     return { signIn, booked, tracking, documents, chats, completed };
@@ -421,23 +450,27 @@ try {
   );
 
   browser = await launchChromium();
-  const app: Array<Record<ScreenKey, Measure>> = [];
+  const app: Array<Partial<Record<ScreenKey, Measure>>> = [];
   const ref: Array<Record<ScreenKey, Measure>> = [];
   for (let i = 0; i < runs; i++) {
     ref.push(await referenceRound(browser, refOrigin));
     app.push(await appRound(browser, appOrigin));
   }
-  console.log('| Screen | App | Reference | Ratio | Scripts after the tap |');
+  console.log('| Screen | App | Reference | Ratio | Scripts between the tap and the card |');
   console.log('|---|---|---|---|---|');
   let worst = 0;
   for (const key of ORDER) {
-    const a = median(app.map((r) => r[key].ms));
+    const a = median(app.map((r) => r[key]!.ms));
     const r = median(ref.map((x) => x[key].ms));
     worst = Math.max(worst, a / r);
-    const late = Math.max(...app.map((x) => x[key].lateScripts.length));
+    const late = Math.max(...app.map((x) => x[key]!.lateScripts.length));
     console.log(`| ${SCREENS[key].name} | ${a.toFixed(0)} ms | ${r.toFixed(0)} ms | ${(a / r).toFixed(2)} | ${late} |`);
+    if (args.samples)
+      console.log(
+        `  app ${app.map((x) => x[key]!.ms.toFixed(0)).join(' ')} / ref ${ref.map((x) => x[key].ms.toFixed(0)).join(' ')}`,
+      );
     if (args.scripts) {
-      const names = [...new Set(app.flatMap((x) => x[key].lateScripts))];
+      const names = [...new Set(app.flatMap((x) => x[key]!.lateScripts))];
       if (names.length) console.log(`|   after the tap: ${names.join(', ')} | | | | |`);
     }
   }

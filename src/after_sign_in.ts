@@ -11,6 +11,7 @@ import { useCallback, useEffect } from 'react';
 import { retryableLazy, type RetryableLazy } from './components/error_boundary';
 import { useAppObjects, useStore } from './provider/context';
 import type { PrefetchStage } from './provider/app_objects';
+import { afterPaint } from './utils/after_paint';
 // Each lazy screen's chunk address, for a retry under a fresh query.
 import misCitasScreenChunk from './screens/mis_citas?chunk-url';
 import appMenuChunk from './components/app_menu?chunk-url';
@@ -145,8 +146,10 @@ const FIRST_SCREEN_WAIT_MS = 3000;
 
 /**
  * Starts stage two while a student is signed in, once "Citas agendadas" has
- * its list: fetched while that list loads, the other screens' code would be
- * evaluated between the answer and its cards.
+ * its list and two frames have been painted since (a sign-in opens the
+ * screen with its list, so its cards are in the first of them): fetched
+ * while that screen is built, the other screens' code would be evaluated
+ * before its cards.
  */
 export function usePrefetchScreens(): void {
   const { store, prefetch } = useAppObjects();
@@ -154,12 +157,19 @@ export function usePrefetchScreens(): void {
   useEffect(() => {
     if (!signedIn) return;
     const before = store.citas;
+    let waiting = true;
+    let stopped = false;
     let cancel: (() => void) | null = null;
     const start = () => {
-      if (cancel !== null) return;
+      if (!waiting) return;
+      waiting = false;
       store.removeListener(onChange);
       clearTimeout(timer);
-      cancel = prefetchScreens(prefetch);
+      void afterPaint()
+        .then(afterPaint)
+        .then(() => {
+          if (!stopped) cancel = prefetchScreens(prefetch);
+        });
     };
     const onChange = () => {
       if (store.citas !== before) start();
@@ -167,6 +177,7 @@ export function usePrefetchScreens(): void {
     store.addListener(onChange);
     const timer = setTimeout(start, FIRST_SCREEN_WAIT_MS);
     return () => {
+      stopped = true;
       store.removeListener(onChange);
       clearTimeout(timer);
       cancel?.();

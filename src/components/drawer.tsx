@@ -12,6 +12,7 @@ import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
 import { openDefault, openExternal } from '../platform/url_launcher';
 import { useOpenRoute } from '../utils/navigation';
+import { useOpenBookedList } from '../resources/booked_opening';
 import { ROUTES } from '../utils/routes';
 import { settings } from '../utils/settings';
 import { FaIcon } from './fa_icon';
@@ -64,6 +65,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   const remindersOn = useSelector(reminders, (r) => r.remindersEnabled);
   const dark = useThemeMode() === 'dark';
   const openRoute = useOpenRoute();
+  const openBookedList = useOpenBookedList();
   // _verifyVersionApp: once per opening; an answer after the drawer closed is dropped.
   const _needsUpdate = useNewAppVersion();
 
@@ -88,7 +90,9 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   const open = (route: string) => () =>
     void once(() => {
       onLeave?.();
-      openRoute(route);
+      // "Citas agendadas" opens with its list's request already sent.
+      if (route === ROUTES.misCitas) void openBookedList();
+      else openRoute(route);
       return LEFT_PAGE;
     });
 

@@ -1,8 +1,10 @@
-// Grey placeholder shapes shown while a list loads, under Ionic's animated
-// skeleton effect. Screens compose rows of a circle and bars to look like the
-// cards that will replace them.
+// Grey placeholder shapes shown while a list loads, with a shimmer running
+// across them. Screens compose rows of a circle and bars to look like the
+// cards that will replace them. Plain elements drawn by one style sheet: a
+// list's first face holds dozens of them, and as the toolkit's skeleton
+// component each would be a component with a shadow root of its own to build
+// before the screen's first frame.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonSkeletonText } from './ionic';
 import './skeleton.css';
 
 /** A length in pixels, or any CSS length such as "50%". */
@@ -14,12 +16,12 @@ export interface BarSize {
 }
 
 export function SkeletonBar({ height, width = '100%' }: BarSize) {
-  return <IonSkeletonText animated className="kv-skeleton-bar" style={{ height, width }} />;
+  return <span className="kv-skeleton-bar" style={{ height, width }} />;
 }
 
 export function SkeletonCircle({ size }: { size: Length }) {
   const style: CSSProperties = { width: size, height: size, borderRadius: '50%' };
-  return <IonSkeletonText animated className="kv-skeleton-circle" style={style} />;
+  return <span className="kv-skeleton-circle" style={style} />;
 }
 
 export interface SkeletonRowProps {

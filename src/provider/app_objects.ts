@@ -8,6 +8,8 @@ import { alwaysOnline, type NetworkStatusSource } from '../platform/network';
 import type { ReminderScheduler } from '../platform/reminder_notifications';
 import { atFirstUse } from '../utils/at_first_use';
 import { LoadCache } from '../utils/use_load';
+import { afterPaint } from '../utils/after_paint';
+import { BookedOpening } from '../resources/booked_opening';
 import { KeptLists } from './kept_lists_part';
 import { UserProvider, type UserProviderDeps } from './provider';
 import { Reminders } from './reminders_part';
@@ -35,6 +37,8 @@ export interface SessionObjects {
   unreadRefresh: UnreadRefresh;
   /** Results of the screens' keyed loads (`useLoad`); cleared with each session. */
   loadCache: LoadCache;
+  /** The booked list's loads a sign-in starts ahead of the screen it opens. */
+  bookedOpening: BookedOpening;
   network: NetworkStatusSource;
   /** Fetches ahead the clients' code and records for a stage; the tests' clients are there already. */
   prefetch: (stage: PrefetchStage) => Promise<void>;
@@ -62,19 +66,23 @@ export function buildSessionObjects(deps: SessionObjectsDeps): SessionObjects {
   const store: UserProvider = new UserProvider({
     ...deps,
     lists: keptLists,
-    onCitasLoaded: (citas) => void reminders.citasLoaded(citas),
+    // The reminders' planning waits for the frame that shows the list.
+    onCitasLoaded: (citas) => void afterPaint().then(() => reminders.citasLoaded(citas)),
   });
   const loadCache = new LoadCache();
+  const bookedOpening = new BookedOpening(store);
   store.sessionEvents.listen(keptLists);
   store.sessionEvents.listen(reminders);
   // The screens' kept loads were for the session before.
   store.sessionEvents.listen({ sessionEnded: () => loadCache.clear(), studentChanged: () => loadCache.clear() });
+  store.sessionEvents.listen({ sessionEnded: () => bookedOpening.clear() });
   return {
     store,
     keptLists,
     reminders,
     unreadRefresh: new UnreadRefresh(store, deps.appState, network),
     loadCache,
+    bookedOpening,
     network,
     prefetch: async (stage) => {
       await deps.prefetch?.(stage);

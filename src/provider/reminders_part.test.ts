@@ -4,6 +4,7 @@ import type { ReminderScheduler } from '../platform/reminder_notifications';
 import { citaJson } from '../test/appointment_fixtures';
 import { MemoryPreferences, storeDeps } from '../test/fakes';
 import { reminderId, type ScheduledReminder } from '../utils/reminders';
+import { afterPaint } from '../utils/after_paint';
 import { buildSessionObjects } from './app_objects';
 import { REMINDERS_KEY } from './reminders_part';
 
@@ -43,7 +44,8 @@ const cita = (id: number, date: string, startHour = '11:00:00') => {
   });
 };
 const both = (id: number) => [reminderId(id, 'day'), reminderId(id, 'hour')];
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// The planning follows a load once its frame is painted.
+const flush = () => afterPaint().then(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 async function signedInStore(prefs = new MemoryPreferences()) {
   const scheduler = new RecordingScheduler();

@@ -43,23 +43,22 @@ export function realStoreDeps(): SessionObjectsDeps {
     // Appointment reminders are planned only once the booked list has loaded.
     reminderScheduler: reminderScheduler.client,
     // What a sign-in and "Citas agendadas" call first: the profile, the booked list and its cancellation
-    // reasons, the drawer's unread counts, with the records the store decodes from them. Then what the
-    // other screens call: the tracking cards' details, the documents, the booking's catalogues, and the
-    // reminders' code (fetched ahead of the first booked list, its planning would run before the cards).
+    // reasons, the drawer's unread counts, with the records the store decodes from them, and the reminders
+    // planned from the first list (after its frame). Then what the other screens call: the tracking cards'
+    // details, the documents, the booking's catalogues.
     prefetch: async (stage) => {
       const loads =
         stage === 'sign-in'
-          ? [student.load(), citas.load(), chat.load(), appointments.load(), prefetchRecords(SIGN_IN_RECORDS)]
-          : [
-              seg.load(),
-              documents.load(),
-              subjects.load(),
-              schedules.load(),
-              booking.load(),
-              prefetchRecords(),
+          ? [
+              student.load(),
+              citas.load(),
+              chat.load(),
+              appointments.load(),
+              prefetchRecords(SIGN_IN_RECORDS),
               reminderScheduler.load(),
               import('../utils/reminders'),
-            ];
+            ]
+          : [seg.load(), documents.load(), subjects.load(), schedules.load(), booking.load(), prefetchRecords()];
       await Promise.all(loads);
     },
   };

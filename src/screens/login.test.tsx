@@ -10,6 +10,7 @@ import { ApiService } from '../services/api_service';
 import type { NotificationsService } from '../services/notificacion_service';
 import { MemoryEncryptedStore, realClients, storeDeps } from '../test/fakes';
 import { serveLocally } from '../test/local_server';
+import { citaJson } from '../test/appointment_fixtures';
 import LoginPage from './login';
 
 const server = serveLocally((origin) =>
@@ -106,5 +107,39 @@ describe('LoginPage form', () => {
     fireEvent.click(button);
     expect(await screen.findByText('Usuario o contraseña incorrectos')).toBeInTheDocument();
     expect(server.seen.filter((s) => s.url === '/users/login')).toHaveLength(1);
+  });
+});
+
+describe('LoginPage sign-in', () => {
+  it.each([
+    ['answers at once: the route opens once it has', 0, true],
+    ['is slow: the route opens on its placeholders without it', 800, false],
+  ])('sends the booked list, then the reasons, before "/miscitas" opens; when the list %s', async (_case, delayMs, listFirst) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    window.history.replaceState(null, '', '/login');
+    server.answer('POST /users/login', { body: JSON.stringify({ jwt: 'tok', id: 7, full_name: 'Ana López', id_rol: 1 }) });
+    server.answer('GET /appointments/getAllAppointmentsByStudent/7', { body: JSON.stringify([citaJson()]), delayMs });
+    server.answer('GET /AppointmentCancellationReason/getAll', { body: '[]' });
+    vi.spyOn(ApiService.instance, 'readCredentials').mockResolvedValue({ username: '', password: '' });
+    const store = new UserProvider(storeDeps({ encryptedStore: new MemoryEncryptedStore(), ...realClients() }));
+    await store.restored;
+    openLogin(store);
+    const button = await screen.findByText('Iniciar Sesión');
+    const [user, password] = [...document.querySelectorAll('form.kv-login-form ion-input')];
+    act(() => void user!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'alumno1' } })));
+    act(() => void password!.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'clave' } })));
+    let listAtOpening: number | null = null;
+    fireEvent.click(button);
+    await waitFor(() => {
+      expect(window.location.pathname).toBe('/miscitas');
+      listAtOpening ??= store.citas.length;
+    });
+    const asked = server.seen.map((s) => `${s.method} ${s.url}`).filter((s) => !s.includes('/students/'));
+    expect(asked).toEqual([
+      'POST /users/login',
+      'GET /appointments/getAllAppointmentsByStudent/7',
+      'GET /AppointmentCancellationReason/getAll',
+    ]);
+    expect(listAtOpening).toBe(listFirst ? 1 : 0);
   });
 });

@@ -6,8 +6,7 @@ import { Background } from '../components/login_header';
 import { useAppObjects } from '../provider/context';
 import { nothingSavedKnown, signInRemembered, signInStudent } from '../provider/sign_in';
 import { onBackButton, exitApp } from '../platform/back_button';
-import { useOpenRoute } from '../utils/navigation';
-import { ROUTES } from '../utils/routes';
+import { useOpenBookedList } from '../resources/booked_opening';
 import { useSignInPrefetch } from '../after_sign_in';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
@@ -50,7 +49,8 @@ const LoginErrorDialog = lazy(() => import('./login_error_dialog'));
 
 export default function LoginPage() {
   const { store } = useAppObjects();
-  const openRoute = useOpenRoute();
+  // A sign-in opens "Citas agendadas" with its list's request already sent.
+  const openBookedList = useOpenBookedList();
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   const [errors, setErrors] = useState<{ user?: string; password?: string }>({});
@@ -75,9 +75,9 @@ export default function LoginPage() {
       const admitted = await signInRemembered(store);
       setAutoSignedIn(admitted);
       setCheckingSaved(false);
-      if (admitted) openRoute(ROUTES.misCitas);
+      if (admitted) await openBookedList({ awaitList: true });
     })();
-  }, [store, openRoute]);
+  }, [store, openBookedList]);
 
   const showError = () => {
     setErrorShown(true);
@@ -98,7 +98,7 @@ export default function LoginPage() {
     setIsLoading(true);
     try {
       if (await signInStudent(user, password, _rememberMe, store)) {
-        openRoute(ROUTES.misCitas);
+        await openBookedList({ awaitList: true });
         return LEFT_PAGE;
       } else {
         showError();

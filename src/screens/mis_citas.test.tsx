@@ -82,7 +82,8 @@ function Paths() {
   return null;
 }
 
-async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', kept = false) {
+/** `started`: the navigation that opens the screen has started its loads (and, 'ended', the list has loaded). */
+async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', kept = false, started?: 'pending' | 'ended') {
   const cargarCitasEstudiante = vi.fn(() => (loads.shift() ?? (async () => []))());
   const api = {
     appointmentCancellationReason: vi.fn(async () => [{ id: 1, description: 'Cambio de horario' }]),
@@ -99,8 +100,13 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', ke
   await store.restored;
   await store.setJwt('token-1');
   store.setUserId(userId);
+  const objects = appObjectsFor(store, { theme: new ThemeProvider(), notifications: {} as NotificationsService });
+  if (started) {
+    const list = objects.bookedOpening.start();
+    if (started === 'ended') await list;
+  }
   render(
-    <AppObjectsProvider value={appObjectsFor(store, { theme: new ThemeProvider(), notifications: {} as NotificationsService })}>
+    <AppObjectsProvider value={objects}>
       <MemoryRouter initialEntries={['/miscitas']}>
         {kept ? (
           // As in Ionic, the screen stays under the page it pushed, so a second tap reaches it.
@@ -125,6 +131,35 @@ const cards = () => [...document.querySelectorAll('.kv-cita-card')] as HTMLEleme
 const button = (card: HTMLElement, name: string) => card.querySelector(`.kv-cita-${name}`) as HTMLElement;
 
 describe('MisCitasScreen', () => {
+  it.each([
+    ['still loading: placeholders until it ends', 'pending', 5],
+    ['already loaded: the cards are its first face', 'ended', 0],
+  ] as const)('takes the loads its navigation started, the list %s', async (_case, started, first) => {
+    const load = deferred<Cita[]>();
+    if (started === 'ended') load.resolve([cita(31)]);
+    const { api, cargarCitasEstudiante } = await openScreen([() => load.promise], '17', false, started);
+    expect(placeholders()).toBe(first);
+    await act(async () => load.resolve([cita(31)]));
+    expect(cards()).toHaveLength(1);
+    expect(placeholders()).toBe(0);
+    // Neither request is sent again by the screen.
+    expect(cargarCitasEstudiante).toHaveBeenCalledTimes(1);
+    expect(api.appointmentCancellationReason).toHaveBeenCalledTimes(1);
+
+    // A pull loads anew, over the placeholders.
+    const reload = deferred<Cita[]>();
+    cargarCitasEstudiante.mockImplementationOnce(() => reload.promise);
+    const complete = vi.fn();
+    act(
+      () => void document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } })),
+    );
+    expect(placeholders()).toBe(5);
+    await act(async () => reload.resolve([cita(31), cita(32)]));
+    expect(cards()).toHaveLength(2);
+    expect(cargarCitasEstudiante).toHaveBeenCalledTimes(2);
+    expect(complete).toHaveBeenCalled();
+  });
+
   it('loads the list and the reasons on opening: five placeholder cards, then one card per appointment', async () => {
     const load = deferred<Cita[]>();
     const { api, cargarCitasEstudiante, store } = await openScreen([() => load.promise]);

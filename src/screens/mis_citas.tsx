@@ -11,7 +11,7 @@ import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
 import { useAppObjects, useStore } from '../provider/context';
-import { useBookedAppointments } from '../resources/booked_appointments';
+import { useBookedAppointments, useFetchCancellationReasons } from '../resources/booked_appointments';
 import { parseUserId } from '../utils/user_id';
 import type { Cita } from '../models/cita';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
@@ -26,25 +26,52 @@ import './mis_citas.css';
 
 export const EMPTY_TEXT = 'No hay citas disponibles.';
 
+/** Longest list built whole; a longer one is a virtual list. */
+const WHOLE_LIST_MAX = 12;
+
 interface CardActions {
   onCancel(cita: Cita): void;
   onChat(cita: Cita): void;
   onDetails(cita: Cita): void;
 }
 
-/**
- * An icon of a card's text lines, painted as a mask in the line's colour: a
- * plain element, where the toolkit's icon is a component of its own that
- * parses its picture at every card the list mounts while it scrolls.
- */
-function LineIcon({ icon }: { icon: string }) {
-  const mask = `url(${JSON.stringify(icon)})`;
-  return <span className="kv-cita-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />;
+/** The view box and path data of an icon given as an SVG data address (as the icon set exports them). */
+function iconPaths(icon: string): { viewBox: string; paths: string[] } {
+  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
+  return {
+    viewBox: /viewBox='([^']*)'/.exec(svg)?.[1] ?? '0 0 512 512',
+    paths: [...svg.matchAll(/ d='([^']*)'/g)].map((match) => match[1]!),
+  };
+}
+
+// The cards' icons, read once. Drawn as inline SVG in the line's colour: as a
+// mask or an image, each picture is a document of its own that the browser
+// builds (about 15 ms on a slow phone) the first time a card shows it; the
+// toolkit's icon element would also parse it at every card the list mounts.
+const ICONS = {
+  pricetag: iconPaths(pricetag),
+  calendar: iconPaths(calendar),
+  time: iconPaths(time),
+  closeCircle: iconPaths(closeCircle),
+  chatbubbleEllipses: iconPaths(chatbubbleEllipses),
+  informationCircle: iconPaths(informationCircle),
+};
+type IconName = keyof typeof ICONS;
+
+function Icon({ name, className }: { name: IconName; className: string }) {
+  const { viewBox, paths } = ICONS[name];
+  return (
+    <svg className={className} viewBox={viewBox} aria-hidden="true" focusable="false">
+      {paths.map((d) => (
+        <path key={d} d={d} />
+      ))}
+    </svg>
+  );
 }
 
 /**
  * A card's action, styled as the toolkit's small solid md button: a plain
- * button for the same reason as the icons.
+ * button, not the toolkit's component, for the same reason as the icons.
  */
 function CardButton({
   className,
@@ -53,14 +80,13 @@ function CardButton({
   children,
 }: {
   className: string;
-  icon: string;
+  icon: IconName;
   onClick(): void;
   children: string;
 }) {
-  const mask = `url(${JSON.stringify(icon)})`;
   return (
     <button type="button" className={`kv-cita-button ${className}`} onClick={onClick}>
-      <span className="kv-cita-button-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />
+      <Icon name={icon} className="kv-cita-button-icon" />
       {children}
     </button>
   );
@@ -74,18 +100,18 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
           <p className="kv-cita-strong">{`Nombre: ${cita.student.fullName}`}</p>
           <p className="kv-cita-strong">{`Asunto: ${cita.subject.description}`}</p>
           <p className="kv-cita-line">
-            <LineIcon icon={pricetag} />
+            <Icon name="pricetag" className="kv-cita-icon" />
             {/* What each bare value is, read out by screen readers only: "Cita número 4101". */}
             <span className="kv-visually-hidden">Cita número </span>
             <span className="kv-cita-id">{cita.id}</span>
           </p>
           <p className="kv-cita-line">
-            <LineIcon icon={calendar} />
+            <Icon name="calendar" className="kv-cita-icon" />
             <span className="kv-visually-hidden">Fecha: </span>
             <span className="kv-cita-date">{cita.date}</span>
           </p>
           <p className="kv-cita-line">
-            <LineIcon icon={time} />
+            <Icon name="time" className="kv-cita-icon" />
             <span className="kv-visually-hidden">Hora: </span>
             <span className="kv-cita-hour">{cita.scheduleDayHour.hour.startHour}</span>
           </p>
@@ -93,13 +119,13 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
         <StudentPhoto className="kv-cita-photo" url={photo} alt="Foto del alumno" />
       </div>
       <div className="kv-cita-buttons">
-        <CardButton className="kv-cita-cancel kv-danger" icon={closeCircle} onClick={() => actions.onCancel(cita)}>
+        <CardButton className="kv-cita-cancel kv-danger" icon="closeCircle" onClick={() => actions.onCancel(cita)}>
           Cancelar
         </CardButton>
-        <CardButton className="kv-cita-chat kv-purple" icon={chatbubbleEllipses} onClick={() => actions.onChat(cita)}>
+        <CardButton className="kv-cita-chat kv-purple" icon="chatbubbleEllipses" onClick={() => actions.onChat(cita)}>
           Chat
         </CardButton>
-        <CardButton className="kv-cita-details kv-purple" icon={informationCircle} onClick={() => actions.onDetails(cita)}>
+        <CardButton className="kv-cita-details kv-purple" icon="informationCircle" onClick={() => actions.onDetails(cita)}>
           Detalles
         </CardButton>
       </div>
@@ -141,13 +167,7 @@ export default function MisCitasScreen() {
   const openChat = useOpenChat();
   const [cancellation, cancellationHost] = useCancellationDialog();
 
-  const _fetchCancellationReasons = useCallback(async () => {
-    try {
-      await store.fetchCancellationReasons();
-    } catch (error) {
-      log.info(`Error al obtener las razones de cancelación: ${String(error)}`);
-    }
-  }, [store]);
+  const _fetchCancellationReasons = useFetchCancellationReasons();
 
   // Both start together when the screen opens; neither waits for the other.
   useEffect(() => {
@@ -229,12 +249,23 @@ export default function MisCitasScreen() {
     );
   } else {
     face = 'list';
-    body = (
-      // Cards are built only for the appointments in view, not a thousand elements at each render.
-      <VList className="ion-content-scroll-host kv-miscitas-list" data={citas} role="list" item={ListRow}>
-        {(cita: Cita) => <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />}
-      </VList>
-    );
+    const card = (cita: Cita) => <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />;
+    body =
+      citas.length <= WHOLE_LIST_MAX ? (
+        // A short list is built whole, in the same scroller: a virtual one measures its rows before it shows them.
+        <div className="ion-content-scroll-host kv-miscitas-list" role="list">
+          {citas.map((cita) => (
+            <div key={cita.id} role="listitem">
+              {card(cita)}
+            </div>
+          ))}
+        </div>
+      ) : (
+        // Cards are built only for the appointments in view, not a thousand elements at each render.
+        <VList className="ion-content-scroll-host kv-miscitas-list" data={citas} role="list" item={ListRow}>
+          {card}
+        </VList>
+      );
   }
 
   return (

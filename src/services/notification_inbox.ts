@@ -15,6 +15,7 @@ import type { PreferencesStore } from '../platform/preferences';
 import { appState as platformAppState, type AppStateSource } from '../platform/app_state';
 import { formatLocalDateTime, parseDateTime } from '../utils/local_datetime';
 import { log } from '../utils/log';
+import { afterPaint, nextTask } from '../utils/after_paint';
 import { INBOX_KEY, INBOX_OWNER_KEY, INBOX_UNREADABLE_TEXT } from './inbox_keys';
 
 const SEVEN_DAYS_MS = 604_800 * 1000;
@@ -85,14 +86,6 @@ interface PendingWrite {
 }
 
 const DECODE_SLICE = 250;
-
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
-
-/** After the next frame is painted; a hidden page paints no frame, so there only the next task. */
-function afterPaint(): Promise<void> {
-  if (typeof requestAnimationFrame !== 'function' || typeof document === 'undefined' || document.hidden) return nextTask();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
 
 export class NotificationInbox {
   private readonly prefs: PreferencesStore;

@@ -15,6 +15,7 @@ import { alwaysOnline } from '../platform/network';
 import type { ReminderScheduler } from '../platform/reminder_notifications';
 import type { NotificationsService } from '../services/notificacion_service';
 import { LoadCache } from '../utils/use_load';
+import { BookedOpening } from '../resources/booked_opening';
 import type { ScheduledReminder } from '../utils/reminders';
 import { ChatService } from '../services/chat_service';
 import { AppointmentsApi } from '../services/appointments_api';
@@ -221,6 +222,7 @@ export function appObjectsFor(store: UserProvider, overrides: Partial<AppObjects
     reminders,
     unreadRefresh: new UnreadRefresh(store, new FakeAppState(), alwaysOnline),
     loadCache,
+    bookedOpening: new BookedOpening(store),
     network: alwaysOnline,
     prefetch: async () => {},
     theme: new ThemeProvider(),
