@@ -10,7 +10,10 @@
 //   --scripts  also name the scripts each screen asked for after the tap
 //   --requests  print, for each app screen, when each request went out after the tap
 //   --profile  print the functions that took the most main-thread time in each app screen (CDP profiler)
+//   --timeline  print, in the page's own clock from the tap, each request (start → end) and each task over 50 ms
 //   --trace  print the main thread's time by kind of work (style, layout, paint, script) in each app screen
+//   --only  measure only these screens (comma-separated keys: signIn, booked, tracking, documents,
+//           chats, completed); the app still walks the screens each one needs before it
 //   --typing  ms between the login form showing and the tap on "Iniciar Sesión" (default 1000: a
 //             student types two fields first, and the form's idle time fetches what a sign-in opens)
 //
@@ -41,6 +44,8 @@ const { values: args } = parseArgs({
     typing: { type: 'string', default: '1000' },
     profile: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
+    only: { type: 'string' },
+    timeline: { type: 'boolean', default: false },
   },
 });
 const runs = Number(args.runs);
@@ -65,7 +70,10 @@ const SCREENS = {
   completed: { name: 'Citas finalizadas', items: 2, card: 'article.kv-custom-card[aria-busy="false"]' },
 } satisfies Record<string, Screen>;
 type ScreenKey = keyof typeof SCREENS;
-const ORDER: ScreenKey[] = ['signIn', 'booked', 'tracking', 'documents', 'chats', 'completed'];
+const ALL: ScreenKey[] = ['signIn', 'booked', 'tracking', 'documents', 'chats', 'completed'];
+const ORDER: ScreenKey[] = args.only ? ALL.filter((key) => args.only!.split(',').includes(key)) : ALL;
+if (ORDER.length === 0) throw new Error(`--only names none of ${ALL.join(', ')}`);
+const measured = (key: ScreenKey) => ORDER.includes(key);
 
 process.env.NODE_ENV = 'production';
 const cacheDir = path.join(here, 'node_modules', '.cache');
@@ -182,6 +190,18 @@ const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'));
 // not shown at the tap is the end.
 const WATCH = `(() => {
   let armed = null;
+  const tasks = [];
+  try {
+    new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  } catch {}
+  window.__kvTimeline = (tapAt) => [
+    ...performance.getEntriesByType('resource').filter((e) => e.startTime >= tapAt)
+      .map((e) => ({ at: e.startTime - tapAt, text: '+' + (e.startTime - tapAt).toFixed(0) + '–' + (e.responseEnd - tapAt).toFixed(0) + ' ms ' + new URL(e.name).pathname })),
+    ...performance.getEntriesByType('mark').filter((e) => e.startTime >= tapAt)
+      .map((e) => ({ at: e.startTime - tapAt, text: '+' + (e.startTime - tapAt).toFixed(0) + ' ms mark ' + e.name })),
+    ...tasks.filter((e) => e.startTime + e.duration >= tapAt)
+      .map((e) => ({ at: e.startTime - tapAt, text: '+' + (e.startTime - tapAt).toFixed(0) + ' ms task ' + e.duration.toFixed(0) + ' ms' })),
+  ].sort((a, b) => a.at - b.at).map((e) => e.text);
   const shownPage = (el) => {
     const page = el.closest('.ion-page');
     return !page || !page.classList.contains('ion-page-hidden');
@@ -201,7 +221,7 @@ const WATCH = `(() => {
     armed.before = new Set(document.querySelectorAll(armed.selector));
     const tick = () => {
       const hit = [...document.querySelectorAll(armed.selector)].find((el) => !armed.before.has(el) && visible(el));
-      if (hit) { window.__kvResult = performance.now() - armed.tapAt; armed = null; return; }
+      if (hit) { window.__kvResult = performance.now() - armed.tapAt; window.__kvTapAt = armed.tapAt; armed = null; return; }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -248,13 +268,23 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   page.off('request', count);
   page.off('response', answered);
   const ms = (await handle.jsonValue()) as number;
-  if (tracing)
-    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(await browser!.stopTracing())}`);
+  if (tracing) {
+    const trace = await browser!.stopTracing();
+    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(trace)}`);
+    console.log(`  tasks over 4 ms from the tap to the card, with their largest parts:\n${mainThreadTasks(trace, ms)}`);
+  }
   if (profiler)
     console.log(
       `${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime((await profiler.send('Profiler.stop')).profile)}`,
     );
   if (args.requests) console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${sent.join('\n  ')}`);
+  if (args.timeline) {
+    const lines = await page.evaluate(() => {
+      const w = window as unknown as { __kvTimeline(at: number): string[]; __kvTapAt: number };
+      return w.__kvTimeline(w.__kvTapAt);
+    });
+    console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${lines.join('\n  ')}`);
+  }
   return { ms, lateScripts: late };
 }
 
@@ -284,10 +314,51 @@ function topSelfTime(profile: CpuProfile, count = 15): string {
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number; frame?: string } };
+}
+
+/** A trace event's short name: a function call's function and file, an event's type. */
+function eventLabel(e: TraceEvent): string {
+  const data = e.args?.data;
+  if (e.name === 'FunctionCall' && data)
+    return `${data.functionName || '(anonymous)'} ${(data.url ?? '').replace(/^.*\//, '')}:${(data.lineNumber ?? 0) + 1}`;
+  if (e.name === 'EventDispatch' && data?.type) return `event ${data.type}`;
+  if ((e.name === 'EvaluateScript' || e.name === 'v8.compileModule') && data?.url)
+    return `${e.name} ${data.url.replace(/^.*\//, '')}`;
+  return e.name;
+}
+
+/** The main thread's tasks between the tap (its click dispatch) and the card, each with its three largest parts. */
+function mainThreadTasks(trace: Buffer, ms: number): string {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return '  (no main thread)';
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const click = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!click) return '  (no click)';
+  const t0 = click.ts;
+  const end = t0 + ms * 1000;
+  const tasks = own.filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= end && (e.dur ?? 0) > 4000);
+  return tasks
+    .map((task) => {
+      const inner = own
+        .filter((e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0))
+        .filter((e) => e.name !== 'v8.callFunction' && e.name !== 'V8.Execute');
+      // The largest parts that are not inside another listed part.
+      const parts: TraceEvent[] = [];
+      for (const e of [...inner].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))) {
+        if (parts.length >= 3) break;
+        if (parts.some((p) => e.ts >= p.ts && e.ts + (e.dur ?? 0) <= p.ts + (p.dur ?? 0))) continue;
+        parts.push(e);
+      }
+      const text = parts.map((p) => `${eventLabel(p)} ${((p.dur ?? 0) / 1000).toFixed(0)}`).join(', ');
+      return `  +${((task.ts - t0) / 1000).toFixed(0).padStart(4)} ms ${((task.dur ?? 0) / 1000).toFixed(0).padStart(3)} ms  ${text}`;
+    })
+    .join('\n');
 }
 
 const KINDS = [
@@ -333,11 +404,6 @@ async function openDrawer(page: Page) {
   return drawer;
 }
 
-async function viaDrawer(page: Page, entry: string, selector: string): Promise<Measure> {
-  const drawer = await openDrawer(page);
-  return timed(page, selector, () => drawer.getByText(entry, { exact: true }).click());
-}
-
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -351,35 +417,58 @@ async function newPage(browser: Browser): Promise<Page> {
   return page;
 }
 
-async function appRound(browser: Browser, origin: string): Promise<Record<ScreenKey, Measure>> {
+/**
+ * The wait for a result evaluates Playwright's helper script in the page the
+ * first time (tens of ms at 4×): done before any tap, so no measure pays it.
+ */
+const warmWatch = (page: Page) => page.waitForFunction(() => true, null, { polling: 50 });
+
+/** Taps and waits for the screen; timed only when the screen is measured in this run. */
+async function reach(page: Page, key: ScreenKey, tap: () => Promise<void>): Promise<Measure | undefined> {
+  if (measured(key)) return timed(page, SCREENS[key].card, tap);
+  await tap();
+  await visiblePage(page).locator(SCREENS[key].card).first().waitFor({ timeout: 60_000 });
+  return undefined;
+}
+
+async function appRound(browser: Browser, origin: string): Promise<Partial<Record<ScreenKey, Measure>>> {
   const page = await newPage(browser);
+  const out: Partial<Record<ScreenKey, Measure>> = {};
+  const drawerTo = async (key: ScreenKey, entry: string) => {
+    const drawer = await openDrawer(page);
+    out[key] = await reach(page, key, () => drawer.getByText(entry, { exact: true }).click());
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  };
   try {
     await page.goto(`${origin}/login`);
+    await warmWatch(page);
     const form = page.locator('form.kv-login-form');
     await form.waitFor();
     await form.locator('ion-input').nth(0).locator('input').fill(student.user);
     await form.locator('ion-input').nth(1).locator('input').fill(student.password);
     await page.waitForTimeout(Number(args.typing));
-    const signIn = await timed(page, SCREENS.signIn.card, () => form.getByText('Iniciar Sesión', { exact: true }).click());
+    out.signIn = await reach(page, 'signIn', () => form.getByText('Iniciar Sesión', { exact: true }).click());
     // Leave the screen so that opening it again builds it afresh; idle time as a student would take.
     await page.waitForTimeout(1500);
     const notes = await openDrawer(page);
     await notes.getByText('Notificaciones', { exact: true }).click();
     await page.waitForURL('**/notificaciones');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    const booked = await viaDrawer(page, 'Citas agendadas', SCREENS.booked.card);
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    const tracking = await viaDrawer(page, 'Citas en seguimiento', SCREENS.tracking.card);
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    const card = visiblePage(page).locator('article.kv-custom-card[data-appointment-id="5002"]');
-    await card.waitFor();
-    const documents = await timed(page, SCREENS.documents.card, () => card.getByText('Documentos', { exact: true }).click());
-    await visiblePage(page).getByLabel('Volver').click();
-    await page.waitForURL('**/seguimiento');
-    const chats = await viaDrawer(page, 'Chats', SCREENS.chats.card);
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    const completed = await viaDrawer(page, 'Citas finalizadas', SCREENS.completed.card);
-    return { signIn, booked, tracking, documents, chats, completed };
+    // Every later screen is opened from another main screen, as in a full run.
+    await drawerTo('booked', 'Citas agendadas');
+    if (measured('tracking') || measured('documents')) {
+      await drawerTo('tracking', 'Citas en seguimiento');
+      if (measured('documents')) {
+        const card = visiblePage(page).locator('article.kv-custom-card[data-appointment-id="5002"]');
+        await card.waitFor();
+        out.documents = await reach(page, 'documents', () => card.getByText('Documentos', { exact: true }).click());
+        await visiblePage(page).getByLabel('Volver').click();
+        await page.waitForURL('**/seguimiento');
+      }
+    }
+    if (measured('chats')) await drawerTo('chats', 'Chats');
+    if (measured('completed')) await drawerTo('completed', 'Citas finalizadas');
+    return out;
   } finally {
     await page.context().close();
   }
@@ -391,6 +480,7 @@ async function referenceRound(browser: Browser, origin: string): Promise<Record<
     const out = {} as Record<ScreenKey, Measure>;
     for (const key of ORDER) {
       await page.goto(`${origin}/home`);
+      await warmWatch(page);
       const button = page.getByText(`Abrir ${key}`, { exact: true });
       await button.waitFor();
       out[key] = await timed(page, 'ion-item.kv-ref-item', () => button.click());
@@ -421,7 +511,7 @@ try {
   );
 
   browser = await launchChromium();
-  const app: Array<Record<ScreenKey, Measure>> = [];
+  const app: Array<Partial<Record<ScreenKey, Measure>>> = [];
   const ref: Array<Record<ScreenKey, Measure>> = [];
   for (let i = 0; i < runs; i++) {
     ref.push(await referenceRound(browser, refOrigin));
@@ -431,13 +521,13 @@ try {
   console.log('|---|---|---|---|---|');
   let worst = 0;
   for (const key of ORDER) {
-    const a = median(app.map((r) => r[key].ms));
+    const a = median(app.map((r) => r[key]!.ms));
     const r = median(ref.map((x) => x[key].ms));
     worst = Math.max(worst, a / r);
-    const late = Math.max(...app.map((x) => x[key].lateScripts.length));
+    const late = Math.max(...app.map((x) => x[key]!.lateScripts.length));
     console.log(`| ${SCREENS[key].name} | ${a.toFixed(0)} ms | ${r.toFixed(0)} ms | ${(a / r).toFixed(2)} | ${late} |`);
     if (args.scripts) {
-      const names = [...new Set(app.flatMap((x) => x[key].lateScripts))];
+      const names = [...new Set(app.flatMap((x) => x[key]!.lateScripts))];
       if (names.length) console.log(`|   after the tap: ${names.join(', ')} | | | | |`);
     }
   }
