@@ -55,7 +55,7 @@ describe('another student on the same device', () => {
     const chats = page.waitForResponse((r) => r.url().includes(`/active-chats/${demo.student2.id}`));
     await openFromDrawer(page, 'Chats', '/chat');
     await chats;
-    await expect.poll(() => visiblePage(page).locator('ion-skeleton-text').count()).toBe(0);
+    await expect.poll(() => visiblePage(page).locator('.kv-skeleton-bar, .kv-skeleton-circle').count()).toBe(0);
     expect(seen).toEqual([]);
     expectCleanConsole();
   });

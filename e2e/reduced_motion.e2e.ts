@@ -43,14 +43,14 @@ async function motion(page: Page): Promise<{ push: number; drawer: number; skele
   const held: Route[] = [];
   await page.route(`${API_ORIGIN}/**`, (route) => void held.push(route));
   await openFromDrawer(page, 'Chats', '/chat');
-  const bars = visiblePage(page).locator('ion-skeleton-text');
+  const bars = visiblePage(page).locator('.kv-skeleton-bar, .kv-skeleton-circle');
   await bars.first().waitFor();
   await page.waitForTimeout(300);
   const skeleton = await bars.evaluateAll((els) => els.reduce((sum, el) => sum + el.getAnimations().length, 0));
   await page.unroute(`${API_ORIGIN}/**`);
   // A request the app gave up on meanwhile is already handled.
   await Promise.all(held.map((route) => route.continue().catch(() => undefined)));
-  await visiblePage(page).locator('ion-skeleton-text').first().waitFor({ state: 'detached' });
+  await visiblePage(page).locator('.kv-skeleton-bar, .kv-skeleton-circle').first().waitFor({ state: 'detached' });
   return { push, drawer, skeleton };
 }
 

@@ -62,7 +62,7 @@ describe('appointments in follow-up and completed', () => {
       .join('')
       .trim()}...`;
     expect(await followUp.locator('.kv-card-comment').textContent()).toBe(`Comentario: ${shortened}`);
-    expect(await followUp.locator('ion-button').allTextContents()).toEqual(['Cancelar', 'Chat', 'Documentos', 'Detalles']);
+    expect(await followUp.locator('.kv-card-action').allTextContents()).toEqual(['Cancelar', 'Chat', 'Documentos', 'Detalles']);
     expect(await followUp.locator('.kv-card-name').textContent()).toBe('María Fernanda');
     // One fifth of the screen's height.
     const box = (await followUp.boundingBox())!;
@@ -120,7 +120,7 @@ describe('appointments in follow-up and completed', () => {
       await openTracking(page);
       await cardNumbers(page);
       expect(await card(page, RESCHEDULED).locator('.kv-card-subject').textContent()).toBe('Asunto: No disponible');
-      expect(await card(page, RESCHEDULED).locator('ion-button').count()).toBe(4);
+      expect(await card(page, RESCHEDULED).locator('.kv-card-action').count()).toBe(4);
       expect(await card(page, FOLLOW_UP).locator('.kv-card-subject').textContent()).not.toBe('Asunto: No disponible');
     } finally {
       await page.unroute(failing);
@@ -133,7 +133,7 @@ describe('appointments in follow-up and completed', () => {
     const finished = card(page, FINISHED);
     await finished.locator('.kv-card-number').waitFor();
     expect(await finished.locator('.kv-card-comment').count()).toBe(0);
-    expect(await finished.locator('ion-button').allTextContents()).toEqual(['Chat', 'Documentos', 'Detalles ']);
+    expect(await finished.locator('.kv-card-action').allTextContents()).toEqual(['Chat', 'Documentos', 'Detalles ']);
     await finished.getByText('Chat', { exact: true }).click();
     await page.waitForURL('**/chatHistory');
     const history = visiblePage(page);

@@ -137,6 +137,8 @@ export function prefetchScreens(prefetch: Prefetch): () => void {
     warmInstitutionClock,
     () => prefetch('screens'),
     ...LATER_SCREENS.map((screen) => () => screen.preload()),
+    // The transition of the first pushed page (a card's documents or details).
+    () => import('./components/ionic/page_transition'),
   ]);
 }
 

@@ -7,6 +7,7 @@ import { alarm, download, moon, notifications, person, sunny } from 'ionicons/ic
 import { useAppObjects, useSelector, useStore, useThemeMode } from '../provider/context';
 import { signOut } from '../provider/sign_in';
 import { useNewAppVersion } from '../resources/app_version';
+import { useStartScreenLoad } from '../resources/screen_starts';
 import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
@@ -64,6 +65,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   const remindersOn = useSelector(reminders, (r) => r.remindersEnabled);
   const dark = useThemeMode() === 'dark';
   const openRoute = useOpenRoute();
+  const startScreenLoad = useStartScreenLoad();
   // _verifyVersionApp: once per opening; an answer after the drawer closed is dropped.
   const _needsUpdate = useNewAppVersion();
 
@@ -87,6 +89,8 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   // The drawer closes at once, also when the screen shown is rebuilt in place.
   const open = (route: string) => () =>
     void once(() => {
+      // The screen's request goes out now, while the drawer closes and the screen is built.
+      startScreenLoad(route);
       onLeave?.();
       openRoute(route);
       return LEFT_PAGE;

@@ -1,8 +1,9 @@
-// Grey placeholder shapes shown while a list loads, under Ionic's animated
-// skeleton effect. Screens compose rows of a circle and bars to look like the
-// cards that will replace them.
+// Grey placeholder shapes shown while a list loads, with a shimmer drawn as
+// the toolkit's animated skeleton text. Screens compose rows of a circle and
+// bars to look like the cards that will replace them. Plain elements: a list's
+// first frame holds dozens of them, and each toolkit element (shadow root, its
+// own render pass) made that frame cost a fifth more.
 import type { CSSProperties, ReactNode } from 'react';
-import { IonSkeletonText } from './ionic';
 import './skeleton.css';
 
 /** A length in pixels, or any CSS length such as "50%". */
@@ -14,12 +15,12 @@ export interface BarSize {
 }
 
 export function SkeletonBar({ height, width = '100%' }: BarSize) {
-  return <IonSkeletonText animated className="kv-skeleton-bar" style={{ height, width }} />;
+  return <span className="kv-skeleton-bar" aria-hidden="true" style={{ height, width }} />;
 }
 
 export function SkeletonCircle({ size }: { size: Length }) {
   const style: CSSProperties = { width: size, height: size, borderRadius: '50%' };
-  return <IonSkeletonText animated className="kv-skeleton-circle" style={style} />;
+  return <span className="kv-skeleton-circle" aria-hidden="true" style={style} />;
 }
 
 export interface SkeletonRowProps {

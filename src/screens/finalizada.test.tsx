@@ -38,7 +38,7 @@ const numbers = () => [...document.querySelectorAll('.kv-card-number')].map((e) 
 async function pressOn(id: number, label: string) {
   await screen.findByText(`#${id}`);
   const card = document.querySelector(`[data-appointment-id="${id}"]`)!;
-  const button = [...card.querySelectorAll('ion-button')].find((b) => b.textContent === label);
+  const button = [...card.querySelectorAll('.kv-card-action')].find((b) => b.textContent === label);
   if (!button) throw new Error(`no button ${JSON.stringify(label)}`);
   fireEvent.click(button);
 }
@@ -53,7 +53,7 @@ describe('Finalizada', () => {
     expect(completed).toHaveBeenCalledWith('token-1', '42');
     expect(document.body.textContent).not.toContain('Comentario');
     const card = document.querySelector('[data-appointment-id="8"]')!;
-    expect([...card.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(['Chat', 'Documentos', 'Detalles ']);
+    expect([...card.querySelectorAll('.kv-card-action')].map((b) => b.textContent)).toEqual(['Chat', 'Documentos', 'Detalles ']);
   });
 
   it('"Chat" opens the read-only history with the appointment id as chat id and the user id as a number', async () => {

@@ -49,7 +49,7 @@ async function card(id: number): Promise<HTMLElement> {
 }
 
 const press = (within: HTMLElement, label: string) => {
-  const button = [...within.querySelectorAll('ion-button')].find((b) => b.textContent === label);
+  const button = [...within.querySelectorAll('.kv-card-action')].find((b) => b.textContent === label);
   if (!button) throw new Error(`no button ${label}`);
   fireEvent.click(button);
 };
@@ -63,7 +63,7 @@ describe('Seguimiento', () => {
     // The store keeps the whole answer; only the screen filters.
     expect(store.appointments).toHaveLength(7);
     const first = await card(1);
-    expect([...first.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual([
+    expect([...first.querySelectorAll('.kv-card-action')].map((b) => b.textContent)).toEqual([
       'Cancelar',
       'Chat',
       'Documentos',

@@ -7,7 +7,7 @@ import { memo, useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { shallowEqual, useStore } from '../provider/context';
 import { useCardDetails } from '../resources/card_details';
 import { SkeletonBar, SkeletonCircle } from '../components/skeleton';
@@ -128,15 +128,19 @@ export interface CardActionProps {
   onClick: () => void;
 }
 
-/** One button of a card's row: the icon above its label. */
+/**
+ * One button of a card's row: the icon above its label, drawn as the
+ * toolkit's solid md button. A plain button with its icon as a mask: a list's
+ * cards hold a dozen of them, and toolkit buttons and icons (shadow roots,
+ * their own render pass, the icon's fetch) held the first card back.
+ */
 export function CardAction({ label, icon, tone = 'purple', onClick }: CardActionProps) {
+  const mask = `url(${JSON.stringify(icon)})`;
   return (
-    <IonButton className={`kv-card-action kv-card-action-${tone}`} onClick={onClick}>
-      <span className="kv-card-action-inner">
-        <IonIcon icon={icon} aria-hidden="true" />
-        <span className="kv-card-action-label">{label}</span>
-      </span>
-    </IonButton>
+    <button type="button" className={`kv-card-action kv-card-action-${tone}`} onClick={onClick}>
+      <span className="kv-card-action-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />
+      <span className="kv-card-action-label">{label}</span>
+    </button>
   );
 }
 
