@@ -9,7 +9,9 @@
 //   --app   project folder to build instead of this one
 //   --scripts  also name the scripts each screen asked for after the tap
 //   --requests  print, for each app screen, when each request went out after the tap
-//   --profile  print the functions that took the most main-thread time in each app screen (CDP profiler)
+//   --profile  print the functions that took the most main-thread time in each app screen (CDP profiler),
+//              by their own time and with what they called
+//   --readable  build the app unminified, so that profiles name its functions (slower to load: not for figures)
 //   --timeline  print, in the page's own clock from the tap, each request (start → end) and each task over 50 ms
 //   --trace  print the main thread's time by kind of work (style, layout, paint, script) in each app screen
 //   --only  measure only these screens (comma-separated keys: signIn, booked, tracking, documents,
@@ -43,6 +45,7 @@ const { values: args } = parseArgs({
     requests: { type: 'boolean', default: false },
     typing: { type: 'string', default: '1000' },
     profile: { type: 'boolean', default: false },
+    readable: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
     only: { type: 'string' },
     timeline: { type: 'boolean', default: false },
@@ -183,7 +186,7 @@ async function buildReference(): Promise<string> {
   return outDir;
 }
 
-const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'));
+const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'), args.readable);
 
 // In the page: `__kvArm(selector)` starts a watch; the next click (capture phase)
 // is the tap; the first frame showing a matching element on a page that was
@@ -275,7 +278,7 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   }
   if (profiler)
     console.log(
-      `${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime((await profiler.send('Profiler.stop')).profile)}`,
+      `${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topTimes((await profiler.send('Profiler.stop')).profile)}`,
     );
   if (args.requests) console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${sent.join('\n  ')}`);
   if (args.timeline) {
@@ -289,26 +292,50 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
 }
 
 interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }>;
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    hitCount?: number;
+    children?: number[];
+  }>;
   startTime: number;
   endTime: number;
   samples?: number[];
 }
 
-/** The functions with the most samples (their own time, not their callees'). */
-function topSelfTime(profile: CpuProfile, count = 15): string {
+/** The functions with the most samples: by their own time, and with the time of what they called. */
+function topTimes(profile: CpuProfile, count = 15): string {
   const perSample = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples?.length ?? 1);
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes) {
+  const label = (node: CpuProfile['nodes'][number]) => {
     const { functionName, url, lineNumber } = node.callFrame;
-    const key = `${functionName || '(anonymous)'} ${url ? `${url.replace(/^.*\//, '')}:${lineNumber + 1}` : ''}`;
-    byName.set(key, (byName.get(key) ?? 0) + (node.hitCount ?? 0) * perSample);
+    return `${functionName || '(anonymous)'} ${url ? `${url.replace(/^.*\//, '')}:${lineNumber + 1}` : ''}`;
+  };
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const ms = (node.hitCount ?? 0) * perSample;
+    if (ms === 0) continue;
+    own.set(label(node), (own.get(label(node)) ?? 0) + ms);
+    // Each function once per sample, however deep it recurses.
+    const seen = new Set<string>();
+    for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
+      const name = label(byId.get(id)!);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + ms);
+    }
   }
-  return [...byName]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([key, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${key}`)
-    .join('\n');
+  const top = (map: Map<string, number>) =>
+    [...map]
+      .filter(([key]) => !/^\((root|program|idle|garbage collector)\)/.test(key))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([key, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${key}`)
+      .join('\n');
+  return `  own time:\n${top(own)}\n  with callees:\n${top(total)}`;
 }
 
 interface TraceEvent {
