@@ -127,6 +127,40 @@ describe('appointments in follow-up and completed', () => {
     }
   });
 
+  it('each opening sends its list request once, started by the tap: tracking before its reasons, documents, completed, chats', async () => {
+    const { page } = phone;
+    const lists =
+      /\/(appointments\/tracking\/student|AppointmentCancellationReason\/getAll|getDocuments|appointments\/getCompletedAppointments\/false|active-chats)\b/;
+    const sent: string[] = [];
+    const watch = (request: { url(): string }) => {
+      const match = lists.exec(new URL(request.url()).pathname);
+      if (match) sent.push(match[1]!);
+    };
+    page.on('request', watch);
+    try {
+      await openTracking(page);
+      await cardNumbers(page);
+      await card(page, FOLLOW_UP).getByText('Documentos', { exact: true }).click();
+      await page.waitForURL('**/documentos');
+      await visiblePage(page).locator('.kv-doc-card, .kv-doc-empty').first().waitFor();
+      await visiblePage(page).getByLabel('Volver').click();
+      await page.waitForURL('**/seguimiento');
+      await openFromDrawer(page, 'Citas finalizadas', '/Finalizada');
+      await card(page, FINISHED).locator('.kv-card-number').waitFor();
+      await openFromDrawer(page, 'Chats', '/chat');
+      await visiblePage(page).locator('.kv-chat-entry').first().waitFor();
+    } finally {
+      page.off('request', watch);
+    }
+    expect(sent).toEqual([
+      'appointments/tracking/student',
+      'AppointmentCancellationReason/getAll',
+      'getDocuments',
+      'appointments/getCompletedAppointments/false',
+      'active-chats',
+    ]);
+  });
+
   it('the completed list shows its cards without comments, and "Chat" opens the read-only history', async () => {
     const { page } = phone;
     await openFromDrawer(page, 'Citas finalizadas', '/Finalizada');
