@@ -1,7 +1,7 @@
 // The side drawer of the main screens: the student's photo and name, the way
 // to every main screen, the theme switch, the newer-version download, sign-out.
 // It is built each time the drawer opens and discarded when it closes.
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from './ionic';
 import { alarm, download, moon, notifications, person, sunny } from 'ionicons/icons';
 import { useAppObjects, useSelector, useStore, useThemeMode } from '../provider/context';
@@ -92,7 +92,8 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
       // The screen's request goes out now, while the drawer closes and the screen is built.
       startScreenLoad(route);
       onLeave?.();
-      openRoute(route);
+      // Built in slices, so the answer of that request is read (and the next ones sent) while the screen builds.
+      startTransition(() => openRoute(route));
       return LEFT_PAGE;
     });
 
