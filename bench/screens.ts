@@ -304,7 +304,7 @@ interface CpuProfile {
 }
 
 /** The functions with the most samples: by their own time, and with the time of what they called. */
-function topTimes(profile: CpuProfile, count = 15): string {
+function topTimes(profile: CpuProfile, count = Number(process.env.KV_PROFILE_TOP ?? 15)): string {
   const perSample = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples?.length ?? 1);
   const label = (node: CpuProfile['nodes'][number]) => {
     const { functionName, url, lineNumber } = node.callFrame;

@@ -193,8 +193,10 @@ export interface AppointmentCardListProps {
 /** The content of the tracking and the completed lists: the refresher over placeholders, the empty text or the cards. */
 export function AppointmentCardList({ face, appointments, variant, actions, onRefresh, children }: AppointmentCardListProps) {
   return (
-    // The list face scrolls its own virtual list, which the refresher follows.
-    <IonContent scrollY={face !== 'list'}>
+    // The list face scrolls its own virtual list, which the refresher follows. The placeholders fit the
+    // screen, so the content's own scrolling is set alike for them: the cards then replace them without
+    // the content redrawing itself.
+    <IonContent scrollY={face === 'empty'}>
       <IonRefresher slot="fixed" disabled={face === 'loading'} onIonRefresh={onRefresh}>
         <IonRefresherContent />
       </IonRefresher>
