@@ -12,13 +12,12 @@ import {
   IonFabButton,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonToolbar,
 } from '../components/ionic';
 import { presentAlert } from '../components/ionic/overlays';
 import { cloudUpload, download, trash } from 'ionicons/icons';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
+import { ListRefresher } from '../components/list_refresher';
 import { useKvToast } from '../components/toast';
 import { useProgressDialog } from '../components/progress_dialog';
 import { useAppObjects } from '../provider/context';
@@ -212,9 +211,7 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
   return (
     <>
       <IonContent>
-        <IonRefresher slot="fixed" disabled={_isLoading} onIonRefresh={_refreshDocuments}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <ListRefresher ready={!_isLoading} disabled={_isLoading} onRefresh={_refreshDocuments} />
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton

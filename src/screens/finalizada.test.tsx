@@ -97,8 +97,14 @@ describe('Finalizada', () => {
     await screen.findByText('#8');
     completed.mockRejectedValueOnce(new UnusableAddress('Invalid URL'));
     const complete = vi.fn();
+    // The refresher is built in a render after the cards.
+    const refresher = await waitFor(() => {
+      const built = document.querySelector('ion-refresher');
+      if (built === null) throw new Error('no refresher yet');
+      return built;
+    });
     act(() => {
-      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
     await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
     expect(completed).toHaveBeenCalledTimes(2);

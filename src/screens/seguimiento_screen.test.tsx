@@ -93,8 +93,14 @@ describe('Seguimiento', () => {
     const answer = deferred<Appointment[]>();
     trackingList.mockImplementationOnce(() => answer.promise);
     const complete = vi.fn();
+    // The refresher is built in a render after the cards.
+    const refresher = await waitFor(() => {
+      const built = document.querySelector('ion-refresher');
+      if (built === null) throw new Error('no refresher yet');
+      return built;
+    });
     act(() => {
-      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
     expect(trackingList).toHaveBeenCalledTimes(2);
     expect(complete).not.toHaveBeenCalled();

@@ -7,7 +7,8 @@ import { memo, startTransition, useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { IonContent } from '../components/ionic';
+import { ListRefresher } from '../components/list_refresher';
 import { shallowEqual, useStore } from '../provider/context';
 import { useCardDetails } from '../resources/card_details';
 import { SkeletonBar, SkeletonCircle } from '../components/skeleton';
@@ -197,9 +198,7 @@ export function AppointmentCardList({ face, appointments, variant, actions, onRe
     // screen, so the content's own scrolling is set alike for them: the cards then replace them without
     // the content redrawing itself.
     <IonContent scrollY={face === 'empty'}>
-      <IonRefresher slot="fixed" disabled={face === 'loading'} onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      <ListRefresher ready={face !== 'loading'} disabled={face === 'loading'} onRefresh={onRefresh} />
       {face === 'loading' ? (
         <CustomCardPlaceholders count={4} />
       ) : face === 'empty' ? (

@@ -1,0 +1,27 @@
+// The pull-to-refresh of a list screen. Out of sight until pulled, so it is
+// built only once the list's first load has ended, in a render of its own
+// after the one that shows the content: the first cards do not wait for the
+// toolkit's refresher (its gesture, spinner and icon).
+import { startTransition, useEffect, useState } from 'react';
+import type { RefresherEventDetail } from '@ionic/react';
+import { IonRefresher, IonRefresherContent } from './ionic';
+
+export interface ListRefresherProps {
+  /** The first load has ended: from then on the refresher is there (kept while later loads run). */
+  ready: boolean;
+  disabled: boolean;
+  onRefresh(event: CustomEvent<RefresherEventDetail>): void;
+}
+
+export function ListRefresher({ ready, disabled, onRefresh }: ListRefresherProps) {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (ready && !built) startTransition(() => setBuilt(true));
+  }, [ready, built]);
+  if (!built) return null;
+  return (
+    <IonRefresher slot="fixed" disabled={disabled} onIonRefresh={onRefresh}>
+      <IonRefresherContent />
+    </IonRefresher>
+  );
+}
