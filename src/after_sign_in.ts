@@ -83,9 +83,6 @@ export function inIdleSteps(steps: ReadonlyArray<() => Promise<unknown>>): () =>
   };
 }
 
-/** Drawn first by a pushed page (the documents' back arrow and upload button). */
-const PUSHED_PAGE_ELEMENTS = ['ion-back-button', 'ion-fab', 'ion-fab-button'];
-
 type Prefetch = (stage: PrefetchStage) => Promise<void>;
 
 /** What a sign-in opens; fetched once, however often it is asked for. */
@@ -125,10 +122,8 @@ export function prefetchScreens(prefetch: Prefetch): () => void {
     warmInstitutionClock,
     () => prefetch('screens'),
     ...LATER_SCREENS.map((screen) => () => screen.preload()),
-    // The transition of the first pushed page (a card's documents or details).
-    () => import('./components/ionic/page_transition'),
-    // The toolkit's elements that the main screens do not draw before a card's documents do.
-    async () => (await import('./components/ionic/warm_elements')).warmElements(PUSHED_PAGE_ELEMENTS),
+    // What the first pushed page (a card's documents or details) draws that the main screens do not.
+    async () => (await import('./components/ionic/warm_elements')).warmPushedPage(),
   ]);
 }
 

@@ -58,6 +58,18 @@ interface CacheEntry {
  * Results of keyed loads for one session. `clear` (at sign-out) forgets them,
  * and a load still in flight then does not write into the emptied cache.
  */
+/** An entry for `promise`, marked settled with its value when it resolves; `failed` hears a rejection. */
+function track(promise: Promise<unknown>, failed: () => void): CacheEntry {
+  const entry: CacheEntry = { promise, settled: false, value: undefined };
+  promise.then((value) => {
+    entry.settled = true;
+    entry.value = value;
+  }, failed);
+  return entry;
+}
+
+const settledValue = (entry: CacheEntry | undefined) => (entry?.settled ? { value: entry.value } : undefined);
+
 export class LoadCache {
   private entries = new Map<string, CacheEntry>();
   /** Loads started ahead of the component that shows them, each given once. */
@@ -66,31 +78,19 @@ export class LoadCache {
 
   /**
    * Starts `load` for the next component that mounts with this `ahead` key;
-   * a load started before and not yet taken is dropped.
+   * a load started before and not yet taken is dropped. A failure is the
+   * taker's to handle (one never taken is not an unhandled rejection).
    */
   startAhead(key: string, load: () => Promise<unknown>): void {
-    let promise: Promise<unknown>;
-    try {
-      promise = load();
-    } catch (error) {
-      promise = Promise.reject(error);
-    }
-    const entry: CacheEntry = { promise, settled: false, value: undefined };
-    this.ahead.set(key, entry);
-    // A failure is the taker's to handle; one never taken is not an unhandled rejection.
-    promise.then(
-      (value) => {
-        entry.settled = true;
-        entry.value = value;
-      },
-      () => undefined,
+    this.ahead.set(
+      key,
+      track(Promise.resolve().then(load), () => undefined),
     );
   }
 
   /** The answer of the load started ahead under `key`, when it has arrived (it stays to be taken). */
   peekAhead(key: string): { value: unknown } | undefined {
-    const entry = this.ahead.get(key);
-    return entry?.settled ? { value: entry.value } : undefined;
+    return settledValue(this.ahead.get(key));
   }
 
   /** The load started ahead under `key`, given once. */
@@ -102,8 +102,7 @@ export class LoadCache {
 
   /** The settled result under `key`, if any. */
   peek(key: string): { value: unknown } | undefined {
-    const entry = this.entries.get(key);
-    return entry?.settled ? { value: entry.value } : undefined;
+    return settledValue(this.entries.get(key));
   }
 
   /** The load under `key`: the kept or pending one, or a new one from `load` (always new when `fresh`). */
@@ -111,19 +110,11 @@ export class LoadCache {
     const kept = this.entries.get(key);
     if (kept !== undefined && !fresh) return kept.promise as Promise<T>;
     const generation = this.generation;
-    const promise = load();
-    const entry: CacheEntry = { promise, settled: false, value: undefined };
+    const entry: CacheEntry = track(load(), () => {
+      if (generation === this.generation && this.entries.get(key) === entry) this.entries.delete(key);
+    });
     this.entries.set(key, entry);
-    promise.then(
-      (value) => {
-        entry.settled = true;
-        entry.value = value;
-      },
-      () => {
-        if (generation === this.generation && this.entries.get(key) === entry) this.entries.delete(key);
-      },
-    );
-    return promise;
+    return entry.promise as Promise<T>;
   }
 
   clear(): void {

@@ -3,6 +3,9 @@
 // them. Drawing one of each kind a later screen brings, out of sight in idle
 // time, moves that cost off the tap that opens the screen.
 
+// Ionic's page transition, which the toolkit imports itself at the first push: fetched with this module.
+export { mdTransitionAnimation } from './page_transition';
+
 /** Frames an element is kept: its first render runs in the frame after it connects. */
 const FRAMES_KEPT = 2;
 
@@ -29,3 +32,6 @@ export function warmElements(tags: readonly string[]): Promise<void> {
     requestAnimationFrame(next);
   });
 }
+
+/** The elements a pushed page (the documents' back arrow and upload button) draws before any main screen does. */
+export const warmPushedPage = (): Promise<void> => warmElements(['ion-back-button', 'ion-fab', 'ion-fab-button']);
