@@ -1,8 +1,9 @@
 // The pull-to-refresh of a list screen. Out of sight until pulled, so it is
-// built only once the list's first load has ended, in a render of its own
-// after the one that shows the content: the first cards do not wait for the
-// toolkit's refresher (its gesture, spinner and icon).
-import { startTransition, useEffect, useState } from 'react';
+// built only once the list's first load has ended, in the first idle period
+// after the content shows: the first cards do not wait for the toolkit's
+// refresher (its gesture, spinner and icon).
+import { useEffect, useState } from 'react';
+import { whenIdle } from '../utils/when_idle';
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonRefresher, IonRefresherContent } from './ionic';
 
@@ -15,9 +16,7 @@ export interface ListRefresherProps {
 
 export function ListRefresher({ ready, disabled, onRefresh }: ListRefresherProps) {
   const [built, setBuilt] = useState(false);
-  useEffect(() => {
-    if (ready && !built) startTransition(() => setBuilt(true));
-  }, [ready, built]);
+  useEffect(() => (ready && !built ? whenIdle(() => setBuilt(true)) : undefined), [ready, built]);
   if (!built) return null;
   return (
     <IonRefresher slot="fixed" disabled={disabled} onIonRefresh={onRefresh}>

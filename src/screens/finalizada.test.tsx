@@ -6,6 +6,7 @@ import { appointmentJson, detailsJson } from '../test/appointment_fixtures';
 import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited, visits } from '../test/tracking_kit';
 import Finalizada from './finalizada';
 import { UnusableAddress } from '../services/appointments_api';
+import { pullRefresher } from '../test/refresher';
 
 vi.mock('virtua', () => import('../test/virtua_stub'));
 
@@ -97,15 +98,7 @@ describe('Finalizada', () => {
     await screen.findByText('#8');
     completed.mockRejectedValueOnce(new UnusableAddress('Invalid URL'));
     const complete = vi.fn();
-    // The refresher is built in a render after the cards.
-    const refresher = await waitFor(() => {
-      const built = document.querySelector('ion-refresher');
-      if (built === null) throw new Error('no refresher yet');
-      return built;
-    });
-    act(() => {
-      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-    });
+    await pullRefresher(complete);
     await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
     expect(completed).toHaveBeenCalledTimes(2);
     expect(console.lines()).toContain('Error al cargar las citas: TypeError: Invalid URL');

@@ -5,6 +5,7 @@ import { Appointment } from '../models/appointment';
 import { appointmentJson, detailsJson } from '../test/appointment_fixtures';
 import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited, visits, type Fakes } from '../test/tracking_kit';
 import Seguimiento from './seguimiento_screen';
+import { pullRefresher } from '../test/refresher';
 
 // A virtual list mounts no rows in jsdom: the stand-in renders them all.
 vi.mock('virtua', () => import('../test/virtua_stub'));
@@ -93,15 +94,7 @@ describe('Seguimiento', () => {
     const answer = deferred<Appointment[]>();
     trackingList.mockImplementationOnce(() => answer.promise);
     const complete = vi.fn();
-    // The refresher is built in a render after the cards.
-    const refresher = await waitFor(() => {
-      const built = document.querySelector('ion-refresher');
-      if (built === null) throw new Error('no refresher yet');
-      return built;
-    });
-    act(() => {
-      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-    });
+    await pullRefresher(complete);
     expect(trackingList).toHaveBeenCalledTimes(2);
     expect(complete).not.toHaveBeenCalled();
     await act(async () => answer.resolve(tracked.map((e) => Appointment.fromJson(e))));
