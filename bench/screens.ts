@@ -9,18 +9,21 @@
 //   --app   project folder to build instead of this one
 //   --scripts  also name the scripts each screen asked for after the tap
 //   --requests  print, for each app screen, when each request went out after the tap
-//   --profile  print the functions that took the most main-thread time in each app screen (CDP profiler)
+//   --profile  print the functions that took the most main-thread time in each app screen (CDP profiler),
+//              by their own time and with what they called
+//   --readable  build the app unminified, so that profiles name its functions (slower to load: not for figures)
+//   --timeline  print, in the page's own clock from the tap, each request (start → end) and each task over 50 ms
 //   --trace  print the main thread's time by kind of work (style, layout, paint, script) in each app screen
-//   --only  comma-separated screens to measure (signIn, booked, tracking, documents, chats, completed);
-//           the app's round stops after the last one asked for
 //   --trace-out  with --trace or --profile, also write each app screen's raw trace (.N.json) or CPU profile
 //               (.N.cpuprofile) to this path, N counting the screens measured
 //   --samples  also print every round's figure of each screen
+//   --only  measure only these screens (comma-separated keys: signIn, booked, tracking, documents,
+//           chats, completed); the app still walks the screens each one needs before it
 //   --typing  ms between the login form showing and the tap on "Iniciar Sesión" (default 1000: a
 //             student types two fields first, and the form's idle time fetches what a sign-in opens)
 //
-// For each screen it also counts the scripts the app asked for between the tap
-// and the first card: they should all have been fetched in idle time after sign-in.
+// For each screen it also counts the scripts the app asked for after the tap:
+// they should all have been fetched in idle time after sign-in.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -45,8 +48,10 @@ const { values: args } = parseArgs({
     requests: { type: 'boolean', default: false },
     typing: { type: 'string', default: '1000' },
     profile: { type: 'boolean', default: false },
+    readable: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
     only: { type: 'string' },
+    timeline: { type: 'boolean', default: false },
     'trace-out': { type: 'string' },
     samples: { type: 'boolean', default: false },
   },
@@ -76,8 +81,7 @@ type ScreenKey = keyof typeof SCREENS;
 const ALL: ScreenKey[] = ['signIn', 'booked', 'tracking', 'documents', 'chats', 'completed'];
 const ORDER: ScreenKey[] = args.only ? ALL.filter((key) => args.only!.split(',').includes(key)) : ALL;
 if (ORDER.length === 0) throw new Error(`--only names none of ${ALL.join(', ')}`);
-/** The app's round walks the screens in order and can stop once the last one asked for is measured. */
-const done = (key: ScreenKey) => ALL.indexOf(key) >= ALL.indexOf(ORDER[ORDER.length - 1]!);
+const measured = (key: ScreenKey) => ORDER.includes(key);
 
 process.env.NODE_ENV = 'production';
 const cacheDir = path.join(here, 'node_modules', '.cache');
@@ -101,7 +105,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 
-const NAMES = ${JSON.stringify(ALL)};
+const NAMES = ${JSON.stringify(ORDER)};
 
 function Home() {
   const navigate = useNavigate();
@@ -162,7 +166,7 @@ async function buildReference(): Promise<string> {
   const root = path.join(work, 'reference');
   mkdirSync(path.join(root, 'public', 'data'), { recursive: true });
   for (const [file, text] of Object.entries(REFERENCE)) writeFileSync(path.join(root, file), text);
-  for (const key of ALL) {
+  for (const key of ORDER) {
     const items = Array.from({ length: SCREENS[key].items }, (_, i) => ({
       id: 4101 + i,
       title: `Asunto: Constancia de estudios ${i + 1}`,
@@ -187,13 +191,25 @@ async function buildReference(): Promise<string> {
   return outDir;
 }
 
-const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'));
+const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'), args.readable);
 
 // In the page: `__kvArm(selector)` starts a watch; the next click (capture phase)
 // is the tap; the first frame showing a matching element on a page that was
 // not shown at the tap is the end.
 const WATCH = `(() => {
   let armed = null;
+  const tasks = [];
+  try {
+    new PerformanceObserver((list) => tasks.push(...list.getEntries())).observe({ type: 'longtask' });
+  } catch {}
+  window.__kvTimeline = (tapAt) => [
+    ...performance.getEntriesByType('resource').filter((e) => e.startTime >= tapAt)
+      .map((e) => ({ at: e.startTime - tapAt, text: '+' + (e.startTime - tapAt).toFixed(0) + '–' + (e.responseEnd - tapAt).toFixed(0) + ' ms ' + new URL(e.name).pathname })),
+    ...performance.getEntriesByType('mark').filter((e) => e.startTime >= tapAt)
+      .map((e) => ({ at: e.startTime - tapAt, text: '+' + (e.startTime - tapAt).toFixed(0) + ' ms mark ' + e.name })),
+    ...tasks.filter((e) => e.startTime + e.duration >= tapAt)
+      .map((e) => ({ at: e.startTime - tapAt, text: '+' + (e.startTime - tapAt).toFixed(0) + ' ms task ' + e.duration.toFixed(0) + ' ms' })),
+  ].sort((a, b) => a.at - b.at).map((e) => e.text);
   const shownPage = (el) => {
     const page = el.closest('.ion-page');
     return !page || !page.classList.contains('ion-page-hidden');
@@ -213,27 +229,23 @@ const WATCH = `(() => {
     armed.before = new Set(document.querySelectorAll(armed.selector));
     const tick = () => {
       const hit = [...document.querySelectorAll(armed.selector)].find((el) => !armed.before.has(el) && visible(el));
-      if (hit) { window.__kvResult = performance.now() - armed.tapAt; window.__kvShownEpoch = Date.now(); armed = null; return; }
+      if (hit) { window.__kvResult = performance.now() - armed.tapAt; window.__kvTapAt = armed.tapAt; window.__kvShownEpoch = Date.now(); armed = null; return; }
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   }, true);
 })();`;
 
-let traced = 0;
-
 interface Measure {
   ms: number;
-  /** Scripts requested between the tap and the frame that showed the first card. */
+  /** Scripts requested between the tap and the first card. */
   lateScripts: string[];
 }
 
+let traced = 0;
+
 async function timed(page: Page, selector: string, tap: () => Promise<void>): Promise<Measure> {
-  // The first wait for a page function compiles Playwright's script in the page (about 110 ms of main
-  // thread at 4×); done here, it is not counted in the first screen a page measures.
-  await page.waitForFunction(() => true);
   await page.evaluate((s) => (window as unknown as { __kvArm(s: string): void }).__kvArm(s), selector);
-  // Each script request with the time it was seen (the page's wall clock is the same as this one).
   const late: Array<{ at: number; path: string }> = [];
   const sent: string[] = [];
   let tappedAt = 0;
@@ -270,48 +282,121 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
     const trace = await browser!.stopTracing();
     if (args['trace-out']) writeFileSync(`${args['trace-out']}.${++traced}.json`, trace);
     console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by kind:\n${mainThreadByKind(trace)}`);
+    console.log(`  tasks over 4 ms from the tap to the card, with their largest parts:\n${mainThreadTasks(trace, ms)}`);
   }
   if (profiler) {
     const { profile } = await profiler.send('Profiler.stop');
     if (args['trace-out']) writeFileSync(`${args['trace-out']}.${++traced}.cpuprofile`, JSON.stringify(profile));
-    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topSelfTime(profile)}`);
+    console.log(`${selector}: ${ms.toFixed(0)} ms, main thread by function:\n${topTimes(profile)}`);
   }
   if (args.requests) console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${sent.join('\n  ')}`);
+  if (args.timeline) {
+    const lines = await page.evaluate(() => {
+      const w = window as unknown as { __kvTimeline(at: number): string[]; __kvTapAt: number };
+      return w.__kvTimeline(w.__kvTapAt);
+    });
+    console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${lines.join('\n  ')}`);
+  }
   const shownAt = await page.evaluate(() => (window as unknown as { __kvShownEpoch: number }).__kvShownEpoch);
   // What the idle prefetch after a sign-in asks for once the first cards are shown is not the screen's.
   return { ms, lateScripts: late.filter((s) => s.at <= shownAt).map((s) => s.path) };
 }
 
 interface CpuProfile {
-  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }>;
+  nodes: Array<{
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number };
+    hitCount?: number;
+    children?: number[];
+  }>;
   startTime: number;
   endTime: number;
   samples?: number[];
 }
 
-/** The functions with the most samples (their own time, not their callees'). */
-function topSelfTime(profile: CpuProfile, count = 15): string {
+/** The functions with the most samples: by their own time, and with the time of what they called. */
+function topTimes(profile: CpuProfile, count = Number(process.env.KV_PROFILE_TOP ?? 15)): string {
   const perSample = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples?.length ?? 1);
-  const byName = new Map<string, number>();
-  for (const node of profile.nodes) {
+  const label = (node: CpuProfile['nodes'][number]) => {
     const { functionName, url, lineNumber } = node.callFrame;
-    const key = `${functionName || '(anonymous)'} ${url ? `${url.replace(/^.*\//, '')}:${lineNumber + 1}` : ''}`;
-    byName.set(key, (byName.get(key) ?? 0) + (node.hitCount ?? 0) * perSample);
+    return `${functionName || '(anonymous)'} ${url ? `${url.replace(/^.*\//, '')}:${lineNumber + 1}` : ''}`;
+  };
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  const own = new Map<string, number>();
+  const total = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const ms = (node.hitCount ?? 0) * perSample;
+    if (ms === 0) continue;
+    own.set(label(node), (own.get(label(node)) ?? 0) + ms);
+    // Each function once per sample, however deep it recurses.
+    const seen = new Set<string>();
+    for (let id: number | undefined = node.id; id !== undefined; id = parent.get(id)) {
+      const name = label(byId.get(id)!);
+      if (seen.has(name)) continue;
+      seen.add(name);
+      total.set(name, (total.get(name) ?? 0) + ms);
+    }
   }
-  return [...byName]
-    .sort((a, b) => b[1] - a[1])
-    .slice(0, count)
-    .map(([key, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${key}`)
-    .join('\n');
+  const top = (map: Map<string, number>) =>
+    [...map]
+      .filter(([key]) => !/^\((root|program|idle|garbage collector)\)/.test(key))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, count)
+      .map(([key, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${key}`)
+      .join('\n');
+  return `  own time:\n${top(own)}\n  with callees:\n${top(total)}`;
 }
 
 interface TraceEvent {
   name: string;
   ph: string;
+  ts: number;
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; data?: { type?: string; functionName?: string; url?: string; lineNumber?: number; frame?: string } };
+}
+
+/** A trace event's short name: a function call's function and file, an event's type. */
+function eventLabel(e: TraceEvent): string {
+  const data = e.args?.data;
+  if (e.name === 'FunctionCall' && data)
+    return `${data.functionName || '(anonymous)'} ${(data.url ?? '').replace(/^.*\//, '')}:${(data.lineNumber ?? 0) + 1}`;
+  if (e.name === 'EventDispatch' && data?.type) return `event ${data.type}`;
+  if ((e.name === 'EvaluateScript' || e.name === 'v8.compileModule') && data?.url)
+    return `${e.name} ${data.url.replace(/^.*\//, '')}`;
+  return e.name;
+}
+
+/** The main thread's tasks between the tap (its click dispatch) and the card, each with its three largest parts. */
+function mainThreadTasks(trace: Buffer, ms: number): string {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  if (!main) return '  (no main thread)';
+  const own = events.filter((e) => e.pid === main.pid && e.tid === main.tid && e.ph === 'X');
+  const click = own.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'click');
+  if (!click) return '  (no click)';
+  const t0 = click.ts;
+  const end = t0 + ms * 1000;
+  const tasks = own.filter((e) => e.name === 'RunTask' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= end && (e.dur ?? 0) > 4000);
+  return tasks
+    .map((task) => {
+      const inner = own
+        .filter((e) => e !== task && e.name !== 'RunTask' && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0))
+        .filter((e) => e.name !== 'v8.callFunction' && e.name !== 'V8.Execute');
+      // The largest parts that are not inside another listed part.
+      const parts: TraceEvent[] = [];
+      for (const e of [...inner].sort((a, b) => (b.dur ?? 0) - (a.dur ?? 0))) {
+        if (parts.length >= 3) break;
+        if (parts.some((p) => e.ts >= p.ts && e.ts + (e.dur ?? 0) <= p.ts + (p.dur ?? 0))) continue;
+        parts.push(e);
+      }
+      const text = parts.map((p) => `${eventLabel(p)} ${((p.dur ?? 0) / 1000).toFixed(0)}`).join(', ');
+      return `  +${((task.ts - t0) / 1000).toFixed(0).padStart(4)} ms ${((task.dur ?? 0) / 1000).toFixed(0).padStart(3)} ms  ${text}`;
+    })
+    .join('\n');
 }
 
 const KINDS = [
@@ -357,11 +442,6 @@ async function openDrawer(page: Page) {
   return drawer;
 }
 
-async function viaDrawer(page: Page, entry: string, selector: string): Promise<Measure> {
-  const drawer = await openDrawer(page);
-  return timed(page, selector, () => drawer.getByText(entry, { exact: true }).click());
-}
-
 async function newPage(browser: Browser): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -375,40 +455,58 @@ async function newPage(browser: Browser): Promise<Page> {
   return page;
 }
 
+/**
+ * The wait for a result evaluates Playwright's helper script in the page the
+ * first time (tens of ms at 4×): done before any tap, so no measure pays it.
+ */
+const warmWatch = (page: Page) => page.waitForFunction(() => true, null, { polling: 50 });
+
+/** Taps and waits for the screen; timed only when the screen is measured in this run. */
+async function reach(page: Page, key: ScreenKey, tap: () => Promise<void>): Promise<Measure | undefined> {
+  if (measured(key)) return timed(page, SCREENS[key].card, tap);
+  await tap();
+  await visiblePage(page).locator(SCREENS[key].card).first().waitFor({ timeout: 60_000 });
+  return undefined;
+}
+
 async function appRound(browser: Browser, origin: string): Promise<Partial<Record<ScreenKey, Measure>>> {
   const page = await newPage(browser);
+  const out: Partial<Record<ScreenKey, Measure>> = {};
+  const drawerTo = async (key: ScreenKey, entry: string) => {
+    const drawer = await openDrawer(page);
+    out[key] = await reach(page, key, () => drawer.getByText(entry, { exact: true }).click());
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+  };
   try {
     await page.goto(`${origin}/login`);
+    await warmWatch(page);
     const form = page.locator('form.kv-login-form');
     await form.waitFor();
     await form.locator('ion-input').nth(0).locator('input').fill(student.user);
     await form.locator('ion-input').nth(1).locator('input').fill(student.password);
     await page.waitForTimeout(Number(args.typing));
-    const signIn = await timed(page, SCREENS.signIn.card, () => form.getByText('Iniciar Sesión', { exact: true }).click());
-    if (done('signIn')) return { signIn };
+    out.signIn = await reach(page, 'signIn', () => form.getByText('Iniciar Sesión', { exact: true }).click());
     // Leave the screen so that opening it again builds it afresh; idle time as a student would take.
     await page.waitForTimeout(1500);
     const notes = await openDrawer(page);
     await notes.getByText('Notificaciones', { exact: true }).click();
     await page.waitForURL('**/notificaciones');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    const booked = await viaDrawer(page, 'Citas agendadas', SCREENS.booked.card);
-    if (done('booked')) return { signIn, booked };
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    const tracking = await viaDrawer(page, 'Citas en seguimiento', SCREENS.tracking.card);
-    if (done('tracking')) return { signIn, booked, tracking };
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    const card = visiblePage(page).locator('article.kv-custom-card[data-appointment-id="5002"]');
-    await card.waitFor();
-    const documents = await timed(page, SCREENS.documents.card, () => card.getByText('Documentos', { exact: true }).click());
-    if (done('documents')) return { signIn, booked, tracking, documents };
-    await visiblePage(page).getByLabel('Volver').click();
-    await page.waitForURL('**/seguimiento');
-    const chats = await viaDrawer(page, 'Chats', SCREENS.chats.card);
-    if (done('chats')) return { signIn, booked, tracking, documents, chats };
-    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
-    const completed = await viaDrawer(page, 'Citas finalizadas', SCREENS.completed.card);
-    return { signIn, booked, tracking, documents, chats, completed };
+    // Every later screen is opened from another main screen, as in a full run.
+    await drawerTo('booked', 'Citas agendadas');
+    if (measured('tracking') || measured('documents')) {
+      await drawerTo('tracking', 'Citas en seguimiento');
+      if (measured('documents')) {
+        const card = visiblePage(page).locator('article.kv-custom-card[data-appointment-id="5002"]');
+        await card.waitFor();
+        out.documents = await reach(page, 'documents', () => card.getByText('Documentos', { exact: true }).click());
+        await visiblePage(page).getByLabel('Volver').click();
+        await page.waitForURL('**/seguimiento');
+      }
+    }
+    if (measured('chats')) await drawerTo('chats', 'Chats');
+    if (measured('completed')) await drawerTo('completed', 'Citas finalizadas');
+    return out;
   } finally {
     await page.context().close();
   }
@@ -420,6 +518,7 @@ async function referenceRound(browser: Browser, origin: string): Promise<Record<
     const out = {} as Record<ScreenKey, Measure>;
     for (const key of ORDER) {
       await page.goto(`${origin}/home`);
+      await warmWatch(page);
       const button = page.getByText(`Abrir ${key}`, { exact: true });
       await button.waitFor();
       out[key] = await timed(page, 'ion-item.kv-ref-item', () => button.click());
@@ -456,7 +555,7 @@ try {
     ref.push(await referenceRound(browser, refOrigin));
     app.push(await appRound(browser, appOrigin));
   }
-  console.log('| Screen | App | Reference | Ratio | Scripts between the tap and the card |');
+  console.log('| Screen | App | Reference | Ratio | Scripts after the tap |');
   console.log('|---|---|---|---|---|');
   let worst = 0;
   for (const key of ORDER) {

@@ -62,7 +62,7 @@ describe('appointments in follow-up and completed', () => {
       .join('')
       .trim()}...`;
     expect(await followUp.locator('.kv-card-comment').textContent()).toBe(`Comentario: ${shortened}`);
-    expect(await followUp.locator('ion-button').allTextContents()).toEqual(['Cancelar', 'Chat', 'Documentos', 'Detalles']);
+    expect(await followUp.locator('.kv-card-action').allTextContents()).toEqual(['Cancelar', 'Chat', 'Documentos', 'Detalles']);
     expect(await followUp.locator('.kv-card-name').textContent()).toBe('María Fernanda');
     // One fifth of the screen's height.
     const box = (await followUp.boundingBox())!;
@@ -120,11 +120,45 @@ describe('appointments in follow-up and completed', () => {
       await openTracking(page);
       await cardNumbers(page);
       expect(await card(page, RESCHEDULED).locator('.kv-card-subject').textContent()).toBe('Asunto: No disponible');
-      expect(await card(page, RESCHEDULED).locator('ion-button').count()).toBe(4);
+      expect(await card(page, RESCHEDULED).locator('.kv-card-action').count()).toBe(4);
       expect(await card(page, FOLLOW_UP).locator('.kv-card-subject').textContent()).not.toBe('Asunto: No disponible');
     } finally {
       await page.unroute(failing);
     }
+  });
+
+  it('each opening sends its list request once, started by the tap: tracking before its reasons, documents, completed, chats', async () => {
+    const { page } = phone;
+    const lists =
+      /\/(appointments\/tracking\/student|AppointmentCancellationReason\/getAll|getDocuments|appointments\/getCompletedAppointments\/false|active-chats)\b/;
+    const sent: string[] = [];
+    const watch = (request: { url(): string }) => {
+      const match = lists.exec(new URL(request.url()).pathname);
+      if (match) sent.push(match[1]!);
+    };
+    page.on('request', watch);
+    try {
+      await openTracking(page);
+      await cardNumbers(page);
+      await card(page, FOLLOW_UP).getByText('Documentos', { exact: true }).click();
+      await page.waitForURL('**/documentos');
+      await visiblePage(page).locator('.kv-doc-card, .kv-doc-empty').first().waitFor();
+      await visiblePage(page).getByLabel('Volver').click();
+      await page.waitForURL('**/seguimiento');
+      await openFromDrawer(page, 'Citas finalizadas', '/Finalizada');
+      await card(page, FINISHED).locator('.kv-card-number').waitFor();
+      await openFromDrawer(page, 'Chats', '/chat');
+      await visiblePage(page).locator('.kv-chat-entry').first().waitFor();
+    } finally {
+      page.off('request', watch);
+    }
+    expect(sent).toEqual([
+      'appointments/tracking/student',
+      'AppointmentCancellationReason/getAll',
+      'getDocuments',
+      'appointments/getCompletedAppointments/false',
+      'active-chats',
+    ]);
   });
 
   it('the completed list shows its cards without comments, and "Chat" opens the read-only history', async () => {
@@ -133,7 +167,7 @@ describe('appointments in follow-up and completed', () => {
     const finished = card(page, FINISHED);
     await finished.locator('.kv-card-number').waitFor();
     expect(await finished.locator('.kv-card-comment').count()).toBe(0);
-    expect(await finished.locator('ion-button').allTextContents()).toEqual(['Chat', 'Documentos', 'Detalles ']);
+    expect(await finished.locator('.kv-card-action').allTextContents()).toEqual(['Chat', 'Documentos', 'Detalles ']);
     await finished.getByText('Chat', { exact: true }).click();
     await page.waitForURL('**/chatHistory');
     const history = visiblePage(page);

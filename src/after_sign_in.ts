@@ -12,6 +12,7 @@ import { retryableLazy, type RetryableLazy } from './components/error_boundary';
 import { useAppObjects, useStore } from './provider/context';
 import type { PrefetchStage } from './provider/app_objects';
 import { afterPaint } from './utils/after_paint';
+import { whenIdle } from './utils/when_idle';
 // Each lazy screen's chunk address, for a retry under a fresh query.
 import misCitasScreenChunk from './screens/mis_citas?chunk-url';
 import appMenuChunk from './components/app_menu?chunk-url';
@@ -55,22 +56,6 @@ const LATER_SCREENS: ReadonlyArray<RetryableLazy<object>> = [
   NotificacionesPage,
   NotFound,
 ];
-
-type IdleWindow = Window & {
-  requestIdleCallback?: (callback: () => void, options?: { timeout: number }) => number;
-  cancelIdleCallback?: (handle: number) => void;
-};
-
-/** Runs `callback` in the next idle period; returns its cancellation. */
-function whenIdle(callback: () => void): () => void {
-  const w = window as IdleWindow;
-  if (w.requestIdleCallback && w.cancelIdleCallback) {
-    const handle = w.requestIdleCallback(callback, { timeout: 2000 });
-    return () => w.cancelIdleCallback!(handle);
-  }
-  const timer = setTimeout(callback, 200);
-  return () => clearTimeout(timer);
-}
 
 /**
  * Runs the steps one after the other, each in an idle period of its own once
@@ -138,6 +123,8 @@ export function prefetchScreens(prefetch: Prefetch): () => void {
     warmInstitutionClock,
     () => prefetch('screens'),
     ...LATER_SCREENS.map((screen) => () => screen.preload()),
+    // What the first pushed page (a card's documents or details) draws that the main screens do not.
+    async () => (await import('./components/ionic/warm_elements')).warmPushedPage(),
   ]);
 }
 

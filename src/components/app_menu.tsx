@@ -8,6 +8,7 @@ import { IonMenu } from './ionic';
 import { useAppObjects, useStore } from '../provider/context';
 import { ROUTES } from '../utils/routes';
 import { DrawerItems } from './drawer';
+import { whenIdle } from '../utils/when_idle';
 
 import { MAIN_CONTENT_ID, MENU_ID } from './menu_ids';
 
@@ -15,7 +16,10 @@ export default function AppMenu() {
   const { unreadRefresh } = useAppObjects();
   const signedIn = useStore((s) => s.isStudentSignedIn);
   const { pathname } = useLocation();
-  const [open, setOpen] = useState(false);
+  // The content's build: a new one at each opening. Null once discarded.
+  const [build, setBuild] = useState<number | null>(null);
+  const discard = useRef<(() => void) | null>(null);
+  useEffect(() => () => discard.current?.(), []);
   const menu = useRef<HTMLIonMenuElement>(null);
   // The last element focused outside the drawer: opening the drawer blurs it, so it is kept as it gets the focus.
   const opener = useRef<HTMLElement | null>(null);
@@ -40,16 +44,23 @@ export default function AppMenu() {
       disabled={!signedIn || pathname === ROUTES.login}
       onIonWillOpen={() => {
         unreadRefresh.start();
-        setOpen(true);
+        discard.current?.();
+        discard.current = null;
+        setBuild((n) => (n ?? 0) + 1);
       }}
       onIonDidClose={(event) => {
-        setOpen(false);
+        // Discarded in idle time: taking the content down costs a few frames, which the screen an
+        // entry just opened needs more. Closed, it is out of sight and takes no taps.
+        discard.current = whenIdle(() => {
+          discard.current = null;
+          setBuild(null);
+        });
         // Closed by Escape or a tap beside it: the focus goes back to what opened it (the menu button).
         // A drawer entry leaves it to the new screen's heading.
         if (event.detail.role === 'backdrop' && opener.current?.isConnected) opener.current.focus();
       }}
     >
-      {open ? <DrawerItems onLeave={() => void menu.current?.close()} /> : null}
+      {build !== null ? <DrawerItems key={build} onLeave={() => void menu.current?.close()} /> : null}
     </IonMenu>
   );
 }

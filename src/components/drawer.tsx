@@ -1,12 +1,13 @@
 // The side drawer of the main screens: the student's photo and name, the way
 // to every main screen, the theme switch, the newer-version download, sign-out.
 // It is built each time the drawer opens and discarded when it closes.
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from './ionic';
 import { alarm, download, moon, notifications, person, sunny } from 'ionicons/icons';
 import { useAppObjects, useSelector, useStore, useThemeMode } from '../provider/context';
 import { signOut } from '../provider/sign_in';
 import { useNewAppVersion } from '../resources/app_version';
+import { useStartScreenLoad } from '../resources/screen_starts';
 import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
@@ -66,6 +67,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   const dark = useThemeMode() === 'dark';
   const openRoute = useOpenRoute();
   const openBookedList = useOpenBookedList();
+  const startScreenLoad = useStartScreenLoad();
   // _verifyVersionApp: once per opening; an answer after the drawer closed is dropped.
   const _needsUpdate = useNewAppVersion();
 
@@ -89,10 +91,13 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   // The drawer closes at once, also when the screen shown is rebuilt in place.
   const open = (route: string) => () =>
     void once(() => {
+      // The screen's request goes out now, while the drawer closes and the screen is built.
+      startScreenLoad(route);
       onLeave?.();
-      // "Citas agendadas" opens with its list's request already sent.
+      // "Citas agendadas" opens with its list's request already sent; the others are built in slices,
+      // so the answer of the request started above is read (and the next ones sent) while the screen builds.
       if (route === ROUTES.misCitas) void openBookedList();
-      else openRoute(route);
+      else startTransition(() => openRoute(route));
       return LEFT_PAGE;
     });
 

@@ -1,9 +1,8 @@
-// Grey placeholder shapes shown while a list loads, with a shimmer running
-// across them. Screens compose rows of a circle and bars to look like the
-// cards that will replace them. Plain elements drawn by one style sheet: a
-// list's first face holds dozens of them, and as the toolkit's skeleton
-// component each would be a component with a shadow root of its own to build
-// before the screen's first frame.
+// Grey placeholder shapes shown while a list loads, with a shimmer drawn as
+// the toolkit's animated skeleton text. Screens compose rows of a circle and
+// bars to look like the cards that will replace them. Plain elements: a list's
+// first frame holds dozens of them, and each toolkit element (shadow root, its
+// own render pass) made that frame cost a fifth more.
 import type { CSSProperties, ReactNode } from 'react';
 import './skeleton.css';
 
@@ -16,12 +15,12 @@ export interface BarSize {
 }
 
 export function SkeletonBar({ height, width = '100%' }: BarSize) {
-  return <span className="kv-skeleton-bar" style={{ height, width }} />;
+  return <span className="kv-skeleton-bar" aria-hidden="true" style={{ height, width }} />;
 }
 
 export function SkeletonCircle({ size }: { size: Length }) {
   const style: CSSProperties = { width: size, height: size, borderRadius: '50%' };
-  return <span className="kv-skeleton-circle" style={style} />;
+  return <span className="kv-skeleton-circle" aria-hidden="true" style={style} />;
 }
 
 export interface SkeletonRowProps {

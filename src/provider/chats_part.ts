@@ -54,6 +54,9 @@ export class ChatsPart {
     this.chats = [];
     const owner = this.ctx.session().userId;
     const student = String(userId);
+    // The record's module is ready while the list is asked for, so reading the answer waits for nothing else.
+    const records = this.ctx.records.historyChat();
+    records.catch(() => undefined);
     let list: unknown[] | null = null;
     try {
       list = await this.deps.chatService.chatList(userId);
@@ -64,7 +67,7 @@ export class ChatsPart {
       // Another student signed in meanwhile: this answer is not theirs.
       if (!stillFor(this.ctx, owner)) return;
       if (list !== null) {
-        const { Historychat } = await this.ctx.records.historyChat();
+        const { Historychat } = await records;
         this.chats = list.map((element) => Historychat.fromJson(element));
         // A list with one unreadable chat is dropped, and not kept either.
         this.deps.lists?.loaded('chats', student, list);

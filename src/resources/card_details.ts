@@ -5,7 +5,7 @@ import { useCallback, useContext } from 'react';
 import type { UserProvider } from '../provider/provider';
 import { useAppObjects } from '../provider/context';
 import { log } from '../utils/log';
-import { LoadCacheContext, useLoad } from '../utils/use_load';
+import { LoadCacheContext, useLoad, type LoadCache } from '../utils/use_load';
 import { useRefresh, type Resource } from './resource';
 
 /** The cache key of a card's details; the cache itself is cleared with each session. */
@@ -42,17 +42,17 @@ const FIRST_SCREEN_CARDS = 6;
  * built; each card then takes its pending answer from the session's cache.
  * Ids whose details are kept or pending send nothing.
  */
+export function startCardDetails(cache: LoadCache | null, store: UserProvider, appointmentIds: readonly number[]): void {
+  if (cache === null) return;
+  for (const id of appointmentIds.slice(0, FIRST_SCREEN_CARDS)) {
+    // A failure is the card's to show: it asks again when it is built.
+    cache.fetch(cardDetailsKey(id), () => fetchCardDetails(store, id)).catch(() => undefined);
+  }
+}
+
+/** `startCardDetails` with the session's store and cache. */
 export function useStartCardDetails(): (appointmentIds: readonly number[]) => void {
   const { store } = useAppObjects();
   const cache = useContext(LoadCacheContext);
-  return useCallback(
-    (appointmentIds) => {
-      if (cache === null) return;
-      for (const id of appointmentIds.slice(0, FIRST_SCREEN_CARDS)) {
-        // A failure is the card's to show: it asks again when it is built.
-        cache.fetch(cardDetailsKey(id), () => fetchCardDetails(store, id)).catch(() => undefined);
-      }
-    },
-    [cache, store],
-  );
+  return useCallback((appointmentIds) => startCardDetails(cache, store, appointmentIds), [cache, store]);
 }

@@ -5,7 +5,8 @@ import type { Historychat } from '../models/historyChat';
 import { parseUserId } from '../utils/user_id';
 import { useAppObjects, useOfflineCopy } from '../provider/context';
 import type { OfflineCopy } from '../provider/kept_lists_part';
-import { useLoad } from '../utils/use_load';
+import type { UserProvider } from '../provider/provider';
+import { useLoad, type LoadCache } from '../utils/use_load';
 import { useRefresh, type Resource } from './resource';
 
 /** Resolves after the next frame has been drawn. */
@@ -21,22 +22,38 @@ export interface ChatsResource extends Resource<readonly Historychat[]> {
   loaded: boolean;
 }
 
+/** One load of the list, then its badges' counts; the list shown changes only here. */
+async function loadChats(store: UserProvider): Promise<readonly Historychat[]> {
+  const userId = parseUserId(store.userId);
+  await store.fetchChats(userId);
+  // The badges fill in now rather than at the next timed refresh.
+  void store.updateUnreadMessagesCount(userId);
+  // The list shown changes only here: the store's list is empty while a reload runs.
+  return store.chats;
+}
+
+const AHEAD = 'chat-list';
+
+/** Starts the next opening's first load at the tap that opens the screen, so it does not wait for the first frame. */
+export function startChats({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): void {
+  loadCache.startAhead(AHEAD, () => loadChats(store));
+}
+
 /** `loading` is true while the first load of this opening runs and has not failed. */
 export function useChats(): ChatsResource {
   const { store } = useAppObjects();
   const firstLoad = useRef(true);
-  const load = useLoad(async () => {
-    if (firstLoad.current) {
-      firstLoad.current = false;
-      await afterFirstFrame();
-    }
-    const userId = parseUserId(store.userId);
-    await store.fetchChats(userId);
-    // The badges fill in now rather than at the next timed refresh.
-    void store.updateUnreadMessagesCount(userId);
-    // The list shown changes only here: the store's list is empty while a reload runs.
-    return store.chats;
-  }, [store]);
+  const load = useLoad(
+    async () => {
+      if (firstLoad.current) {
+        firstLoad.current = false;
+        await afterFirstFrame();
+      }
+      return loadChats(store);
+    },
+    [store],
+    { ahead: AHEAD },
+  );
   const kept = useOfflineCopy('chats');
   const refresh = useRefresh(load);
   return {

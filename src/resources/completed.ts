@@ -1,31 +1,50 @@
 // The completed appointments: the screen's own list (not kept in the store),
 // loaded at each opening and on a pull, every entry as it came.
-import { useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef } from 'react';
 import type { Appointment } from '../models/appointment';
 import { useAppObjects, useOfflineCopy } from '../provider/context';
 import type { OfflineCopy } from '../provider/kept_lists_part';
+import type { UserProvider } from '../provider/provider';
 import { log } from '../utils/log';
-import { useLoad } from '../utils/use_load';
+import { LoadCacheContext, useLoad, type LoadCache } from '../utils/use_load';
 import { useRefresh, type Resource } from './resource';
-import { useStartCardDetails } from './card_details';
+import { startCardDetails } from './card_details';
 
 const NONE: readonly Appointment[] = [];
+
+/** One load: the list, with the details of its first cards started; a failure gives `shown` (what the screen shows). */
+async function loadCompleted(
+  store: UserProvider,
+  cache: LoadCache | null,
+  shown: readonly Appointment[],
+): Promise<readonly Appointment[]> {
+  try {
+    const completed = await store.getCompletedAppointments();
+    startCardDetails(
+      cache,
+      store,
+      completed.map((appointment) => appointment.id),
+    );
+    return completed;
+  } catch (error) {
+    log.info(`Error al cargar las citas: ${String(error)}`);
+    return shown;
+  }
+}
+
+const AHEAD = 'completed-list';
+
+/** Starts the next opening's load at the tap that opens the screen (which shows nothing yet); its first render takes it. */
+export function startCompleted({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): void {
+  loadCache.startAhead(AHEAD, () => loadCompleted(store, loadCache, NONE));
+}
 
 /** `loading` is true while the first load of this opening runs; a failed load keeps the list shown. */
 export function useCompleted(): Resource<readonly Appointment[]> & { kept: OfflineCopy<Appointment> | null } {
   const { store } = useAppObjects();
+  const cache = useContext(LoadCacheContext);
   const shown = useRef<readonly Appointment[]>(NONE);
-  const startCardDetails = useStartCardDetails();
-  const load = useLoad(async (): Promise<readonly Appointment[]> => {
-    try {
-      const completed = await store.getCompletedAppointments();
-      startCardDetails(completed.map((appointment) => appointment.id));
-      return completed;
-    } catch (error) {
-      log.info(`Error al cargar las citas: ${String(error)}`);
-      return shown.current;
-    }
-  }, [store]);
+  const load = useLoad(() => loadCompleted(store, cache, shown.current), [store, cache], { ahead: AHEAD });
   const kept = useOfflineCopy('finalizadas');
   const items = kept?.items ?? load.result ?? NONE;
   useEffect(() => {

@@ -2,8 +2,9 @@
 // appointment's, loaded at each opening and on a pull.
 import type { Document } from '../models/document';
 import { useAppObjects, useStore } from '../provider/context';
+import type { UserProvider } from '../provider/provider';
 import { log } from '../utils/log';
-import { useLoad } from '../utils/use_load';
+import { useLoad, type LoadCache } from '../utils/use_load';
 import { useRefresh, type Resource } from './resource';
 
 const NONE: readonly Document[] = [];
@@ -16,20 +17,29 @@ export interface DocumentsResource extends Resource<readonly Document[]> {
   heldForOther: boolean;
 }
 
+async function loadDocuments(store: UserProvider, appointmentId: number): Promise<void> {
+  try {
+    await store.fetchDocuments(appointmentId);
+  } catch (error) {
+    log.info(`Error al cargar los documentos: ${String(error)}`);
+    throw error;
+  }
+}
+
+const ahead = (appointmentId: number) => `documents:${appointmentId}`;
+
+/** Starts the load of the next documents screen of this appointment at the tap that opens it; its first render takes it. */
+export function startDocuments({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }, appointmentId: number): void {
+  loadCache.startAhead(ahead(appointmentId), () => loadDocuments(store, appointmentId));
+}
+
 /** `loading` is true while any load runs. */
 export function useDocuments(appointmentId: number): DocumentsResource {
   const { store } = useAppObjects();
   const documents = useStore((s) => s.documents);
   const heldForThis = useStore((s) => s.documentsAppointmentId === appointmentId);
   const heldForOther = documents.length > 0 && !heldForThis;
-  const load = useLoad(async () => {
-    try {
-      await store.fetchDocuments(appointmentId);
-    } catch (error) {
-      log.info(`Error al cargar los documentos: ${String(error)}`);
-      throw error;
-    }
-  }, [store, appointmentId]);
+  const load = useLoad(() => loadDocuments(store, appointmentId), [store, appointmentId], { ahead: ahead(appointmentId) });
   const refresh = useRefresh(load);
   return {
     items: heldForThis ? documents : NONE,

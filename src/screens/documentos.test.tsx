@@ -11,6 +11,7 @@ import { Document } from '../models/document';
 import type { PickedFile } from '../platform/file_picker';
 import { storeDeps } from '../test/fakes';
 import DocumentosScreen, { Documentos } from './documentos';
+import { pullRefresher } from '../test/refresher';
 
 const picker = vi.hoisted(() => ({ next: null as (() => Promise<PickedFile | null>) | null, calls: 0 }));
 vi.mock('../platform/file_picker', () => ({
@@ -174,9 +175,7 @@ describe('Documentos', () => {
     const again = deferred<Document[]>();
     api.list = () => again.promise;
     const complete = vi.fn();
-    act(() => {
-      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-    });
+    await pullRefresher(complete);
     expect(api.fetches).toEqual([5, 5]);
     expect(complete).not.toHaveBeenCalled();
     await act(async () => again.resolve([doc(1, 'a.pdf', true), doc(3, 'b.pdf', true)]));

@@ -5,22 +5,19 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonCard,
   IonContent,
   IonFab,
   IonFabButton,
   IonHeader,
-  IonIcon,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonToolbar,
 } from '../components/ionic';
 import { presentAlert } from '../components/ionic/overlays';
 import { cloudUpload, download, trash } from 'ionicons/icons';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
+import { ListRefresher } from '../components/list_refresher';
 import { useKvToast } from '../components/toast';
 import { useProgressDialog } from '../components/progress_dialog';
 import { useAppObjects } from '../provider/context';
@@ -58,29 +55,39 @@ interface CardProps {
   onDelete: (document: Document) => void;
 }
 
+/**
+ * An icon drawn as a mask of the current colour: a plain element, where the
+ * toolkit's icon parses its SVG and builds a shadow root on the screen's
+ * first frame.
+ */
+function MaskIcon({ icon, className }: { icon: string; className: string }) {
+  const mask = `url(${JSON.stringify(icon)})`;
+  return <span className={className} aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />;
+}
+
 const DocumentCard = memo(function DocumentCard({ document, onDownload, onDelete }: CardProps) {
   return (
     <IonCard className="kv-doc-card" data-document-id={document.id}>
       <div className="kv-doc-row">
         <p className="kv-doc-name">{document.name}</p>
         <div className="kv-doc-actions">
-          <IonButton
-            fill="clear"
-            className="kv-doc-download"
+          <button
+            type="button"
+            className="kv-doc-button kv-doc-download"
             aria-label={`Descargar ${document.name}`}
             onClick={() => onDownload(document)}
           >
-            <IonIcon slot="icon-only" icon={download} aria-hidden="true" />
-          </IonButton>
+            <MaskIcon className="kv-doc-icon" icon={download} />
+          </button>
           {document.isSentByStudent ? (
-            <IonButton
-              fill="clear"
-              className="kv-doc-delete"
+            <button
+              type="button"
+              className="kv-doc-button kv-doc-delete"
               aria-label={`Eliminar ${document.name}`}
               onClick={() => onDelete(document)}
             >
-              <IonIcon slot="icon-only" icon={trash} aria-hidden="true" />
-            </IonButton>
+              <MaskIcon className="kv-doc-icon" icon={trash} />
+            </button>
           ) : (
             // Keeps the download buttons of all cards in one column.
             <span className="kv-doc-action-space" aria-hidden="true" />
@@ -216,9 +223,7 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
   return (
     <>
       <IonContent>
-        <IonRefresher slot="fixed" disabled={_isLoading} onIonRefresh={_refreshDocuments}>
-          <IonRefresherContent />
-        </IonRefresher>
+        <ListRefresher ready={!_isLoading} disabled={_isLoading} onRefresh={_refreshDocuments} />
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
@@ -227,7 +232,7 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
             disabled={busy}
             onClick={() => void once(pickFileWeb)}
           >
-            <IonIcon icon={cloudUpload} aria-hidden="true" />
+            <MaskIcon className="kv-doc-upload-icon" icon={cloudUpload} />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -6,6 +6,7 @@ import { appointmentJson, detailsJson } from '../test/appointment_fixtures';
 import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited, visits } from '../test/tracking_kit';
 import Finalizada from './finalizada';
 import { UnusableAddress } from '../services/appointments_api';
+import { pullRefresher } from '../test/refresher';
 
 vi.mock('virtua', () => import('../test/virtua_stub'));
 
@@ -38,7 +39,7 @@ const numbers = () => [...document.querySelectorAll('.kv-card-number')].map((e) 
 async function pressOn(id: number, label: string) {
   await screen.findByText(`#${id}`);
   const card = document.querySelector(`[data-appointment-id="${id}"]`)!;
-  const button = [...card.querySelectorAll('ion-button')].find((b) => b.textContent === label);
+  const button = [...card.querySelectorAll('.kv-card-action')].find((b) => b.textContent === label);
   if (!button) throw new Error(`no button ${JSON.stringify(label)}`);
   fireEvent.click(button);
 }
@@ -53,7 +54,7 @@ describe('Finalizada', () => {
     expect(completed).toHaveBeenCalledWith('token-1', '42');
     expect(document.body.textContent).not.toContain('Comentario');
     const card = document.querySelector('[data-appointment-id="8"]')!;
-    expect([...card.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual(['Chat', 'Documentos', 'Detalles ']);
+    expect([...card.querySelectorAll('.kv-card-action')].map((b) => b.textContent)).toEqual(['Chat', 'Documentos', 'Detalles ']);
   });
 
   it('"Chat" opens the read-only history with the appointment id as chat id and the user id as a number', async () => {
@@ -97,9 +98,7 @@ describe('Finalizada', () => {
     await screen.findByText('#8');
     completed.mockRejectedValueOnce(new UnusableAddress('Invalid URL'));
     const complete = vi.fn();
-    act(() => {
-      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-    });
+    await pullRefresher(complete);
     await waitFor(() => expect(complete).toHaveBeenCalledTimes(1));
     expect(completed).toHaveBeenCalledTimes(2);
     expect(console.lines()).toContain('Error al cargar las citas: TypeError: Invalid URL');

@@ -15,6 +15,7 @@ import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mi
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
+import { useStartDocuments } from '../resources/screen_starts';
 import type { ChatHistoryArgs } from './chat_history';
 
 export default function Finalizada() {
@@ -25,6 +26,7 @@ export default function Finalizada() {
   // Without connection the student's kept list stands in for the answer, under its banner.
   const { items: _completedAppointments, kept: offline, loading, refresh: _refreshAppointments } = useCompleted();
   const push = usePushAppointment();
+  const startDocuments = useStartDocuments();
   // One action at a time: a second tap while the page is pushed does nothing.
   const once = useSingleFlight();
 
@@ -61,7 +63,12 @@ export default function Finalizada() {
             <CardAction
               label="Documentos"
               icon={documents}
-              onClick={() => void once(() => push(ROUTES.documentos, appointment))}
+              onClick={() =>
+                void once(() => {
+                  startDocuments(appointment.id);
+                  return push(ROUTES.documentos, appointment);
+                })
+              }
             />
             <CardAction
               label="Detalles "

@@ -11,6 +11,7 @@ import type { ChatService } from '../services/chat_service';
 import { Historychat } from '../models/historyChat';
 import { storeDeps, unfaked } from '../test/fakes';
 import { ChatScreen, avatarLetter, formatTime } from './historyChats';
+import { pullRefresher } from '../test/refresher';
 
 vi.mock('virtua', () => import('../test/virtua_stub'));
 const taps = vi.hoisted(() => ({ count: 0 }));
@@ -212,9 +213,7 @@ describe('ChatScreen', () => {
     const again = deferred<unknown[]>();
     history.mockImplementation(() => again.promise);
     const complete = vi.fn();
-    act(() => {
-      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-    });
+    await pullRefresher(complete);
     expect(history).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Cita - #7')).toBeInTheDocument();
     expect(placeholders()).toBe(0);

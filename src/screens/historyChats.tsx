@@ -3,7 +3,8 @@
 import { memo, useEffect, useMemo, useRef } from 'react';
 import { VList } from 'virtua';
 import { ListRow } from '../components/list_row';
-import { IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { IonContent } from '../components/ionic';
+import { ListRefresher } from '../components/list_refresher';
 import { useIonViewWillEnter } from '@ionic/react';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
@@ -162,14 +163,14 @@ export function ChatScreen() {
       </VList>
     );
   }
-  const scrollsItself = !firstLoadRunning && list.length > 0;
+  // The list scrolls itself; the placeholders fit the screen, so the content's own scrolling is off
+  // under them too, and the list replaces them without the content redrawing.
+  const emptyFace = !firstLoadRunning && list.length === 0;
 
   return (
     <MainPage title="Chats" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>
-      <IonContent scrollY={!scrollsItself}>
-        <IonRefresher slot="fixed" disabled={firstLoadRunning} onIonRefresh={_refreshChats}>
-          <IonRefresherContent />
-        </IonRefresher>
+      <IonContent scrollY={emptyFace}>
+        <ListRefresher ready={!firstLoadRunning} disabled={firstLoadRunning} onRefresh={_refreshChats} />
         {body}
       </IonContent>
     </MainPage>

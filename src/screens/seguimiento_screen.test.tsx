@@ -5,6 +5,7 @@ import { Appointment } from '../models/appointment';
 import { appointmentJson, detailsJson } from '../test/appointment_fixtures';
 import { consoleSpy, deferred, renderKept, renderScreen, signedInStore, visited, visits, type Fakes } from '../test/tracking_kit';
 import Seguimiento from './seguimiento_screen';
+import { pullRefresher } from '../test/refresher';
 
 // A virtual list mounts no rows in jsdom: the stand-in renders them all.
 vi.mock('virtua', () => import('../test/virtua_stub'));
@@ -49,7 +50,7 @@ async function card(id: number): Promise<HTMLElement> {
 }
 
 const press = (within: HTMLElement, label: string) => {
-  const button = [...within.querySelectorAll('ion-button')].find((b) => b.textContent === label);
+  const button = [...within.querySelectorAll('.kv-card-action')].find((b) => b.textContent === label);
   if (!button) throw new Error(`no button ${label}`);
   fireEvent.click(button);
 };
@@ -63,7 +64,7 @@ describe('Seguimiento', () => {
     // The store keeps the whole answer; only the screen filters.
     expect(store.appointments).toHaveLength(7);
     const first = await card(1);
-    expect([...first.querySelectorAll('ion-button')].map((b) => b.textContent)).toEqual([
+    expect([...first.querySelectorAll('.kv-card-action')].map((b) => b.textContent)).toEqual([
       'Cancelar',
       'Chat',
       'Documentos',
@@ -93,9 +94,7 @@ describe('Seguimiento', () => {
     const answer = deferred<Appointment[]>();
     trackingList.mockImplementationOnce(() => answer.promise);
     const complete = vi.fn();
-    act(() => {
-      document.querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
-    });
+    await pullRefresher(complete);
     expect(trackingList).toHaveBeenCalledTimes(2);
     expect(complete).not.toHaveBeenCalled();
     await act(async () => answer.resolve(tracked.map((e) => Appointment.fromJson(e))));

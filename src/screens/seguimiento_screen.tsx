@@ -17,6 +17,7 @@ import { AppointmentCardList, CardAction, usePushAppointment } from '../utils/mi
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
+import { useStartDocuments } from '../resources/screen_starts';
 import { useOpenChat, type ChatArgs } from './chat_route';
 import { useFocusAfterRemoval } from '../utils/focus_after';
 
@@ -57,6 +58,7 @@ export default function Seguimiento() {
   // A cancelled card leaves the list: its neighbour's "Cancelar" (or the heading) takes the focus.
   const ids = useMemo(() => appointments.map((a) => String(a.id)), [appointments]);
   const markRemoval = useFocusAfterRemoval(ids, cancelButtonOf);
+  const startDocuments = useStartDocuments();
 
   // One action at a time: a second tap while the details load, or while the page is pushed, does nothing.
   const once = useSingleFlight();
@@ -98,7 +100,12 @@ export default function Seguimiento() {
             <CardAction
               label="Documentos"
               icon={documents}
-              onClick={() => void once(() => push(ROUTES.documentos, appointment))}
+              onClick={() =>
+                void once(() => {
+                  startDocuments(appointment.id);
+                  return push(ROUTES.documentos, appointment);
+                })
+              }
             />
             <CardAction
               label="Detalles"

@@ -3,12 +3,13 @@
 // shown from them); the result is kept for the session under the appointment's
 // id, so a card that scrolls out of a virtual list and back in shows at once
 // and sends nothing.
-import { memo, useCallback, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { VList } from 'virtua';
 import { ListRow } from '../components/list_row';
 import type { RefresherEventDetail } from '@ionic/react';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { IonContent } from '../components/ionic';
+import { ListRefresher } from '../components/list_refresher';
 import { shallowEqual, useStore } from '../provider/context';
 import { useCardDetails } from '../resources/card_details';
 import { SkeletonBar, SkeletonCircle } from '../components/skeleton';
@@ -129,15 +130,19 @@ export interface CardActionProps {
   onClick: () => void;
 }
 
-/** One button of a card's row: the icon above its label. */
+/**
+ * One button of a card's row: the icon above its label, drawn as the
+ * toolkit's solid md button. A plain button with its icon as a mask: a list's
+ * cards hold a dozen of them, and toolkit buttons and icons (shadow roots,
+ * their own render pass, the icon's fetch) held the first card back.
+ */
 export function CardAction({ label, icon, tone = 'purple', onClick }: CardActionProps) {
+  const mask = `url(${JSON.stringify(icon)})`;
   return (
-    <IonButton className={`kv-card-action kv-card-action-${tone}`} onClick={onClick}>
-      <span className="kv-card-action-inner">
-        <IonIcon icon={icon} aria-hidden="true" />
-        <span className="kv-card-action-label">{label}</span>
-      </span>
-    </IonButton>
+    <button type="button" className={`kv-card-action kv-card-action-${tone}`} onClick={onClick}>
+      <span className="kv-card-action-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />
+      <span className="kv-card-action-label">{label}</span>
+    </button>
   );
 }
 
@@ -167,7 +172,8 @@ export function usePushAppointment(): (path: string, appointment: Appointment) =
   return useCallback(
     (path: string, appointment: Appointment) => {
       const state: AppointmentState = { appointment: appointmentJson(appointment) };
-      navigate(path, { state });
+      // Built in slices, so the answer of a request the tap started is read while the page builds.
+      startTransition(() => navigate(path, { state }));
       return LEFT_PAGE;
     },
     [navigate],
@@ -189,11 +195,11 @@ export interface AppointmentCardListProps {
 /** The content of the tracking and the completed lists: the refresher over placeholders, the empty text or the cards. */
 export function AppointmentCardList({ face, appointments, variant, actions, onRefresh, children }: AppointmentCardListProps) {
   return (
-    // The list face scrolls its own virtual list, which the refresher follows.
-    <IonContent scrollY={face !== 'list'}>
-      <IonRefresher slot="fixed" disabled={face === 'loading'} onIonRefresh={onRefresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+    // The list face scrolls its own virtual list, which the refresher follows. The placeholders fit the
+    // screen, so the content's own scrolling is set alike for them: the cards then replace them without
+    // the content redrawing itself.
+    <IonContent scrollY={face === 'empty'}>
+      <ListRefresher ready={face !== 'loading'} disabled={face === 'loading'} onRefresh={onRefresh} />
       {face === 'loading' ? (
         <CustomCardPlaceholders count={4} />
       ) : face === 'empty' ? (

@@ -129,4 +129,74 @@ describe('useLoad', () => {
     expect(cache.peek('k')).toBeUndefined();
     expect(calls).toBe(2);
   });
+  describe('a load started ahead of the mount', () => {
+    function setup() {
+      const cache = new LoadCache();
+      let calls = 0;
+      let latest: Load<string> | null = null;
+      function List() {
+        const load = useLoad(
+          async () => {
+            calls++;
+            return `propia ${calls}`;
+          },
+          [],
+          { ahead: 'lista' },
+        );
+        latest = load;
+        return <p>{face(load)}</p>;
+      }
+      const tree = (show: boolean) => (
+        <LoadCacheContext.Provider value={cache}>{show ? <List /> : null}</LoadCacheContext.Provider>
+      );
+      return { cache, tree, calls: () => calls, reload: () => latest!.reload() };
+    }
+
+    it('is taken by the first load of the next mount only: a pending one shows loading, a later mount and a reload load themselves', async () => {
+      const { cache, tree, calls, reload } = setup();
+      const ahead = deferred<string>();
+      cache.startAhead('lista', () => ahead.promise);
+      const view = render(tree(true));
+      expect(screen.getByText('loading')).toBeInTheDocument();
+      await act(async () => ahead.resolve('adelantada'));
+      expect(screen.getByText('result: adelantada')).toBeInTheDocument();
+      expect(calls()).toBe(0);
+
+      act(() => reload());
+      expect(await screen.findByText('result: propia 1')).toBeInTheDocument();
+      view.rerender(tree(false));
+      view.rerender(tree(true));
+      expect(await screen.findByText('result: propia 2')).toBeInTheDocument();
+    });
+
+    it("shows an answer already there in the first render, and a failure as the load's own", async () => {
+      const { cache, tree, calls } = setup();
+      cache.startAhead('lista', async () => 'lista ya');
+      await act(async () => {});
+      const view = render(tree(true));
+      expect(screen.getByText('result: lista ya')).toBeInTheDocument();
+      await act(async () => {});
+      expect(screen.getByText('result: lista ya')).toBeInTheDocument();
+
+      view.rerender(tree(false));
+      cache.startAhead('lista', () => Promise.reject(new Error('sin red')));
+      view.rerender(tree(true));
+      expect(await screen.findByText('failed: Error: sin red')).toBeInTheDocument();
+      expect(calls()).toBe(0);
+    });
+
+    it('is dropped by a clear (a new session), and a newer start replaces one not taken', async () => {
+      const { cache, tree, calls } = setup();
+      cache.startAhead('lista', async () => 'de la sesión anterior');
+      cache.clear();
+      const view = render(tree(true));
+      expect(await screen.findByText('result: propia 1')).toBeInTheDocument();
+      view.rerender(tree(false));
+      cache.startAhead('lista', async () => 'primera');
+      cache.startAhead('lista', async () => 'segunda');
+      view.rerender(tree(true));
+      expect(await screen.findByText('result: segunda')).toBeInTheDocument();
+      expect(calls()).toBe(1);
+    });
+  });
 });

@@ -8,6 +8,11 @@
 // by the app root from the session store and cleared at sign-out): a component
 // that unmounts and mounts again with the same key (a card scrolled out of a
 // virtual list and back in) shows the kept result at once and sends nothing.
+//
+// With an `ahead` key the first load of a mount takes, once, a load started
+// under that key before the component existed (by the tap that opens its
+// screen), so its request is not held until the screen's first render; an
+// answer already there shows in that first render.
 import {
   createContext,
   useCallback,
@@ -38,6 +43,8 @@ export interface Load<T> extends LoadState<T> {
 export interface LoadOptions {
   /** Keeps the result under this key in the session's cache; a later mount with the key reuses it. */
   cacheKey?: string;
+  /** The first load of this mount is the one started ahead under this key (`LoadCache.startAhead`), when there is one. */
+  ahead?: string;
 }
 
 interface CacheEntry {
@@ -51,14 +58,51 @@ interface CacheEntry {
  * Results of keyed loads for one session. `clear` (at sign-out) forgets them,
  * and a load still in flight then does not write into the emptied cache.
  */
+/** An entry for `promise`, marked settled with its value when it resolves; `failed` hears a rejection. */
+function track(promise: Promise<unknown>, failed: () => void): CacheEntry {
+  const entry: CacheEntry = { promise, settled: false, value: undefined };
+  promise.then((value) => {
+    entry.settled = true;
+    entry.value = value;
+  }, failed);
+  return entry;
+}
+
+const settledValue = (entry: CacheEntry | undefined) => (entry?.settled ? { value: entry.value } : undefined);
+
 export class LoadCache {
   private entries = new Map<string, CacheEntry>();
+  /** Loads started ahead of the component that shows them, each given once. */
+  private ahead = new Map<string, CacheEntry>();
   private generation = 0;
+
+  /**
+   * Starts `load` for the next component that mounts with this `ahead` key;
+   * a load started before and not yet taken is dropped. A failure is the
+   * taker's to handle (one never taken is not an unhandled rejection).
+   */
+  startAhead(key: string, load: () => Promise<unknown>): void {
+    this.ahead.set(
+      key,
+      track(Promise.resolve().then(load), () => undefined),
+    );
+  }
+
+  /** The answer of the load started ahead under `key`, when it has arrived (it stays to be taken). */
+  peekAhead(key: string): { value: unknown } | undefined {
+    return settledValue(this.ahead.get(key));
+  }
+
+  /** The load started ahead under `key`, given once. */
+  takeAhead(key: string): Promise<unknown> | undefined {
+    const entry = this.ahead.get(key);
+    this.ahead.delete(key);
+    return entry?.promise;
+  }
 
   /** The settled result under `key`, if any. */
   peek(key: string): { value: unknown } | undefined {
-    const entry = this.entries.get(key);
-    return entry?.settled ? { value: entry.value } : undefined;
+    return settledValue(this.entries.get(key));
   }
 
   /** The load under `key`: the kept or pending one, or a new one from `load` (always new when `fresh`). */
@@ -66,24 +110,17 @@ export class LoadCache {
     const kept = this.entries.get(key);
     if (kept !== undefined && !fresh) return kept.promise as Promise<T>;
     const generation = this.generation;
-    const promise = load();
-    const entry: CacheEntry = { promise, settled: false, value: undefined };
+    const entry: CacheEntry = track(load(), () => {
+      if (generation === this.generation && this.entries.get(key) === entry) this.entries.delete(key);
+    });
     this.entries.set(key, entry);
-    promise.then(
-      (value) => {
-        entry.settled = true;
-        entry.value = value;
-      },
-      () => {
-        if (generation === this.generation && this.entries.get(key) === entry) this.entries.delete(key);
-      },
-    );
-    return promise;
+    return entry.promise as Promise<T>;
   }
 
   clear(): void {
     this.generation++;
     this.entries.clear();
+    this.ahead.clear();
   }
 }
 
@@ -100,9 +137,13 @@ class Loader<T> {
   private load: () => Promise<T> = () => new Promise<T>(() => {});
   private cache: LoadCache | null = null;
   private key: string | undefined;
+  /** The key of a load started ahead, until the first start has taken it. */
+  private ahead: string | undefined;
 
-  constructor(cache: LoadCache | null, key: string | undefined) {
-    const kept = key === undefined ? undefined : cache?.peek(key);
+  constructor(cache: LoadCache | null, key: string | undefined, ahead: string | undefined) {
+    this.ahead = ahead;
+    const kept =
+      (key === undefined ? undefined : cache?.peek(key)) ?? (ahead === undefined ? undefined : cache?.peekAhead(ahead));
     this.state = kept ? { loading: false, failed: false, result: kept.value as T, failure: undefined } : LOADING;
   }
 
@@ -134,16 +175,21 @@ class Loader<T> {
       this.set({ loading: false, failed: false, result: kept.value as T, failure: undefined });
       return;
     }
-    if (!this.state.loading) this.set({ ...this.state, loading: true });
+    const ahead = this.ahead === undefined ? undefined : (cache?.takeAhead(this.ahead) as Promise<T> | undefined);
+    this.ahead = undefined;
+    const shown = this.state;
+    if (ahead === undefined && !this.state.loading) this.set({ ...this.state, loading: true });
     let promise: Promise<T>;
     try {
-      promise = key !== undefined && cache !== null ? cache.fetch(key, load, fresh) : load();
+      promise = ahead ?? (key !== undefined && cache !== null ? cache.fetch(key, load, fresh) : load());
     } catch (error) {
       promise = Promise.reject(error);
     }
     promise.then(
       (result) => {
-        if (mine === this.run) this.set({ loading: false, failed: false, result, failure: undefined });
+        // An answer taken ahead that the first render already showed changes nothing.
+        if (mine !== this.run || (this.state === shown && !shown.loading && !shown.failed && shown.result === result)) return;
+        this.set({ loading: false, failed: false, result, failure: undefined });
       },
       (failure: unknown) => {
         if (mine === this.run) this.set({ loading: false, failed: true, result: undefined, failure });
@@ -170,7 +216,7 @@ class Loader<T> {
 export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options: LoadOptions = {}): Load<T> {
   const cache = useContext(LoadCacheContext);
   const key = options.cacheKey;
-  const [loader] = useState(() => new Loader<T>(cache, key));
+  const [loader] = useState(() => new Loader<T>(cache, key, options.ahead));
   const latest = useRef(load);
   useEffect(() => {
     latest.current = load;
