@@ -13,7 +13,6 @@ import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
 import { openDefault, openExternal } from '../platform/url_launcher';
 import { useOpenRoute } from '../utils/navigation';
-import { useOpenBookedList } from '../resources/booked_opening';
 import { ROUTES } from '../utils/routes';
 import { settings } from '../utils/settings';
 import { FaIcon } from './fa_icon';
@@ -66,7 +65,6 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   const remindersOn = useSelector(reminders, (r) => r.remindersEnabled);
   const dark = useThemeMode() === 'dark';
   const openRoute = useOpenRoute();
-  const openBookedList = useOpenBookedList();
   const startScreenLoad = useStartScreenLoad();
   // _verifyVersionApp: once per opening; an answer after the drawer closed is dropped.
   const _needsUpdate = useNewAppVersion();
@@ -94,9 +92,9 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
       // The screen's request goes out now, while the drawer closes and the screen is built.
       startScreenLoad(route);
       onLeave?.();
-      // "Citas agendadas" opens with its list's request already sent; the others are built in slices,
-      // so the answer of the request started above is read (and the next ones sent) while the screen builds.
-      if (route === ROUTES.misCitas) void openBookedList();
+      // Built in slices, so the answer of the request started above is read (and the next ones sent) while
+      // the screen builds; "Citas agendadas", whose list is built whole when short, in one pass.
+      if (route === ROUTES.misCitas) openRoute(route);
       else startTransition(() => openRoute(route));
       return LEFT_PAGE;
     });

@@ -7,9 +7,8 @@ import type { AppStateSource } from '../platform/app_state';
 import { alwaysOnline, type NetworkStatusSource } from '../platform/network';
 import type { ReminderScheduler } from '../platform/reminder_notifications';
 import { atFirstUse } from '../utils/at_first_use';
-import { LoadCache } from '../utils/use_load';
+import { LoadCache } from '../utils/load_cache';
 import { afterPaint } from '../utils/after_paint';
-import { BookedOpening } from '../resources/booked_opening';
 import { KeptLists } from './kept_lists_part';
 import { UserProvider, type UserProviderDeps } from './provider';
 import { Reminders } from './reminders_part';
@@ -35,10 +34,8 @@ export interface SessionObjects {
   keptLists: KeptLists;
   reminders: Reminders;
   unreadRefresh: UnreadRefresh;
-  /** Results of the screens' keyed loads (`useLoad`); cleared with each session. */
+  /** Results of the screens' keyed loads (`useLoad`) and the loads a tap starts ahead of its screen; cleared with each session. */
   loadCache: LoadCache;
-  /** The booked list's loads a sign-in starts ahead of the screen it opens. */
-  bookedOpening: BookedOpening;
   network: NetworkStatusSource;
   /** Fetches ahead the clients' code and records for a stage; the tests' clients are there already. */
   prefetch: (stage: PrefetchStage) => Promise<void>;
@@ -70,19 +67,16 @@ export function buildSessionObjects(deps: SessionObjectsDeps): SessionObjects {
     onCitasLoaded: (citas) => void afterPaint().then(() => reminders.citasLoaded(citas)),
   });
   const loadCache = new LoadCache();
-  const bookedOpening = new BookedOpening(store);
   store.sessionEvents.listen(keptLists);
   store.sessionEvents.listen(reminders);
   // The screens' kept loads were for the session before.
   store.sessionEvents.listen({ sessionEnded: () => loadCache.clear(), studentChanged: () => loadCache.clear() });
-  store.sessionEvents.listen({ sessionEnded: () => bookedOpening.clear() });
   return {
     store,
     keptLists,
     reminders,
     unreadRefresh: new UnreadRefresh(store, deps.appState, network),
     loadCache,
-    bookedOpening,
     network,
     prefetch: async (stage) => {
       await deps.prefetch?.(stage);

@@ -13,7 +13,7 @@ import type { KeptListName, KeptRecords, OfflineCopy } from './kept_lists_part';
 import type { ThemeProvider } from './theme_provider';
 import type { NotificationsService } from '../services/notificacion_service';
 import type { ChangeNotifier, ValueNotifier } from '../utils/change_notifier';
-import { LoadCacheContext } from '../utils/use_load';
+import { LoadCacheContext } from '../utils/load_cache';
 
 /** The session store with the objects beside it (see app_objects.ts), the theme and the push service. */
 export interface AppObjects extends SessionObjects {

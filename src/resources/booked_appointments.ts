@@ -1,45 +1,33 @@
 // The student's booked appointments ("Citas agendadas"): the store's list,
 // loaded at each opening and on a pull; a failed load keeps it as it was.
-// The first opening after a sign-in takes the loads the sign-in started
-// (./booked_opening.ts).
-import { useCallback, useState } from 'react';
+// An opening takes the loads its navigation started (./booked_opening.ts).
+import { useCallback } from 'react';
 import { useAppObjects, useOfflineCopy, useStore } from '../provider/context';
 import type { Cita } from '../models/cita';
 import type { OfflineCopy } from '../provider/kept_lists_part';
-import { log } from '../utils/log';
 import { useLoad } from '../utils/use_load';
 import { useRefresh, type Resource } from './resource';
+import { BOOKED_LIST, CANCELLATION_REASONS, loadBookedList, loadCancellationReasons } from './booked_opening';
 
-/** `loading` is true while any load of the list runs (the screen shows placeholders then). */
+/**
+ * `loading` is true while any load of the list runs (the screen shows
+ * placeholders then); an opening whose started load had already ended shows
+ * its outcome at once.
+ */
 export function useBookedAppointments(): Resource<readonly Cita[]> & { kept: OfflineCopy<Cita> | null } {
-  const { store, bookedOpening } = useAppObjects();
+  const { store } = useAppObjects();
   const kept = useOfflineCopy('citas');
   const loaded = useStore((s) => s.citas);
-  // Opened once the sign-in's load had ended: the first face is its outcome, not a frame of placeholders.
-  const [ended, setEnded] = useState(() => bookedOpening.listEnded());
-  const load = useLoad(async () => {
-    try {
-      await (bookedOpening.takeList() ?? store.obtenerCitasEstudiante(store.userId));
-    } catch (error) {
-      log.info(`Error al obtener citas: ${String(error)}`);
-    }
-  }, [store, bookedOpening]);
-  const reload = useRefresh(load);
-  const refresh: typeof reload = (event) => {
-    setEnded(false);
-    reload(event);
-  };
-  return { items: kept?.items ?? loaded, kept, loading: load.loading && !ended, failure: load.failure, refresh };
+  const load = useLoad(() => loadBookedList(store), [store], { ahead: BOOKED_LIST });
+  const refresh = useRefresh(load);
+  return { items: kept?.items ?? loaded, kept, loading: load.loading, failure: load.failure, refresh };
 }
 
 /** The cancellation reasons' load of an opening: the one its navigation started, or a new one. */
 export function useFetchCancellationReasons(): () => Promise<void> {
-  const { store, bookedOpening } = useAppObjects();
-  return useCallback(async () => {
-    try {
-      await (bookedOpening.takeReasons() ?? store.fetchCancellationReasons());
-    } catch (error) {
-      log.info(`Error al obtener las razones de cancelación: ${String(error)}`);
-    }
-  }, [store, bookedOpening]);
+  const { store, loadCache } = useAppObjects();
+  return useCallback(
+    async () => void (await (loadCache.takeAhead(CANCELLATION_REASONS) ?? loadCancellationReasons(store))),
+    [store, loadCache],
+  );
 }

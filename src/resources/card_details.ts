@@ -5,7 +5,8 @@ import { useCallback, useContext } from 'react';
 import type { UserProvider } from '../provider/provider';
 import { useAppObjects } from '../provider/context';
 import { log } from '../utils/log';
-import { LoadCacheContext, useLoad, type LoadCache } from '../utils/use_load';
+import { useLoad } from '../utils/use_load';
+import { LoadCacheContext, type LoadCache } from '../utils/load_cache';
 import { useRefresh, type Resource } from './resource';
 
 /** The cache key of a card's details; the cache itself is cleared with each session. */

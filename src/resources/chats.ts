@@ -6,7 +6,8 @@ import { parseUserId } from '../utils/user_id';
 import { useAppObjects, useOfflineCopy } from '../provider/context';
 import type { OfflineCopy } from '../provider/kept_lists_part';
 import type { UserProvider } from '../provider/provider';
-import { useLoad, type LoadCache } from '../utils/use_load';
+import { useLoad } from '../utils/use_load';
+import { type LoadCache } from '../utils/load_cache';
 import { useRefresh, type Resource } from './resource';
 
 /** Resolves after the next frame has been drawn. */
@@ -36,7 +37,7 @@ const AHEAD = 'chat-list';
 
 /** Starts the next opening's first load at the tap that opens the screen, so it does not wait for the first frame. */
 export function startChats({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): void {
-  loadCache.startAhead(AHEAD, () => loadChats(store));
+  void loadCache.startAhead(AHEAD, () => loadChats(store));
 }
 
 /** `loading` is true while the first load of this opening runs and has not failed. */

@@ -6,7 +6,8 @@ import { useAppObjects, useOfflineCopy } from '../provider/context';
 import type { OfflineCopy } from '../provider/kept_lists_part';
 import type { UserProvider } from '../provider/provider';
 import { log } from '../utils/log';
-import { LoadCacheContext, useLoad, type LoadCache } from '../utils/use_load';
+import { useLoad } from '../utils/use_load';
+import { LoadCacheContext, type LoadCache } from '../utils/load_cache';
 import { useRefresh, type Resource } from './resource';
 import { startCardDetails } from './card_details';
 
@@ -36,7 +37,7 @@ const AHEAD = 'completed-list';
 
 /** Starts the next opening's load at the tap that opens the screen (which shows nothing yet); its first render takes it. */
 export function startCompleted({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): void {
-  loadCache.startAhead(AHEAD, () => loadCompleted(store, loadCache, NONE));
+  void loadCache.startAhead(AHEAD, () => loadCompleted(store, loadCache, NONE));
 }
 
 /** `loading` is true while the first load of this opening runs; a failed load keeps the list shown. */

@@ -4,7 +4,8 @@ import type { Document } from '../models/document';
 import { useAppObjects, useStore } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import { log } from '../utils/log';
-import { useLoad, type LoadCache } from '../utils/use_load';
+import { useLoad } from '../utils/use_load';
+import { type LoadCache } from '../utils/load_cache';
 import { useRefresh, type Resource } from './resource';
 
 const NONE: readonly Document[] = [];
@@ -30,7 +31,7 @@ const ahead = (appointmentId: number) => `documents:${appointmentId}`;
 
 /** Starts the load of the next documents screen of this appointment at the tap that opens it; its first render takes it. */
 export function startDocuments({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }, appointmentId: number): void {
-  loadCache.startAhead(ahead(appointmentId), () => loadDocuments(store, appointmentId));
+  void loadCache.startAhead(ahead(appointmentId), () => loadDocuments(store, appointmentId));
 }
 
 /** `loading` is true while any load runs. */

@@ -4,12 +4,15 @@
 import { useCallback } from 'react';
 import { useAppObjects } from '../provider/context';
 import { ROUTES } from '../utils/routes';
+import type { SessionObjects } from '../provider/app_objects';
+import { startBookedOpening } from './booked_opening';
 import { startChats } from './chats';
 import { startCompleted } from './completed';
 import { startDocuments } from './documents';
 import { startTracking } from './tracking';
 
-const STARTS: Readonly<Record<string, typeof startTracking>> = {
+const STARTS: Readonly<Record<string, (objects: Pick<SessionObjects, 'store' | 'loadCache'>) => unknown>> = {
+  [ROUTES.misCitas]: startBookedOpening,
   [ROUTES.seguimiento]: startTracking,
   [ROUTES.finalizada]: startCompleted,
   [ROUTES.chat]: startChats,

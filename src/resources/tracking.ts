@@ -7,7 +7,8 @@ import { useAppObjects, useOfflineCopy, useStore } from '../provider/context';
 import type { OfflineCopy } from '../provider/kept_lists_part';
 import type { UserProvider } from '../provider/provider';
 import { log } from '../utils/log';
-import { LoadCacheContext, useLoad, type LoadCache } from '../utils/use_load';
+import { useLoad } from '../utils/use_load';
+import { LoadCacheContext, type LoadCache } from '../utils/load_cache';
 import { useRefresh, type Resource } from './resource';
 import { startCardDetails } from './card_details';
 
@@ -31,7 +32,7 @@ const AHEAD = 'tracking-list';
 
 /** Starts the next opening's load at the tap that opens the screen; its first render takes it. */
 export function startTracking({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): void {
-  loadCache.startAhead(AHEAD, () => loadTracking(store, loadCache));
+  void loadCache.startAhead(AHEAD, () => loadTracking(store, loadCache));
 }
 
 /** `loading` is true until the first load of this opening has ended (kept while a pull reloads). */

@@ -1,12 +1,12 @@
 // The first screen of every run: signs in by itself with remembered
 // credentials, otherwise shows the sign-in form. Only students get in.
-import { lazy, Suspense, useEffect, useRef, useState, type FormEvent } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonCheckbox, IonContent, IonInput, IonPage, IonSpinner } from '../components/ionic';
 import { Background } from '../components/login_header';
 import { useAppObjects } from '../provider/context';
 import { nothingSavedKnown, signInRemembered, signInStudent } from '../provider/sign_in';
 import { onBackButton, exitApp } from '../platform/back_button';
-import { useOpenBookedList } from '../resources/booked_opening';
+import { useOpenRoute } from '../utils/navigation';
 import { useSignInPrefetch } from '../after_sign_in';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
@@ -47,6 +47,16 @@ function EyeStruck() {
 // Fetched at the first failed sign-in, then kept mounted.
 const LoginErrorDialog = lazy(() => import('./login_error_dialog'));
 
+/** Opens "Citas agendadas" with its list's request sent first; its code is not part of the form's first load. */
+function useOpenBookedList(): () => Promise<void> {
+  const objects = useAppObjects();
+  const openRoute = useOpenRoute();
+  return useCallback(async () => {
+    const { openBookedListOnceLoaded } = await import('../resources/booked_opening');
+    await openBookedListOnceLoaded(objects, openRoute);
+  }, [objects, openRoute]);
+}
+
 export default function LoginPage() {
   const { store } = useAppObjects();
   // A sign-in opens "Citas agendadas" with its list's request already sent.
@@ -75,7 +85,7 @@ export default function LoginPage() {
       const admitted = await signInRemembered(store);
       setAutoSignedIn(admitted);
       setCheckingSaved(false);
-      if (admitted) await openBookedList({ awaitList: true });
+      if (admitted) await openBookedList();
     })();
   }, [store, openBookedList]);
 
@@ -98,7 +108,7 @@ export default function LoginPage() {
     setIsLoading(true);
     try {
       if (await signInStudent(user, password, _rememberMe, store)) {
-        await openBookedList({ awaitList: true });
+        await openBookedList();
         return LEFT_PAGE;
       } else {
         showError();

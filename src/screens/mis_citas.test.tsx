@@ -13,6 +13,7 @@ import { Cita } from '../models/cita';
 import { changed, citaJson } from '../test/appointment_fixtures';
 import { storeDeps, unfaked } from '../test/fakes';
 import MisCitasScreen from './mis_citas';
+import { startBookedOpening } from '../resources/booked_opening';
 import { FALLBACK_PHOTO } from '../components/student_photo';
 import { readDetailState } from './detail_screen';
 
@@ -102,7 +103,7 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', ke
   store.setUserId(userId);
   const objects = appObjectsFor(store, { theme: new ThemeProvider(), notifications: {} as NotificationsService });
   if (started) {
-    const list = objects.bookedOpening.start();
+    const list = startBookedOpening(objects);
     if (started === 'ended') await list;
   }
   render(

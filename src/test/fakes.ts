@@ -14,8 +14,7 @@ import { UnreadRefresh } from '../provider/unread_refresh';
 import { alwaysOnline } from '../platform/network';
 import type { ReminderScheduler } from '../platform/reminder_notifications';
 import type { NotificationsService } from '../services/notificacion_service';
-import { LoadCache } from '../utils/use_load';
-import { BookedOpening } from '../resources/booked_opening';
+import { LoadCache } from '../utils/load_cache';
 import type { ScheduledReminder } from '../utils/reminders';
 import { ChatService } from '../services/chat_service';
 import { AppointmentsApi } from '../services/appointments_api';
@@ -222,7 +221,6 @@ export function appObjectsFor(store: UserProvider, overrides: Partial<AppObjects
     reminders,
     unreadRefresh: new UnreadRefresh(store, new FakeAppState(), alwaysOnline),
     loadCache,
-    bookedOpening: new BookedOpening(store),
     network: alwaysOnline,
     prefetch: async () => {},
     theme: new ThemeProvider(),

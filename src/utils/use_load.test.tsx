@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
-import { LoadCache, LoadCacheContext, useLoad, type Load } from './use_load';
+import { useLoad, type Load } from './use_load';
+import { LoadCache, LoadCacheContext } from './load_cache';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -155,7 +156,7 @@ describe('useLoad', () => {
     it('is taken by the first load of the next mount only: a pending one shows loading, a later mount and a reload load themselves', async () => {
       const { cache, tree, calls, reload } = setup();
       const ahead = deferred<string>();
-      cache.startAhead('lista', () => ahead.promise);
+      void cache.startAhead('lista', () => ahead.promise);
       const view = render(tree(true));
       expect(screen.getByText('loading')).toBeInTheDocument();
       await act(async () => ahead.resolve('adelantada'));
@@ -171,7 +172,7 @@ describe('useLoad', () => {
 
     it("shows an answer already there in the first render, and a failure as the load's own", async () => {
       const { cache, tree, calls } = setup();
-      cache.startAhead('lista', async () => 'lista ya');
+      void cache.startAhead('lista', async () => 'lista ya');
       await act(async () => {});
       const view = render(tree(true));
       expect(screen.getByText('result: lista ya')).toBeInTheDocument();
@@ -179,7 +180,7 @@ describe('useLoad', () => {
       expect(screen.getByText('result: lista ya')).toBeInTheDocument();
 
       view.rerender(tree(false));
-      cache.startAhead('lista', () => Promise.reject(new Error('sin red')));
+      void cache.startAhead('lista', () => Promise.reject(new Error('sin red')));
       view.rerender(tree(true));
       expect(await screen.findByText('failed: Error: sin red')).toBeInTheDocument();
       expect(calls()).toBe(0);
@@ -187,13 +188,13 @@ describe('useLoad', () => {
 
     it('is dropped by a clear (a new session), and a newer start replaces one not taken', async () => {
       const { cache, tree, calls } = setup();
-      cache.startAhead('lista', async () => 'de la sesión anterior');
+      void cache.startAhead('lista', async () => 'de la sesión anterior');
       cache.clear();
       const view = render(tree(true));
       expect(await screen.findByText('result: propia 1')).toBeInTheDocument();
       view.rerender(tree(false));
-      cache.startAhead('lista', async () => 'primera');
-      cache.startAhead('lista', async () => 'segunda');
+      void cache.startAhead('lista', async () => 'primera');
+      void cache.startAhead('lista', async () => 'segunda');
       view.rerender(tree(true));
       expect(await screen.findByText('result: segunda')).toBeInTheDocument();
       expect(calls()).toBe(1);
