@@ -15,7 +15,7 @@
 // It builds the app first (KELVORA_BENCH_APP_DIR: an app built elsewhere instead).
 // heap: --warmup cycles (default 5) before the first sample, then --cycles
 // (default 30), the route alone and the conversation alternating --heap-runs
-// times (default 3); --snapshot prints what the cycles left behind and what keeps it.
+// times (default 3) after an unmeasured run of each; --snapshot prints what the cycles left behind and what keeps it.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -566,6 +566,9 @@ try {
     const heapRuns = Number(flag('heap-runs') ?? 3);
     const reference: number[] = [];
     const app: number[] = [];
+    // One unmeasured run of each first: the engine is still compiling the code both use.
+    await growth(missing);
+    await growth(conversation);
     for (let r = 0; r < heapRuns; r++) {
       reference.push(await growth(missing));
       app.push(await growth(conversation));

@@ -14,6 +14,7 @@
 //   --app      project folder to build instead of this one
 //   --profile  unminified build; prints the functions that took the most main-thread time in each scroll of 1,000
 //   --trace    prints the main thread's time by kind of work (script, style, layout, paint, GC) in each scroll of 1,000
+//   --hover    leaves the mouse of the last tap over the list while it scrolls (by default it is moved off)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,7 @@ const { values: args } = parseArgs({
     app: { type: 'string' },
     profile: { type: 'boolean', default: false },
     trace: { type: 'boolean', default: false },
+    hover: { type: 'boolean', default: false },
   },
 });
 const rounds = Number(args.rounds);
@@ -161,6 +163,10 @@ async function scroll(page: Page, selector: string, label: string, items: number
         categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
       });
   }
+  // A finger leaves the screen after a tap: the mouse that made the bench's taps
+  // is moved off the list, or every scroll step would move rows under it and
+  // redo the hover states (a desktop's work; --hover keeps it there).
+  if (!args.hover) await page.mouse.move(1, 1);
   const result = await page.evaluate(
     ([s, ms]) => (window as unknown as { __kvScroll(s: string, ms: number): Promise<Scroll> }).__kvScroll(s, ms),
     [selector, scrollMs] as const,
@@ -324,6 +330,8 @@ interface Figures {
   p95: number;
   longest: number;
   longTasks: number;
+  /** Frames over 20 ms, in % (the p95 goal: under 5). */
+  slow: number;
 }
 
 const figures = (s: Scroll): Figures => ({
@@ -331,6 +339,7 @@ const figures = (s: Scroll): Figures => ({
   p95: quantile(s.frames, 0.95),
   longest: Math.max(0, ...s.longTasks),
   longTasks: s.longTasks.length,
+  slow: (100 * s.frames.filter((f) => f > 20).length) / Math.max(1, s.frames.length),
 });
 
 async function startServer(items: number): Promise<{ origin: string; close(): Promise<void> }> {
@@ -364,6 +373,7 @@ const medianOf = (all: Figures[]): Figures => ({
   p95: median(all.map((f) => f.p95)),
   longest: median(all.map((f) => f.longest)),
   longTasks: median(all.map((f) => f.longTasks)),
+  slow: median(all.map((f) => f.slow)),
 });
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -386,7 +396,9 @@ try {
     large.push(await round(b, largeServer.origin, 1000));
   }
 
-  console.log('| List | 1,000: p50 / p95 frame | longest task (count) | 10: p50 / p95 frame | p95 ratio |');
+  console.log(
+    '| List | 1,000: p50 / p95 frame, frames over 20 ms | longest task (count) | 10: p50 / p95 frame, over 20 ms | p95 ratio |',
+  );
   console.log('|---|---|---|---|---|');
   const rows: Array<[string, keyof Pick<Round, 'booked' | 'chats' | 'bookedAfterChats'>]> = [
     ['Citas agendadas', 'booked'],
@@ -398,7 +410,7 @@ try {
     const l = medianOf(large.map((r) => figures(r[key])));
     const s = medianOf(small.map((r) => figures(r[key])));
     console.log(
-      `| ${name} | ${fmt(l.p50)} / ${fmt(l.p95)} ms | ${fmt(l.longest)} ms (${l.longTasks}) | ${fmt(s.p50)} / ${fmt(s.p95)} ms | ${(l.p95 / s.p95).toFixed(2)} |`,
+      `| ${name} | ${fmt(l.p50)} / ${fmt(l.p95)} ms, ${fmt(l.slow)} % | ${fmt(l.longest)} ms (${l.longTasks}) | ${fmt(s.p50)} / ${fmt(s.p95)} ms, ${fmt(s.slow)} % | ${(l.p95 / s.p95).toFixed(2)} |`,
     );
   }
   const requests = (all: Round[]) =>

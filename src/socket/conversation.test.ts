@@ -134,7 +134,8 @@ describe('useConversation against a real chat server', () => {
 
   it('a page left and shown again leaves the chat and joins it again, keeping what it shows', async () => {
     const visits = new PageVisits();
-    const wrapper = ({ children }: { children: ReactNode }) => createElement(PageVisitsContext.Provider, { value: visits }, children);
+    const wrapper = ({ children }: { children: ReactNode }) =>
+      createElement(PageVisitsContext.Provider, { value: visits }, children);
     const { result, unmount } = renderHook(() => useConversation(ARGS, async () => channel), { wrapper });
     await until(() => seen.length === 2 && channel.socket.connected, 'the join');
     act(() => void connections[0]!.emit('initialMessages', [{ user_id: 7, content: 'Hola' }]));
