@@ -9,21 +9,25 @@
 //   of a conversation, each after a forced collection.
 // A small Socket.IO server in this process plays the chat server: chat id N
 // answers "getInitialMessages" with N messages.
-// Run: npx vite build && npx tsx bench/chat_screen.ts [<small> <large> <rounds>]
+// Run: npx tsx bench/chat_screen.ts [<small> <large> <rounds>]
 //   [--only=open|live|heap] [--cpu=<slowdown>] [--live=<messages>] [--rate=<per second>] [--history=<messages>]
-//   [--cycles=<n>] [--snapshot] [--no-console]
-// (KELVORA_BENCH_APP_DIR: a built app elsewhere than dist/)
+//   [--cycles=<n>] [--warmup=<n>] [--heap-runs=<n>] [--snapshot] [--no-console]
+// It builds the app first (KELVORA_BENCH_APP_DIR: an app built elsewhere instead).
+// heap: --warmup cycles (default 5) before the first sample, then --cycles
+// (default 30), the route alone and the conversation alternating --heap-runs
+// times (default 3) after an unmeasured run of each; --snapshot prints what the cycles left behind and what keeps it.
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { Server } from 'socket.io';
 import { buildServer } from '../server/app';
 import { envFileText } from '../server/env_file';
 import { DEMO_ACCOUNTS } from '../server/seed';
+import { buildAppInto, median } from './common';
 
 const args = process.argv.slice(2);
 const flag = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1];
@@ -91,9 +95,28 @@ socket.on('message', (m) => { log.append(bubble(m)); log.scrollTop = log.scrollH
 socket.emit('joinChat', { chatId: ${LIVE_CHAT}, userId: 101 });
 socket.emit('getInitialMessages', { chatId: ${LIVE_CHAT} });
 </script></body></html>`;
+// The chat back end's REST side, as far as the conversation screen uses it: the
+// read-marking answers at once (a request left unanswered would stay in the
+// page's heap, and be counted as the screen's), the counts are 0.
+const REST: Record<string, string> = { '/read-chat': '{}', '/unread-messages': '0', '/all-unread-messages': '0' };
 chatHttp.on('request', (request, response) => {
-  if (request.url !== '/reference') return;
-  response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(REFERENCE_PAGE);
+  const url = request.url ?? '';
+  if (url.startsWith('/socket.io/')) return;
+  if (url === '/reference') {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(REFERENCE_PAGE);
+    return;
+  }
+  const cors = {
+    'access-control-allow-origin': '*',
+    'access-control-allow-headers': 'content-type',
+    'access-control-allow-methods': 'GET, POST',
+    'access-control-max-age': '600',
+  };
+  if (request.method === 'OPTIONS') return void response.writeHead(204, cors).end();
+  const body = REST[url];
+  request.resume();
+  if (body === undefined) response.writeHead(404, cors).end();
+  else response.writeHead(200, { ...cors, 'content-type': 'application/json; charset=utf-8' }).end(body);
 });
 
 /** Streams `count` messages to the connection joined to `chatId`, `rate` a second; resolves at the last emit's time. */
@@ -118,10 +141,14 @@ await new Promise<void>((resolve) => chatHttp.listen(0, '127.0.0.1', resolve));
 const chatOrigin = `http://127.0.0.1:${(chatHttp.address() as AddressInfo).port}`;
 
 const dataDir = mkdtempSync(path.join(tmpdir(), 'kelvora-bench-'));
+// This project's code as it is now, unless a built app is named.
+process.env.NODE_ENV = 'production';
+const appDir =
+  process.env.KELVORA_BENCH_APP_DIR || (await buildAppInto(path.resolve(import.meta.dirname, '..'), path.join(dataDir, 'app')));
 let apiOrigin = '';
 const server = await buildServer({
   dataDir,
-  appDir: process.env.KELVORA_BENCH_APP_DIR || 'dist',
+  appDir,
   envText: () => envFileText(apiOrigin).replace(/^CHAT_API_URL=.*$/m, `CHAT_API_URL=${chatOrigin}`),
 });
 const { apiOrigin: api, appOrigin } = await server.listen({ apiPort: 0, appPort: 0 });
@@ -273,8 +300,127 @@ async function live(page: Page, list: string, bubble: string): Promise<{ fromEmi
   return { fromEmit, fromArrival: shownAt - (await lastArrival(page)) };
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const figures = (values: number[]) => `${values.map((v) => v.toFixed(0)).join('/')} (median ${median(values).toFixed(0)})`;
+
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] } };
+  nodes: number[];
+  edges: number[];
+  strings: string[];
+}
+
+async function takeSnapshot(cdp: CDPSession): Promise<HeapSnapshot> {
+  const chunks: string[] = [];
+  const collect = (event: { chunk: string }) => void chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
+  return JSON.parse(chunks.join('')) as HeapSnapshot;
+}
+
+/**
+ * What the cycles leave behind: the objects of the last snapshot that the
+ * first did not hold (snapshot ids stay with their object), by kind and name,
+ * and for the kinds that grow most, the shortest path that keeps one alive.
+ */
+function leftBehind(before: HeapSnapshot, after: HeapSnapshot, label: string): void {
+  const {
+    node_fields: nf,
+    node_types: [nodeTypes],
+    edge_fields: ef,
+    edge_types: [edgeTypes],
+  } = after.snapshot.meta;
+  const [nType, nName, nId, nSize, nEdges] = ['type', 'name', 'id', 'self_size', 'edge_count'].map((f) => nf.indexOf(f)) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const [eType, eName, eTo] = ['type', 'name_or_index', 'to_node'].map((f) => ef.indexOf(f)) as [number, number, number];
+  const known = new Set<number>();
+  for (let i = 0; i < before.nodes.length; i += nf.length)
+    known.add(before.nodes[i + before.snapshot.meta.node_fields.indexOf('id')]!);
+  const count = after.nodes.length / nf.length;
+  const firstEdge = new Int32Array(count + 1);
+  for (let n = 0; n < count; n++) firstEdge[n + 1] = firstEdge[n]! + after.nodes[n * nf.length + nEdges]!;
+  // Shortest strong paths from the root, for the retainer chains.
+  const parent = new Int32Array(count).fill(-1);
+  const via = new Int32Array(count).fill(-1);
+  parent[0] = 0;
+  const queue = [0];
+  for (let q = 0; q < queue.length; q++) {
+    const n = queue[q]!;
+    for (let e = firstEdge[n]!; e < firstEdge[n + 1]!; e++) {
+      const edge = e * ef.length;
+      if (edgeTypes[after.edges[edge + eType]!] === 'weak') continue;
+      const to = after.edges[edge + eTo]! / nf.length;
+      if (parent[to] !== -1) continue;
+      parent[to] = n;
+      via[to] = edge;
+      queue.push(to);
+    }
+  }
+  const name = (n: number) => {
+    const type = nodeTypes[after.nodes[n * nf.length + nType]!]!;
+    return `${type}:${after.strings[after.nodes[n * nf.length + nName]!]!.slice(0, 50).replace(/\s+/g, ' ')}`;
+  };
+  // Per kind and name: the growth from the first snapshot to the last (size, count), and a new object of it.
+  const groups = new Map<string, { size: number; count: number; sample: number }>();
+  const beforeFields = before.snapshot.meta.node_fields;
+  const [bType, bName, bSize] = ['type', 'name', 'self_size'].map((f) => beforeFields.indexOf(f)) as [number, number, number];
+  for (let i = 0; i < before.nodes.length; i += beforeFields.length) {
+    const type = before.snapshot.meta.node_types[0][before.nodes[i + bType]!];
+    const key = `${type}:${before.strings[before.nodes[i + bName]!]!.slice(0, 50).replace(/\s+/g, ' ')}`;
+    const g = groups.get(key) ?? { size: 0, count: 0, sample: -1 };
+    g.size -= before.nodes[i + bSize]!;
+    g.count--;
+    groups.set(key, g);
+  }
+  for (let n = 0; n < count; n++) {
+    const key = name(n);
+    const g = groups.get(key) ?? { size: 0, count: 0, sample: -1 };
+    g.size += after.nodes[n * nf.length + nSize]!;
+    g.count++;
+    if (g.sample === -1 && !known.has(after.nodes[n * nf.length + nId]!) && parent[n] !== -1) g.sample = n;
+    groups.set(key, g);
+  }
+  const sorted = [...groups].sort((a, b) => b[1].size - a[1].size);
+  const total = sorted.reduce((sum, [, g]) => sum + g.size, 0);
+  console.log(`${label}: ${(total / 1024).toFixed(1)} kB more in the last snapshot than in the first; what grew most:`);
+  for (const [key, g] of sorted.slice(0, 20))
+    console.log(`  ${(g.size / 1024).toFixed(1).padStart(7)} kB ${String(g.count).padStart(6)}  ${key}`);
+  const grown = sorted.filter(
+    ([k, g]) => g.sample !== -1 && g.count > 0 && !/^(code|hidden|number|concatenated string|sliced string):/.test(k),
+  );
+  for (const [key, g] of grown.slice(0, 8)) {
+    const chain: string[] = [];
+    for (let n = g.sample; n !== 0 && chain.length < 14; n = parent[n]!) {
+      const edge = via[n]!;
+      const edgeName =
+        edgeTypes[after.edges[edge + eType]!] === 'element' || edgeTypes[after.edges[edge + eType]!] === 'hidden'
+          ? `[${after.edges[edge + eName]}]`
+          : `.${after.strings[after.edges[edge + eName]!]}`;
+      chain.push(`${edgeName} ${name(n)}`);
+    }
+    console.log(`  kept: ${key}\n      ${chain.join('\n    ← ')}`);
+  }
+}
+
+async function snapshotDiff(
+  cdp: CDPSession,
+  settle: () => Promise<number>,
+  subjects: Array<[string, () => Promise<void>]>,
+): Promise<void> {
+  for (const [label, cycle] of subjects) {
+    for (let i = 0; i < 6; i++) await cycle();
+    await settle();
+    const before = await takeSnapshot(cdp);
+    for (let i = 1; i < cycles; i++) await cycle();
+    await settle();
+    leftBehind(before, await takeSnapshot(cdp), `${label}, ${cycles - 1} more cycles`);
+  }
+}
 
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
@@ -374,10 +520,12 @@ try {
   }
 
   if (runs('heap')) {
+    // Several collections in a row: what one frees (weak references, finalized
+    // handles) can keep more alive until the next one.
     const heap = async () => {
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 5; i++) {
         await cdp.send('HeapProfiler.collectGarbage');
-        await page.waitForTimeout(100);
+        await page.waitForTimeout(50);
       }
       return (await cdp.send('Runtime.getHeapUsage')).usedSize;
     };
@@ -397,68 +545,40 @@ try {
       await onScreen(page, '.kv-chat-list', '.kv-chat-text', 'Mensaje 19');
       await leaveChat(page);
     };
+    // Warm-up cycles first, so that what a first opening builds once (compiled
+    // code, the toolkit's and the router's first records) is not counted as
+    // growth; then the heap after one cycle against the heap after the last.
+    const warmup = Number(flag('warmup') ?? 5);
     const growth = async (cycle: () => Promise<void>) => {
+      for (let i = 0; i < warmup; i++) await cycle();
       await cycle();
       const first = await heap();
       for (let i = 1; i < cycles; i++) await cycle();
-      return { first, growth: (await heap()) - first };
+      return (await heap()) - first;
     };
     const kB = (bytes: number) => (bytes / 1024).toFixed(0);
-    if (args.includes('--snapshot')) {
-      // Which kinds of object the cycles leave behind: self sizes by constructor, last minus first.
-      const bySize = async () => {
-        const chunks: string[] = [];
-        const collect = (event: { chunk: string }) => void chunks.push(event.chunk);
-        cdp.on('HeapProfiler.addHeapSnapshotChunk', collect);
-        await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-        cdp.off('HeapProfiler.addHeapSnapshotChunk', collect);
-        const snap = JSON.parse(chunks.join('')) as {
-          snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
-          nodes: number[];
-          strings: string[];
-        };
-        const fields = snap.snapshot.meta.node_fields;
-        const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
-        const totals = new Map<string, { size: number; count: number }>();
-        for (let i = 0; i < snap.nodes.length; i += fields.length) {
-          const key = `${snap.snapshot.meta.node_types[0][snap.nodes[i + type!]!]}:${snap.strings[snap.nodes[i + name!]!]!.slice(0, 60)}`;
-          const entry = totals.get(key) ?? { size: 0, count: 0 };
-          entry.size += snap.nodes[i + size!]!;
-          entry.count++;
-          totals.set(key, entry);
-        }
-        return totals;
-      };
-      const diff = async (name: string, cycle: () => Promise<void>) => {
-        await cycle();
-        await heap();
-        const before = await bySize();
-        for (let i = 1; i < cycles; i++) await cycle();
-        await heap();
-        const after = await bySize();
-        const grown = [...after].map(([key, v]) => ({
-          key,
-          size: v.size - (before.get(key)?.size ?? 0),
-          count: v.count - (before.get(key)?.count ?? 0),
-        }));
-        grown.sort((a, b) => b.size - a.size);
-        console.log(`${name}: what ${cycles - 1} more cycles left behind`);
-        for (const g of grown.slice(0, 25)) console.log(`${(g.size / 1024).toFixed(1)} kB\t${g.count}\t${g.key}`);
-        // By kind: compiled code and the browser's own (native) records apart from the page's objects.
-        const byKind = new Map<string, number>();
-        for (const g of grown) byKind.set(g.key.split(':')[0]!, (byKind.get(g.key.split(':')[0]!) ?? 0) + g.size);
-        console.log([...byKind].map(([kind, size]) => `${kind} ${(size / 1024).toFixed(0)} kB`).join(', '));
-      };
-      await diff('the route without a conversation', missing);
-      await diff('the conversation', conversation);
+    if (args.includes('--snapshot'))
+      await snapshotDiff(cdp, heap, [
+        ['the route without a conversation', missing],
+        ['the conversation', conversation],
+      ]);
+    // Alternating runs, the reference first; medians.
+    const heapRuns = Number(flag('heap-runs') ?? 3);
+    const reference: number[] = [];
+    const app: number[] = [];
+    // One unmeasured run of each first: the engine is still compiling the code both use.
+    await growth(missing);
+    await growth(conversation);
+    for (let r = 0; r < heapRuns; r++) {
+      reference.push(await growth(missing));
+      app.push(await growth(conversation));
     }
-    const reference = await growth(missing);
-    const app = await growth(conversation);
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const all = (xs: number[]) => xs.map(kB).join('/');
     console.log(
-      `heap, ${cycles} openings and leavings of a conversation: ${kB(app.growth)} kB from the first to the last ` +
-        `(${(app.growth / 1024 / (cycles - 1)).toFixed(1)} kB a cycle; goal within 200 kB); the route without a conversation ` +
-        `${kB(reference.growth)} kB; ${nodes} elements in the page at the end`,
+      `heap, ${cycles} openings and leavings of a conversation (after ${warmup} warm-up cycles, ${heapRuns} runs): ` +
+        `${kB(median(app))} kB from the first to the last, median (${all(app)}; goal within 200 kB); ` +
+        `the route without a conversation ${kB(median(reference))} kB (${all(reference)}); ${nodes} elements in the page at the end`,
     );
   }
 } finally {

@@ -11,14 +11,14 @@ export const median = (xs: number[]): number => {
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 };
 
-/** Builds the project at `appRoot` with its own Vite config into `outDir` (unminified when `readable`, for profiles). */
-export async function buildAppInto(appRoot: string, outDir: string, readable = false): Promise<string> {
+/** Builds the project at `appRoot` with its own Vite config into `outDir` (unminified, for readable profiles). */
+export async function buildAppInto(appRoot: string, outDir: string, { minify = true } = {}): Promise<string> {
   await build({
     configFile: path.join(appRoot, 'vite.config.ts'),
     root: appRoot,
     mode: 'production',
     logLevel: 'error',
-    build: { outDir, emptyOutDir: true, ...(readable ? { minify: false } : {}) },
+    build: { outDir, emptyOutDir: true, ...(minify ? {} : { minify: false }) },
   });
   return outDir;
 }

@@ -7,11 +7,14 @@
 // unread-count requests (one chat's count each) are counted in the first 10 s
 // after "Chats" is tapped, and during its scroll.
 //
-// Run: npm run bench:lists -- [--rounds N] [--cpu RATE] [--seconds S] [--app DIR]
+// Run: npm run bench:lists -- [--rounds N] [--cpu RATE] [--seconds S] [--app DIR] [--profile] [--trace]
 //   --rounds   rounds, 10 and 1,000 alternating; medians are printed (default 3)
 //   --cpu      CPU slowdown (default 4; 1 = none)
 //   --seconds  length of each scroll (default 5)
 //   --app      project folder to build instead of this one
+//   --profile  unminified build; prints the functions that took the most main-thread time in each scroll of 1,000
+//   --trace    prints the main thread's time by kind of work (script, style, layout, paint, GC) in each scroll of 1,000
+//   --hover    leaves the mouse of the last tap over the list while it scrolls (by default it is moved off)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -29,6 +32,9 @@ const { values: args } = parseArgs({
     cpu: { type: 'string', default: '4' },
     seconds: { type: 'string', default: '5' },
     app: { type: 'string' },
+    profile: { type: 'boolean', default: false },
+    trace: { type: 'boolean', default: false },
+    hover: { type: 'boolean', default: false },
   },
 });
 const rounds = Number(args.rounds);
@@ -44,7 +50,7 @@ const cacheDir = path.join(here, 'node_modules', '.cache');
 mkdirSync(cacheDir, { recursive: true });
 const work = mkdtempSync(path.join(cacheDir, 'long-lists-'));
 
-const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'));
+const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'), { minify: !args.profile });
 
 const SUBJECTS = [
   [1, 1, 'Constancia de estudios'],
@@ -141,11 +147,110 @@ interface Scroll {
   height: number;
 }
 
-async function scroll(page: Page, selector: string): Promise<Scroll> {
-  return page.evaluate(
+async function scroll(page: Page, selector: string, label: string, items: number): Promise<Scroll> {
+  const watched = items >= 1000 && (args.profile || args.trace);
+  const cdp = watched ? await page.context().newCDPSession(page) : null;
+  if (cdp && args.profile) {
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+  }
+  if (watched && args.trace) {
+    await page
+      .context()
+      .browser()!
+      .startTracing(page, {
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'],
+      });
+  }
+  // A finger leaves the screen after a tap: the mouse that made the bench's taps
+  // is moved off the list, or every scroll step would move rows under it and
+  // redo the hover states (a desktop's work; --hover keeps it there).
+  if (!args.hover) await page.mouse.move(1, 1);
+  const result = await page.evaluate(
     ([s, ms]) => (window as unknown as { __kvScroll(s: string, ms: number): Promise<Scroll> }).__kvScroll(s, ms),
     [selector, scrollMs] as const,
   );
+  if (watched && args.trace) {
+    const trace = await page.context().browser()!.stopTracing();
+    if (process.env.KV_TRACE_DIR)
+      (await import('node:fs')).writeFileSync(path.join(process.env.KV_TRACE_DIR, `${label}.json`), trace);
+    console.log(`${label}: main thread by kind\n${mainThreadByKind(trace)}`);
+  }
+  if (cdp && args.profile) {
+    const { profile } = (await cdp.send('Profiler.stop')) as { profile: CpuProfile };
+    console.log(`${label}: main thread by function\n${topSelfTime(profile)}`);
+  }
+  await cdp?.detach();
+  return result;
+}
+
+interface CpuProfile {
+  nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }>;
+  startTime: number;
+  endTime: number;
+  samples?: number[];
+}
+
+/** The functions with the most samples (their own time, not their callees'). */
+function topSelfTime(profile: CpuProfile, count = 20): string {
+  const perSample = (profile.endTime - profile.startTime) / 1000 / Math.max(1, profile.samples?.length ?? 1);
+  const byName = new Map<string, number>();
+  for (const node of profile.nodes) {
+    const { functionName, url, lineNumber } = node.callFrame;
+    const key = `${functionName || '(anonymous)'} ${url ? `${url.replace(/^.*\//, '')}:${lineNumber + 1}` : ''}`;
+    byName.set(key, (byName.get(key) ?? 0) + (node.hitCount ?? 0) * perSample);
+  }
+  return [...byName]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([key, ms]) => `  ${ms.toFixed(1).padStart(7)} ms  ${key}`)
+    .join('\n');
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+const KINDS = [
+  'RunTask',
+  'FunctionCall',
+  'TimerFire',
+  'FireAnimationFrame',
+  'EventDispatch',
+  'UpdateLayoutTree',
+  'Layout',
+  'PrePaint',
+  'Paint',
+  'Layerize',
+  'MinorGC',
+  'MajorGC',
+  'ResourceReceiveResponse',
+  'ResourceFinish',
+];
+
+/** Total time of each kind of work on the page's main thread (kinds nest: a task holds the others). */
+function mainThreadByKind(trace: Buffer): string {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const totals = new Map<string, { ms: number; count: number; longest: number }>();
+  for (const e of events) {
+    if (!main || e.pid !== main.pid || e.tid !== main.tid || e.ph !== 'X' || !KINDS.includes(e.name)) continue;
+    const t = totals.get(e.name) ?? { ms: 0, count: 0, longest: 0 };
+    const ms = (e.dur ?? 0) / 1000;
+    totals.set(e.name, { ms: t.ms + ms, count: t.count + 1, longest: Math.max(t.longest, ms) });
+  }
+  return KINDS.filter((k) => totals.has(k))
+    .map((k) => {
+      const t = totals.get(k)!;
+      return `  ${t.ms.toFixed(1).padStart(7)} ms  ${k} (${t.count}, longest ${t.longest.toFixed(1)} ms)`;
+    })
+    .join('\n');
 }
 
 const visiblePage = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -190,7 +295,7 @@ async function round(browser: Browser, origin: string, items: number): Promise<R
     await form.getByText('Iniciar Sesión', { exact: true }).click();
     await visiblePage(page).locator('.kv-cita-card').first().waitFor();
     await page.waitForTimeout(1000);
-    const booked = await scroll(page, '.kv-miscitas-list');
+    const booked = await scroll(page, '.kv-miscitas-list', 'Citas agendadas', items);
 
     await viaDrawer(page, 'Chats');
     const tapped = unread;
@@ -201,13 +306,13 @@ async function round(browser: Browser, origin: string, items: number): Promise<R
     await page.waitForTimeout(Math.max(0, 10_000 - (Date.now() - started)));
     const unreadFirst10s = unread - tapped;
     const beforeScroll = unread;
-    const chats = await scroll(page, '.kv-chats-list');
+    const chats = await scroll(page, '.kv-chats-list', 'Chats', items);
     const unreadDuringScroll = unread - beforeScroll;
 
     await viaDrawer(page, 'Citas agendadas');
     await visiblePage(page).locator('.kv-cita-card').first().waitFor();
     await page.waitForTimeout(1000);
-    const bookedAfterChats = await scroll(page, '.kv-miscitas-list');
+    const bookedAfterChats = await scroll(page, '.kv-miscitas-list', 'Citas agendadas, counts refreshing', items);
     if (items > 20 && booked.height < items * 50) throw new Error(`the booked list is only ${booked.height} px high`);
     return { booked, chats, bookedAfterChats, unreadFirst10s, unreadDuringScroll, chatsShown };
   } finally {
@@ -225,6 +330,8 @@ interface Figures {
   p95: number;
   longest: number;
   longTasks: number;
+  /** Frames over 20 ms, in % (the p95 goal: under 5). */
+  slow: number;
 }
 
 const figures = (s: Scroll): Figures => ({
@@ -232,6 +339,7 @@ const figures = (s: Scroll): Figures => ({
   p95: quantile(s.frames, 0.95),
   longest: Math.max(0, ...s.longTasks),
   longTasks: s.longTasks.length,
+  slow: (100 * s.frames.filter((f) => f > 20).length) / Math.max(1, s.frames.length),
 });
 
 async function startServer(items: number): Promise<{ origin: string; close(): Promise<void> }> {
@@ -265,6 +373,7 @@ const medianOf = (all: Figures[]): Figures => ({
   p95: median(all.map((f) => f.p95)),
   longest: median(all.map((f) => f.longest)),
   longTasks: median(all.map((f) => f.longTasks)),
+  slow: median(all.map((f) => f.slow)),
 });
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -287,7 +396,9 @@ try {
     large.push(await round(b, largeServer.origin, 1000));
   }
 
-  console.log('| List | 1,000: p50 / p95 frame | longest task (count) | 10: p50 / p95 frame | p95 ratio |');
+  console.log(
+    '| List | 1,000: p50 / p95 frame, frames over 20 ms | longest task (count) | 10: p50 / p95 frame, over 20 ms | p95 ratio |',
+  );
   console.log('|---|---|---|---|---|');
   const rows: Array<[string, keyof Pick<Round, 'booked' | 'chats' | 'bookedAfterChats'>]> = [
     ['Citas agendadas', 'booked'],
@@ -299,7 +410,7 @@ try {
     const l = medianOf(large.map((r) => figures(r[key])));
     const s = medianOf(small.map((r) => figures(r[key])));
     console.log(
-      `| ${name} | ${fmt(l.p50)} / ${fmt(l.p95)} ms | ${fmt(l.longest)} ms (${l.longTasks}) | ${fmt(s.p50)} / ${fmt(s.p95)} ms | ${(l.p95 / s.p95).toFixed(2)} |`,
+      `| ${name} | ${fmt(l.p50)} / ${fmt(l.p95)} ms, ${fmt(l.slow)} % | ${fmt(l.longest)} ms (${l.longTasks}) | ${fmt(s.p50)} / ${fmt(s.p95)} ms, ${fmt(s.slow)} % | ${(l.p95 / s.p95).toFixed(2)} |`,
     );
   }
   const requests = (all: Round[]) =>

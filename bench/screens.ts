@@ -191,7 +191,7 @@ async function buildReference(): Promise<string> {
   return outDir;
 }
 
-const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'), args.readable);
+const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'), { minify: !args.readable });
 
 // In the page: `__kvArm(selector)` starts a watch; the next click (capture phase)
 // is the tap; the first frame showing a matching element on a page that was

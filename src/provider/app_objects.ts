@@ -9,6 +9,7 @@ import type { ReminderScheduler } from '../platform/reminder_notifications';
 import { atFirstUse } from '../utils/at_first_use';
 import { LoadCache } from '../utils/load_cache';
 import { afterPaint } from '../utils/after_paint';
+import { FailedPhotos } from './failed_photos';
 import { KeptLists } from './kept_lists_part';
 import { UserProvider, type UserProviderDeps } from './provider';
 import { Reminders } from './reminders_part';
@@ -37,6 +38,8 @@ export interface SessionObjects {
   /** Results of the screens' keyed loads (`useLoad`) and the loads a tap starts ahead of its screen; cleared with each session. */
   loadCache: LoadCache;
   network: NetworkStatusSource;
+  /** The photo addresses that did not load in this session. */
+  failedPhotos: FailedPhotos;
   /** Fetches ahead the clients' code and records for a stage; the tests' clients are there already. */
   prefetch: (stage: PrefetchStage) => Promise<void>;
 }
@@ -71,6 +74,9 @@ export function buildSessionObjects(deps: SessionObjectsDeps): SessionObjects {
   store.sessionEvents.listen(reminders);
   // The screens' kept loads were for the session before.
   store.sessionEvents.listen({ sessionEnded: () => loadCache.clear(), studentChanged: () => loadCache.clear() });
+  const failedPhotos = new FailedPhotos();
+  store.sessionEvents.listen(failedPhotos);
+  network.onChange((online) => void (online && failedPhotos.clear()));
   return {
     store,
     keptLists,
@@ -78,6 +84,7 @@ export function buildSessionObjects(deps: SessionObjectsDeps): SessionObjects {
     unreadRefresh: new UnreadRefresh(store, deps.appState, network),
     loadCache,
     network,
+    failedPhotos,
     prefetch: async (stage) => {
       await deps.prefetch?.(stage);
     },

@@ -1,5 +1,6 @@
 import { scrollRequests as scrolls } from '../test/virtua_stub';
-import { MemoryRouter } from 'react-router-dom';
+import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
+import { MemoryRouter, useNavigate } from 'react-router-dom';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readMarks } from '../test/read_marks_stub';
@@ -243,6 +244,41 @@ describe('the route "/chatDetail"', () => {
     fireEvent.click(sendButton());
     await settle();
     expect(sent()).toEqual(['{"chatId":12,"userId":40,"message":"hola","recipientId":7}']);
+  });
+
+  it('a page kept for a new opening joins only the new chat when shown again; the one it replaced stays gone', async () => {
+    // The page's lifecycle as Ionic keeps it: one object for the life of the page.
+    const lifecycle = new DefaultIonLifeCycleContext();
+    let go: ReturnType<typeof useNavigate> = () => {};
+    function Opener() {
+      go = useNavigate();
+      return null;
+    }
+    render(
+      <MemoryRouter initialEntries={[{ pathname: '/chatDetail', state: { chatId: 1, userId: 40, recipientId: 7 } }]}>
+        <IonLifeCycleContext.Provider value={lifecycle}>
+          <Opener />
+          <ChatDetail />
+        </IonLifeCycleContext.Provider>
+      </MemoryRouter>,
+    );
+    await settle();
+    const joins = () => socket.emitted.filter(([event]) => event === 'joinChat').map(([, json]) => JSON.parse(json).chatId);
+    expect(joins()).toEqual([1]);
+    act(() => lifecycle.ionViewDidLeave());
+    await settle();
+    // Opened again for chat 2: the kept page is shown with a new history entry.
+    act(() => go('/chatDetail', { state: { chatId: 2, userId: 40, recipientId: 7 } }));
+    act(() => lifecycle.ionViewWillEnter());
+    await settle();
+    expect(screen.getByText('Chat 2')).toBeInTheDocument();
+    expect(joins()).toEqual([1, 2]);
+    // Left and shown again (back from a page on top): chat 2 joins again, chat 1 never.
+    act(() => lifecycle.ionViewDidLeave());
+    await settle();
+    act(() => lifecycle.ionViewWillEnter());
+    await settle();
+    expect(joins()).toEqual([1, 2, 2]);
   });
 
   it('without its three integers opens no conversation', async () => {

@@ -1,7 +1,7 @@
 // The conversation of one appointment's chat: the bubbles of its messages
 // and the field to write in. Its session (read-marking, the channel, sent
 // messages until their echo) is useConversation's (src/socket/conversation.ts).
-import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useLocation } from 'react-router-dom';
 import { VList, type VListHandle } from 'virtua';
 import { ListRow } from '../components/list_row';
@@ -16,13 +16,14 @@ import {
   IonPage,
   IonToolbar,
 } from '../components/ionic';
-import { useIonRouter, useIonViewWillEnter } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { arrowBack, informationCircle, send } from 'ionicons/icons';
 import { ChatBubble, isOwnMessage } from '../components/chat_bubble';
 import { OutgoingBubble } from '../components/outgoing_bubble';
 import { useConversation, type ConversationRow, type ConversationView } from '../socket/conversation';
 import type { Outgoing } from '../socket/delivery';
 import { ROUTES } from '../utils/routes';
+import { PageVisitsContext, usePageVisits } from '../utils/page_visits';
 import { readChatArgs } from './chat_route';
 import '../components/main_page.css';
 import './chat.css';
@@ -38,7 +39,30 @@ export interface ChatProps {
 export const DELAY_NOTICE =
   'Si envías mensajes ahora mismo antes de la fecha de tu cita, probablemente demore en regresarte una respuesta';
 
-export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps) {
+/** A whole conversation page, for one chat. */
+export function Chat(props: ChatProps) {
+  return (
+    <ChatPage chatId={props.chatId}>
+      <Conversation {...props} />
+    </ChatPage>
+  );
+}
+
+// The page and its title stay from one opening to the next; only the
+// conversation below them is built anew (see ChatDetail).
+function ChatPage({ chatId, children }: { chatId: number; children: ReactNode }) {
+  // The app-wide drawer (src/components/app_menu.tsx) slides over this page too.
+  return (
+    <IonPage>
+      <div className="ion-page">
+        <ChatHeader chatId={chatId} />
+        {children}
+      </div>
+    </IonPage>
+  );
+}
+
+function Conversation({ chatId, userId, recipientId, hideDelayNotice }: ChatProps) {
   const conversation = useConversation({ chatId, userId, recipientId });
   // After a send or a retry the field holds the focus: the bubble retried is replaced, the next message follows.
   const field = useRef<HTMLIonInputElement>(null);
@@ -50,26 +74,22 @@ export function Chat({ chatId, userId, recipientId, hideDelayNotice }: ChatProps
     },
     [retry],
   );
-  // The app-wide drawer (src/components/app_menu.tsx) slides over this page too.
   return (
-    <IonPage>
-      <div className="ion-page">
-        <ChatHeader chatId={chatId} />
-        {/* The message list scrolls itself: only the bubbles in view are mounted. */}
-        <IonContent scrollY={false}>
-          <div className="kv-chat-body">
-            <DelayNotice hidden={hideDelayNotice} />
-            <MessageList
-              rows={conversation.rows}
-              scrollRequest={conversation.scrollRequest}
-              userId={userId}
-              onRetry={retryAndWrite}
-            />
-          </div>
-        </IonContent>
-        <Composer conversation={conversation} field={field} />
-      </div>
-    </IonPage>
+    <>
+      {/* The message list scrolls itself: only the bubbles in view are mounted. */}
+      <IonContent scrollY={false}>
+        <div className="kv-chat-body">
+          <DelayNotice hidden={hideDelayNotice} />
+          <MessageList
+            rows={conversation.rows}
+            scrollRequest={conversation.scrollRequest}
+            userId={userId}
+            onRetry={retryAndWrite}
+          />
+        </div>
+      </IonContent>
+      <Composer conversation={conversation} field={field} />
+    </>
   );
 }
 
@@ -198,14 +218,23 @@ export default function ChatDetail() {
   });
   // The arguments are fixed for the life of a conversation. Ionic may keep a
   // page that was left and show it again: a new opening (a new history entry)
-  // builds a new conversation, a return to the same entry keeps this one.
+  // builds a new conversation, a return to the same entry keeps this one,
+  // which is told it is shown again.
   const [opening, setOpening] = useState(() => ({ key: location.key, args: readChatArgs(location.state, location.search) }));
-  useIonViewWillEnter(() => {
+  const visits = usePageVisits(() => {
     const current = latest.current;
-    if (current.key !== opening.key) setOpening({ key: current.key, args: readChatArgs(current.state, current.search) });
-  }, [opening.key]);
+    if (current.key === opening.key) return true;
+    setOpening({ key: current.key, args: readChatArgs(current.state, current.search) });
+    return false;
+  });
   if (opening.args === null) return <MissingChat />;
-  return <Chat key={opening.key} {...opening.args} />;
+  return (
+    <PageVisitsContext.Provider value={visits}>
+      <ChatPage chatId={opening.args.chatId}>
+        <Conversation key={opening.key} {...opening.args} />
+      </ChatPage>
+    </PageVisitsContext.Provider>
+  );
 }
 
 function MissingChat() {

@@ -207,6 +207,21 @@ describe('ChatScreen', () => {
     expect(badgeOf(8)).toBe('1');
   });
 
+  it('a count that changes, or the store notifying, redraws the badge alone: no entry is built again', async () => {
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await openScreen(async () => [element(7, 'A', '2025-03-10T10:15:00Z'), element(8, 'B', '2025-03-10T10:15:00Z')]);
+    await screen.findByText('Cita - #8');
+    const built = () => lines.mock.calls.filter(([line]) => String(line).startsWith('history chats(')).length;
+    const before = built();
+    act(() => {
+      store.getUnreadMessagesCountNotifier(7).value = 3;
+      store.notifyListeners();
+    });
+    expect(badgeOf(7)).toBe('3');
+    expect(built()).toBe(before);
+    lines.mockRestore();
+  });
+
   it('pull-to-refresh loads again and keeps the list on screen meanwhile', async () => {
     await openScreen(async () => [element(7, 'A', '2025-03-10T10:15:00Z')]);
     await screen.findByText('Cita - #7');

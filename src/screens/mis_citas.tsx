@@ -116,7 +116,7 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
             <span className="kv-cita-hour">{cita.scheduleDayHour.hour.startHour}</span>
           </p>
         </div>
-        <StudentPhoto className="kv-cita-photo" url={photo} alt="Foto del alumno" />
+        <StudentPhoto className="kv-cita-photo" url={photo} size={64} alt="Foto del alumno" />
       </div>
       <div className="kv-cita-buttons">
         <CardButton className="kv-cita-cancel kv-danger" icon="closeCircle" onClick={() => actions.onCancel(cita)}>

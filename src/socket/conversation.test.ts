@@ -2,12 +2,12 @@ import { createElement, type ReactNode } from 'react';
 import { createServer, type Server as HttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { DefaultIonLifeCycleContext, IonLifeCycleContext } from '@ionic/react';
 import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readMarks } from '../test/read_marks_stub';
 import { useConversation, type ConversationArgs, type ConversationView } from './conversation';
+import { PageVisits, PageVisitsContext } from '../utils/page_visits';
 import { SocketService } from './index';
 
 vi.mock('../services/chat_service', () => import('../test/read_marks_stub'));
@@ -133,22 +133,22 @@ describe('useConversation against a real chat server', () => {
   });
 
   it('a page left and shown again leaves the chat and joins it again, keeping what it shows', async () => {
-    const lifecycle = new DefaultIonLifeCycleContext();
+    const visits = new PageVisits();
     const wrapper = ({ children }: { children: ReactNode }) =>
-      createElement(IonLifeCycleContext.Provider, { value: lifecycle }, children);
+      createElement(PageVisitsContext.Provider, { value: visits }, children);
     const { result, unmount } = renderHook(() => useConversation(ARGS, async () => channel), { wrapper });
     await until(() => seen.length === 2 && channel.socket.connected, 'the join');
     act(() => void connections[0]!.emit('initialMessages', [{ user_id: 7, content: 'Hola' }]));
     await until(() => result.current.rows.length === 1, 'the history');
 
-    act(() => lifecycle.ionViewDidLeave());
+    act(() => visits.tell(false));
     await until(() => !channel.socket.connected, 'the leave');
-    act(() => lifecycle.ionViewWillEnter());
+    act(() => visits.tell(true));
     await until(() => connections.length === 2 && events(2).length === 2, 'the second join');
     expect(events(2)).toEqual(['joinChat {"chatId":12,"userId":40}', 'getInitialMessages {"chatId":12}']);
     expect(shown(result.current)).toEqual(['Hola']);
     // Shown once more while still joined: no second join.
-    act(() => lifecycle.ionViewWillEnter());
+    act(() => visits.tell(true));
     await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
     expect(events(2)).toHaveLength(2);
     unmount();

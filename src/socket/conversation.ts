@@ -4,9 +4,9 @@
 // up on an echo that does not come in time. The screen renders what this
 // returns; nothing here draws.
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
-import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { ChatService } from '../services/chat_service';
 import { log } from '../utils/log';
+import { usePageShown } from '../utils/page_visits';
 import { deadlines, deliveryReducer, emptyDelivery, type Outgoing } from './delivery';
 import {
   appSocketService,
@@ -218,8 +218,7 @@ export function useConversation(
     return stop;
   }, [start, stop]);
   // Ionic may keep a page that was left; one shown again joins again.
-  useIonViewWillEnter(start);
-  useIonViewDidLeave(stop);
+  usePageShown(start, stop);
 
   // Hands a sent message to the channel, which sends it now or once the connection is back and joined.
   const hand = useCallback(

@@ -6,6 +6,7 @@ import type { AppStateSource } from '../platform/app_state';
 import type { NetworkStatusSource } from '../platform/network';
 import type { SessionObjectsDeps } from '../provider/app_objects';
 import type { AppObjects } from '../provider/context';
+import { FailedPhotos } from '../provider/failed_photos';
 import { KeptLists } from '../provider/kept_lists_part';
 import type { UserProvider } from '../provider/provider';
 import { Reminders } from '../provider/reminders_part';
@@ -215,6 +216,8 @@ export function appObjectsFor(store: UserProvider, overrides: Partial<AppObjects
   store.sessionEvents.listen(keptLists);
   store.sessionEvents.listen(reminders);
   store.sessionEvents.listen({ sessionEnded: () => loadCache.clear(), studentChanged: () => loadCache.clear() });
+  const failedPhotos = new FailedPhotos();
+  store.sessionEvents.listen(failedPhotos);
   return {
     store,
     keptLists,
@@ -222,6 +225,7 @@ export function appObjectsFor(store: UserProvider, overrides: Partial<AppObjects
     unreadRefresh: new UnreadRefresh(store, new FakeAppState(), alwaysOnline),
     loadCache,
     network: alwaysOnline,
+    failedPhotos,
     prefetch: async () => {},
     theme: new ThemeProvider(),
     notifications: {} as NotificationsService,
