@@ -6,7 +6,7 @@ import { Server, type Socket as ServerSocket } from 'socket.io';
 import { io, type Socket } from 'socket.io-client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readMarks } from '../test/read_marks_stub';
-import { useConversation, type ConversationArgs, type ConversationView } from './conversation';
+import { emptyMessages, messagesReducer, useConversation, type ConversationArgs, type ConversationView } from './conversation';
 import { PageVisits, PageVisitsContext } from '../utils/page_visits';
 import { SocketService } from './index';
 
@@ -264,5 +264,32 @@ describe('useConversation echo times', () => {
     await act(async () => {});
     expect(errors).toHaveBeenCalledWith('Error de conexión: Error: sin red');
     expect(shown(result.current)).toEqual(['tres:sending']);
+  });
+});
+
+describe('messagesReducer after a reconnection', () => {
+  const history = [
+    { id: 1, user_id: 40, content: 'Hola', timestamp: '2026-12-20T10:00:00Z' },
+    { user_id: 7, content: 'Buenos días', timestamp: '2026-12-20T10:01:00Z' },
+  ];
+  const contents = (state: ReturnType<typeof messagesReducer>) => state.rows.map((row) => row.entry.message.content);
+  it.each([
+    [
+      'the echo of a message the history holds, by id',
+      { id: 1, user_id: 40, content: 'Hola', timestamp: 'x' },
+      ['Hola', 'Buenos días'],
+    ],
+    ['the echo of one without an id, by sender, text and time', { ...history[1] }, ['Hola', 'Buenos días']],
+    [
+      'a new message',
+      { id: 3, user_id: 40, content: 'Hola', timestamp: '2026-12-20T10:02:00Z' },
+      ['Hola', 'Buenos días', 'Hola'],
+    ],
+  ])('%s', (_case, echo, expected) => {
+    const answered = messagesReducer(emptyMessages, { type: 'initial', messages: history });
+    const after = messagesReducer(answered, { type: 'received', messages: [echo] });
+    expect(contents(after)).toEqual(expected);
+    // Keys stay unique, so the list never mixes two rows up.
+    expect(new Set(after.rows.map((row) => row.key)).size).toBe(after.rows.length);
   });
 });

@@ -54,27 +54,47 @@ interface MessagesState {
   /** Kept as rows, so that drawing the list copies nothing per message. */
   rows: MessageRow[];
   nextKey: number;
+  /** The messages of the latest history answer, by identity: an echo it already holds is not shown twice. */
+  history: ReadonlySet<string>;
   /** Bumped by every change that ends with the jump to the end. */
   scrollRequest: number;
 }
 
 type MessagesAction = { type: 'initial'; messages: ChatMessage[] } | { type: 'received'; messages: ChatMessage[] };
 
-export const emptyMessages: MessagesState = { rows: [], nextKey: 0, scrollRequest: 0 };
+export const emptyMessages: MessagesState = { rows: [], nextKey: 0, scrollRequest: 0, history: new Set() };
+
+/**
+ * A message's identity: the server's id when it sends one, else its sender,
+ * text and time. After a reconnection the history is asked for again, and a
+ * message sent meanwhile can arrive in that history and as a live echo.
+ */
+const identity = (message: ChatMessage): string =>
+  message.id !== undefined ? `id:${String(message.id)}` : JSON.stringify([message.user_id, message.content, message.timestamp]);
 
 const rowsOf = (messages: ChatMessage[], firstKey: number): MessageRow[] =>
   messages.map((message, i) => ({ key: `m${firstKey + i}`, entry: { key: firstKey + i, message } }));
 
 export function messagesReducer(state: MessagesState, action: MessagesAction): MessagesState {
-  const added = rowsOf(action.messages, state.nextKey);
-  const nextKey = state.nextKey + added.length;
   switch (action.type) {
     // A new answer replaces the whole list.
-    case 'initial':
-      return { rows: added, nextKey, scrollRequest: state.scrollRequest + 1 };
+    case 'initial': {
+      const rows = rowsOf(action.messages, state.nextKey);
+      const history = new Set(action.messages.map(identity));
+      return { rows, nextKey: state.nextKey + rows.length, scrollRequest: state.scrollRequest + 1, history };
+    }
     // The messages of one frame, appended at once.
-    case 'received':
-      return { rows: state.rows.concat(added), nextKey, scrollRequest: state.scrollRequest + 1 };
+    case 'received': {
+      const fresh = state.history.size === 0 ? action.messages : action.messages.filter((m) => !state.history.has(identity(m)));
+      if (fresh.length === 0) return state;
+      const rows = rowsOf(fresh, state.nextKey);
+      return {
+        ...state,
+        rows: state.rows.concat(rows),
+        nextKey: state.nextKey + rows.length,
+        scrollRequest: state.scrollRequest + 1,
+      };
+    }
   }
 }
 
