@@ -1,0 +1,239 @@
+// What a person with large text would run into on the screen shown: texts
+// cut or clipped by a box that hides its overflow, controls that cannot be
+// brought into view, and controls smaller than a finger. Measured in the page,
+// through the shadow roots of the toolkit's components.
+import type { Page } from 'playwright-core';
+
+export interface LayoutFault {
+  /** "clipped": text outside a box that hides its overflow or outside the screen; "cut": shown with an ellipsis or a line clamp. */
+  kind: 'clipped' | 'cut' | 'unreachable';
+  where: string;
+  text: string;
+  /** How far past its box, in CSS pixels. */
+  by: number;
+}
+
+export interface Target {
+  where: string;
+  name: string;
+  width: number;
+  height: number;
+}
+
+export interface LayoutReport {
+  faults: LayoutFault[];
+  /** Every enabled control of the screen with its size, after it was brought into view. */
+  targets: Target[];
+  /** The number of texts looked at: a check that saw nothing proves nothing. */
+  texts: number;
+}
+
+/**
+ * Looks at the dialog, popover or alert on top when one is open, else at the
+ * open drawer, else at the page shown. Scrolls each control into view to
+ * check it can be reached, so take screenshots before.
+ */
+export function layoutReport(page: Page): Promise<LayoutReport> {
+  return page.evaluate(async () => {
+    const CONTROL = [
+      'button',
+      'a[href]',
+      'input:not([type="hidden"])',
+      'select',
+      'textarea',
+      '[role="button"]',
+      '[role="link"]',
+      '[role="checkbox"]',
+      '[role="switch"]',
+      '[role="radio"]',
+      '[role="option"]',
+      'ion-button',
+      'ion-back-button',
+      'ion-menu-button',
+      'ion-fab-button',
+      'ion-item[button]',
+      'ion-select',
+      'ion-input',
+      'ion-textarea',
+      'ion-toggle',
+      'ion-checkbox',
+      'ion-radio',
+    ].join(',');
+    const SLACK = 1;
+
+    const overlays = [...document.querySelectorAll<HTMLElement>('ion-modal, ion-alert, ion-popover, ion-action-sheet')].filter(
+      (o) => !o.classList.contains('overlay-hidden') && getComputedStyle(o).display !== 'none',
+    );
+    const menu = document.querySelector<HTMLElement>('ion-menu.show-menu');
+    const pages = [...document.querySelectorAll<HTMLElement>('ion-router-outlet > .ion-page:not(.ion-page-hidden)')];
+    const roots: Element[] = overlays.length > 0 ? overlays.slice(-1) : menu ? [menu] : pages.slice(-1);
+
+    const parentOf = (n: Node): Element | null => {
+      const slot = (n as Element | Text).assignedSlot;
+      if (slot) return slot;
+      if (n.parentElement) return n.parentElement;
+      const root = n.parentNode;
+      return root instanceof ShadowRoot ? root.host : null;
+    };
+    const ancestors = function* (n: Node): Generator<Element> {
+      for (let p = parentOf(n); p; p = parentOf(p)) yield p;
+    };
+    const contains = (outer: Element, inner: Node): boolean => {
+      for (let n: Node | null = inner; n; n = parentOf(n)) if (n === outer) return true;
+      return false;
+    };
+    const describe = (el: Element): string => {
+      const parts: string[] = [];
+      for (let n: Element | null = el; n && parts.length < 3; n = parentOf(n)) {
+        const kv = [...n.classList].filter((c) => c.startsWith('kv-') || !/^(sc-|md$|ion-|hydrated|in-|ios$)/.test(c));
+        parts.unshift(n.localName + (kv.length ? `.${kv.slice(0, 2).join('.')}` : ''));
+      }
+      return parts.join(' > ');
+    };
+    const hidden = (el: Element): boolean => {
+      for (let n: Element | null = el; n; n = parentOf(n)) {
+        const s = getComputedStyle(n);
+        if (s.visibility === 'hidden' || s.display === 'none' || Number(s.opacity) === 0) return true;
+        if (n.getAttribute('aria-hidden') === 'true' && n.closest('ion-datetime, [class*="calendar"]')) return true;
+      }
+      return false;
+    };
+    /** Text for screen readers only: clipped on purpose to a pixel. */
+    const visuallyHidden = (el: Element): boolean => {
+      const r = el.getBoundingClientRect();
+      const s = getComputedStyle(el);
+      return (r.width <= 1 && r.height <= 1) || s.clip === 'rect(0px, 0px, 0px, 0px)' || s.clipPath === 'inset(50%)';
+    };
+
+    /** How far `rect` lies outside the boxes that clip it, and outside the screen where nothing scrolls. */
+    const overflowOf = (start: Node, rect: DOMRect): { by: number; box: Element | null } => {
+      let scrollsX = false;
+      let scrollsY = false;
+      let worst = { by: 0, box: null as Element | null };
+      const past = (by: number, box: Element | null) => {
+        if (by > worst.by) worst = { by, box };
+      };
+      for (const el of ancestors(start)) {
+        const s = getComputedStyle(el);
+        const box = el.getBoundingClientRect();
+        const left = box.left + el.clientLeft;
+        const top = box.top + el.clientTop;
+        const clipsX = s.overflowX === 'hidden' || s.overflowX === 'clip' || s.contain.includes('paint');
+        const clipsY = s.overflowY === 'hidden' || s.overflowY === 'clip' || s.contain.includes('paint');
+        // Zero-sized boxes of display: contents and the like clip nothing.
+        const sized = el.clientWidth > 0 && el.clientHeight > 0;
+        if (clipsX && !scrollsX && sized) past(Math.max(left - rect.left, rect.right - (left + el.clientWidth)), el);
+        if (clipsY && !scrollsY && sized) past(Math.max(top - rect.top, rect.bottom - (top + el.clientHeight)), el);
+        if (s.overflowX === 'auto' || s.overflowX === 'scroll') scrollsX = true;
+        if (s.overflowY === 'auto' || s.overflowY === 'scroll') scrollsY = true;
+      }
+      if (!scrollsX) past(Math.max(-rect.left, rect.right - innerWidth), null);
+      if (!scrollsY) past(Math.max(-rect.top, rect.bottom - innerHeight), null);
+      return worst;
+    };
+
+    const faults: LayoutFault[] = [];
+    const controls: Element[] = [];
+    let texts = 0;
+
+    const visit = (node: Node): void => {
+      if (node instanceof Text) {
+        const text = node.textContent?.trim() ?? '';
+        const el = node.parentElement;
+        if (!text || !el || hidden(el) || visuallyHidden(el)) return;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
+        if (rects.length === 0) return;
+        texts++;
+        // Cut on purpose by the text's own box: an ellipsis or a clamp.
+        const s = getComputedStyle(el);
+        const clamped = s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + SLACK;
+        const ellipsis = s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + SLACK;
+        if (clamped || ellipsis) {
+          faults.push({
+            kind: 'cut',
+            where: describe(el),
+            text,
+            by: Math.max(el.scrollWidth - el.clientWidth, el.scrollHeight - el.clientHeight),
+          });
+          return;
+        }
+        let worst = { by: 0, box: null as Element | null };
+        for (const rect of rects) {
+          const o = overflowOf(node, rect);
+          if (o.by > worst.by) worst = o;
+        }
+        if (worst.by > SLACK)
+          faults.push({
+            kind: 'clipped',
+            where: `${describe(el)} in ${worst.box ? describe(worst.box) : 'the screen'}`,
+            text,
+            by: Math.round(worst.by),
+          });
+        return;
+      }
+      if (!(node instanceof Element)) return;
+      if (node.matches(CONTROL) && !node.closest('[disabled], .calendar-day-padding') && !hidden(node)) {
+        // The outermost control counts: a toolkit button and the native button inside it are one target.
+        if (!controls.some((c) => contains(c, node))) controls.push(node);
+      }
+      // The toolkit's controls draw their own insides; the date picker's days and buttons are controls of their own.
+      if (node.shadowRoot && (!node.matches(CONTROL) || node.localName === 'ion-datetime')) visit(node.shadowRoot);
+      for (const child of node.childNodes) visit(child);
+    };
+    for (const root of roots) visit(root);
+
+    const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    const deepHit = (x: number, y: number): Element | null => {
+      let hit = document.elementFromPoint(x, y);
+      while (hit?.shadowRoot) {
+        const inner = hit.shadowRoot.elementFromPoint(x, y);
+        if (!inner || inner === hit) break;
+        hit = inner;
+      }
+      return hit;
+    };
+    const nameOf = (el: Element): string =>
+      (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40) ||
+      (el as HTMLElement).dataset['day'] ||
+      el.localName;
+
+    const targets: Target[] = [];
+    for (const control of controls) {
+      // The date picker's neighbour months lie beside the shown one, a swipe away: not a fault.
+      const swiped = [...ancestors(control)].find((a) => a.classList.contains('calendar-body'));
+      if (swiped) {
+        const month = control.closest('.calendar-month')?.getBoundingClientRect();
+        const body = swiped.getBoundingClientRect();
+        if (month && (month.right <= body.left + SLACK || month.left >= body.right - SLACK)) continue;
+      } else {
+        control.scrollIntoView({ block: 'center', inline: 'nearest' });
+        await frame();
+      }
+      if (!control.isConnected) continue;
+      const rect = control.getBoundingClientRect();
+      targets.push({
+        where: describe(control),
+        name: nameOf(control),
+        width: Math.round(rect.width),
+        height: Math.round(rect.height),
+      });
+      const { by, box } = overflowOf(control, rect);
+      // A control may be partly clipped (a full-width row): its middle must show and take the tap.
+      const x = Math.min(Math.max(rect.left + rect.width / 2, 1), innerWidth - 1);
+      const y = Math.min(Math.max(rect.top + rect.height / 2, 1), innerHeight - 1);
+      const hit = deepHit(x, y);
+      const takesTap = hit !== null && (contains(control, hit) || contains(hit, control));
+      const center = new DOMRect(rect.left + rect.width / 2 - 1, rect.top + rect.height / 2 - 1, 2, 2);
+      if (!takesTap || overflowOf(control, center).by > 0)
+        faults.push({
+          kind: 'unreachable',
+          where: `${describe(control)}${box ? ` in ${describe(box)}` : ''}${takesTap ? '' : ` (covered by ${hit ? describe(hit) : 'nothing'})`}`,
+          text: nameOf(control),
+          by: Math.round(by),
+        });
+    }
+    return { faults, targets, texts };
+  });
+}
