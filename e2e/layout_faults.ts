@@ -5,8 +5,12 @@
 import type { Page } from 'playwright-core';
 
 export interface LayoutFault {
-  /** "clipped": text outside a box that hides its overflow or outside the screen; "cut": shown with an ellipsis or a line clamp. */
-  kind: 'clipped' | 'cut' | 'unreachable';
+  /**
+   * "clipped": text outside a box that hides its overflow or outside the screen; "cut": shown with an ellipsis or a
+   * line clamp; "spills": text outside the field or button it belongs to; "squeezed": a word split over lines in a
+   * box squeezed narrow by its neighbours; "unreachable": a control that cannot be brought into view and tapped.
+   */
+  kind: 'clipped' | 'cut' | 'spills' | 'squeezed' | 'unreachable';
   where: string;
   text: string;
   /** How far past its box, in CSS pixels. */
@@ -60,6 +64,8 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
       'ion-radio',
     ].join(',');
     const SLACK = 1;
+    /** Boxes their texts must stay inside of. */
+    const OWNER = 'ion-input, ion-textarea, ion-select, ion-checkbox, ion-toggle, ion-radio, ion-button, button, a[href]';
 
     const overlays = [...document.querySelectorAll<HTMLElement>('ion-modal, ion-alert, ion-popover, ion-action-sheet')].filter(
       (o) => !o.classList.contains('overlay-hidden') && getComputedStyle(o).display !== 'none',
@@ -132,6 +138,26 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
       return worst;
     };
 
+    const layoutParent = (el: Element): Element | null => {
+      let p = parentOf(el);
+      while (p && getComputedStyle(p).display === 'contents') p = parentOf(p);
+      return p;
+    };
+    /**
+     * The width a text could take: that of the nearest box around it that is
+     * not squeezed beside siblings in a row (a row's items share its width).
+     */
+    const roomOf = (el: Element): number => {
+      for (let b: Element | null = el; b; b = layoutParent(b)) {
+        if (b.clientWidth === 0) continue;
+        const p = layoutParent(b);
+        const ps = p ? getComputedStyle(p) : null;
+        const inRow = ps !== null && ps.display.includes('flex') && ps.flexDirection.startsWith('row');
+        if (!inRow) return b.clientWidth;
+      }
+      return innerWidth;
+    };
+
     const faults: LayoutFault[] = [];
     const controls: Element[] = [];
     let texts = 0;
@@ -164,13 +190,47 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
           const o = overflowOf(node, rect);
           if (o.by > worst.by) worst = o;
         }
-        if (worst.by > SLACK)
+        if (worst.by > SLACK) {
           faults.push({
             kind: 'clipped',
             where: `${describe(el)} in ${worst.box ? describe(worst.box) : 'the screen'}`,
             text,
             by: Math.round(worst.by),
           });
+          return;
+        }
+        // A field's label or a button's text lies inside the field or the button.
+        const owner = [...ancestors(node)].find((a) => a.matches(OWNER));
+        if (owner) {
+          const box = owner.getBoundingClientRect();
+          // A field's label floated onto its top border stands half above the box, as drawn.
+          const floated = owner.matches('.has-value, .has-focus, .label-floating') && el.closest('.label-text-wrapper');
+          const top = floated ? box.top - rects[0]!.height / 2 : box.top;
+          const by = Math.max(
+            ...rects.map((r) => Math.max(box.left - r.left, r.right - box.right, top - r.top, r.bottom - box.bottom)),
+          );
+          if (by > SLACK) {
+            faults.push({ kind: 'spills', where: `${describe(el)} out of ${describe(owner)}`, text, by: Math.round(by) });
+            return;
+          }
+        }
+        // A word split over lines because its box is squeezed to under half the room beside its neighbours,
+        // which could take the word whole. (A word longer than the room may break: there is no other way.)
+        const width = roomOf(el);
+        const own = el.getBoundingClientRect().width;
+        for (const word of text.matchAll(/[^\s-]{2,}/g)) {
+          const start = node.textContent!.indexOf(word[0], word.index);
+          const w = document.createRange();
+          w.setStart(node, start);
+          w.setEnd(node, start + word[0].length);
+          const parts = [...w.getClientRects()].filter((r) => r.width > 0);
+          const whole = parts.reduce((sum, r) => sum + r.width, 0);
+          const lines = new Set(parts.map((r) => Math.round(r.top))).size;
+          if (lines > 1 && whole <= width - SLACK && own < width / 2) {
+            faults.push({ kind: 'squeezed', where: describe(el), text: word[0], by: Math.round(whole - own) });
+            return;
+          }
+        }
         return;
       }
       if (!(node instanceof Element)) return;
@@ -178,11 +238,15 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
         // The outermost control counts: a toolkit button and the native button inside it are one target.
         if (!controls.some((c) => contains(c, node))) controls.push(node);
       }
-      // The toolkit's controls draw their own insides; the date picker's days and buttons are controls of their own.
-      if (node.shadowRoot && (!node.matches(CONTROL) || node.localName === 'ion-datetime')) visit(node.shadowRoot);
-      for (const child of node.childNodes) visit(child);
+      // Into the toolkit's own drawing: its labels, and controls of its own (the date picker's days).
+      if (node.shadowRoot) walk(node.shadowRoot);
     };
-    for (const root of roots) visit(root);
+    // A tree walker sees the nodes the toolkit renders itself: it patches childNodes of its scoped components to show only the app's.
+    function walk(root: Node): void {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+      for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) visit(n);
+    }
+    for (const root of roots) walk(root);
 
     const frame = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
     const deepHit = (x: number, y: number): Element | null => {

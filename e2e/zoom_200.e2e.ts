@@ -18,10 +18,19 @@ const RESCHEDULED = 4104;
 const FINISHED = 4105;
 
 /**
- * Controls inside the toolkit's own components that cannot take 44 px in
- * both directions, each with why. Matched against the control's place.
+ * Faults known and left, each with why (the README lists them too): matched
+ * by screen, size and text.
  */
-const SMALL_TARGETS: Array<{ where: RegExp; why: string }> = [];
+const KNOWN: Array<{ screen: RegExp; size: string; text: string; why: string }> = [
+  {
+    screen: /^cancelacion/,
+    size: '200',
+    text: 'Razón de cancelación',
+    // The dialog is 92% of the screen wide; at 200% on 320 px the label on the
+    // selector's border lacks about 30 px, and the toolkit cannot wrap it.
+    why: 'the reason selector label, three quarters size on its border, is wider than the dialog',
+  },
+];
 
 const FINGER = 44;
 const NEVER_UNDER = 24;
@@ -62,14 +71,23 @@ const trackedCard = (page: Page, id: number) => visiblePage(page).locator(`.kv-c
 /** Scrolls a virtual list of cards until the card of `id` is drawn and in view. */
 async function revealTracked(page: Page, id: number) {
   const list = visiblePage(page).locator('.kv-card-list');
+  const card = trackedCard(page, id);
   await list.waitFor();
   await list.evaluate((el) => el.scrollTo(0, 0));
-  for (let step = 0; step < 50 && (await trackedCard(page, id).count()) === 0; step++) {
-    await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+  for (let step = 0; step < 50; step++) {
+    // The list may draw the card anew while it scrolls: look again until it stays.
+    const shown = await card
+      .evaluate((el) => {
+        el.scrollIntoView({ block: 'nearest' });
+        const r = el.getBoundingClientRect();
+        return r.top >= 0 && r.bottom <= innerHeight;
+      })
+      .catch(() => false);
+    if (shown) return card;
+    if ((await card.count()) === 0) await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
     await page.waitForTimeout(50);
   }
-  await trackedCard(page, id).scrollIntoViewIfNeeded();
-  return trackedCard(page, id);
+  throw new Error(`card ${id} never shown`);
 }
 
 async function chooseOption(page: Page, select: string, option: string): Promise<void> {
@@ -334,13 +352,15 @@ async function walk(phone: Phone, size: Size): Promise<Record<string, Seen>> {
     const report = await layoutReport(page);
     expect(report.texts, `${step.name}: no text looked at`).toBeGreaterThan(0);
     expect(report.targets.length, `${step.name}: no control looked at`).toBeGreaterThan(0);
-    const small = report.targets.filter(
-      (t) => (t.width < FINGER || t.height < FINGER) && !SMALL_TARGETS.some((e) => e.where.test(t.where)),
-    );
-    for (const t of report.targets) {
+    // Every control under 44 by 44 on this screen; none may be under 24 by 24.
+    const small = report.targets.filter((t) => t.width < FINGER || t.height < FINGER);
+    for (const t of small) {
       expect(Math.min(t.width, t.height), `${step.name}: ${t.where} "${t.name}"`).toBeGreaterThanOrEqual(NEVER_UNDER);
     }
-    if (report.faults.length > 0 || small.length > 0) seen[step.name] = { faults: report.faults, small };
+    const faults = report.faults.filter(
+      (f) => !KNOWN.some((k) => k.size === size.name && k.screen.test(step.name) && k.text === f.text),
+    );
+    if (faults.length > 0 || small.length > 0) seen[step.name] = { faults, small };
     // Back to the top, as the next step expects to find the screen.
     await page.evaluate(() =>
       document.querySelectorAll('ion-content').forEach((c) => void (c as HTMLIonContentElement).scrollToTop?.(0)),

@@ -4,12 +4,14 @@
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner } from '../components/ionic';
 import { format, parse } from 'date-fns';
 import { MainPage } from '../components/main_page';
+import { useLabelPlacement } from '../components/label_placement';
 import { BookingDateField } from './booking_date_field';
 import { AREA_POPOVER, DAY, PHONE_MAX_DIGITS, phoneDigits, picked, useBookingForm } from './booking_form';
 import './citas_screen.css';
 
 export default function CitasScreen() {
   const booking = useBookingForm();
+  const labelPlacement = useLabelPlacement();
   const { form, errors, today, ready, areas, subjects } = booking;
   const { _idArea, _idSubject, _selectedDate, _idScheduleDayHour, _studentPhone, _studentEmail } = form;
   return (
@@ -24,7 +26,7 @@ export default function CitasScreen() {
             <IonSelect
               className="kv-citas-area"
               label="Seleccionar Area"
-              labelPlacement="floating"
+              labelPlacement={labelPlacement}
               fill="outline"
               interface="popover"
               interfaceOptions={{ cssClass: AREA_POPOVER }}
@@ -40,7 +42,7 @@ export default function CitasScreen() {
             <IonSelect
               className={`kv-citas-subject${subjects.length === 0 ? ' kv-citas-waiting' : ''}`}
               label="Seleccionar Asunto"
-              labelPlacement="floating"
+              labelPlacement={labelPlacement}
               fill="outline"
               interface="popover"
               value={_idSubject}
@@ -66,7 +68,7 @@ export default function CitasScreen() {
               <IonSelect
                 className="kv-citas-hour"
                 label="Seleccionar Horario"
-                labelPlacement="floating"
+                labelPlacement={labelPlacement}
                 fill="outline"
                 interface="popover"
                 value={_idScheduleDayHour}
@@ -82,7 +84,7 @@ export default function CitasScreen() {
             <IonInput
               className={`kv-citas-phone${errors.phone ? ' ion-invalid ion-touched' : ''}`}
               label="Teléfono"
-              labelPlacement="floating"
+              labelPlacement={labelPlacement}
               fill="outline"
               type="tel"
               inputmode="tel"
@@ -100,7 +102,7 @@ export default function CitasScreen() {
             <IonInput
               className={`kv-citas-email${errors.email ? ' ion-invalid ion-touched' : ''}`}
               label="Correo Electrónico"
-              labelPlacement="floating"
+              labelPlacement={labelPlacement}
               fill="outline"
               type="email"
               inputmode="email"

@@ -13,6 +13,7 @@
 import { useCallback, useMemo, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { IonButton, IonModal, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '../components/ionic';
 import { useKvToast, type KvToast } from '../components/toast';
+import { useLabelPlacement } from '../components/label_placement';
 import { useAppObjects } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import type { Cancellable } from '../models/cancellable';
@@ -125,6 +126,7 @@ interface FormProps {
 
 function CancellationForm({ store, toast, appointment, reasons, onClosed }: FormProps) {
   const [open, setOpen] = useState(true);
+  const labelPlacement = useLabelPlacement();
   const [reasonId, setReasonId] = useState<number | null>(null);
   const [comments, setComments] = useState('');
   const [isLoading, setIsLoading] = useState(false);
@@ -155,7 +157,7 @@ function CancellationForm({ store, toast, appointment, reasons, onClosed }: Form
           <IonSelect
             className={`kv-cancel-reason${error ? ' ion-invalid ion-touched' : ''}`}
             label="Razón de cancelación"
-            labelPlacement="floating"
+            labelPlacement={labelPlacement}
             fill="outline"
             interface="popover"
             value={reasonId ?? undefined}
@@ -183,7 +185,7 @@ function CancellationForm({ store, toast, appointment, reasons, onClosed }: Form
           <IonTextarea
             className="kv-cancel-comments"
             label="Comentarios"
-            labelPlacement="floating"
+            labelPlacement={labelPlacement}
             fill="outline"
             rows={2}
             value={comments}
