@@ -49,15 +49,17 @@ const SIZES: Size[] = [
 ];
 
 const settle = async (page: Page) => {
-  // Finite animations (page pushes, dialogs opening) have ended; the skeleton's shimmer runs on.
+  // Finite animations (page pushes, dialogs opening, also those the toolkit runs inside its shadow roots)
+  // have ended; the skeleton's shimmer runs on.
   await expect
     .poll(() =>
-      page.evaluate(
-        () =>
-          document
-            .getAnimations()
-            .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length,
-      ),
+      page.evaluate(() => {
+        const scopes: Array<Document | ShadowRoot> = [document];
+        for (const el of document.querySelectorAll('*')) if (el.shadowRoot) scopes.push(el.shadowRoot);
+        return scopes
+          .flatMap((scope) => scope.getAnimations())
+          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length;
+      }),
     )
     .toBe(0);
   await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
