@@ -8,9 +8,10 @@ export interface LayoutFault {
   /**
    * "clipped": text outside a box that hides its overflow or outside the screen; "cut": shown with an ellipsis or a
    * line clamp; "spills": text outside the field or button it belongs to; "squeezed": a word split over lines in a
-   * box squeezed narrow by its neighbours; "unreachable": a control that cannot be brought into view and tapped.
+   * box squeezed narrow by its neighbours; "overlaps": two controls drawn over each other; "unreachable": a control
+   * that cannot be brought into view and tapped.
    */
-  kind: 'clipped' | 'cut' | 'spills' | 'squeezed' | 'unreachable';
+  kind: 'clipped' | 'cut' | 'spills' | 'squeezed' | 'overlaps' | 'unreachable';
   where: string;
   text: string;
   /** How far past its box, in CSS pixels. */
@@ -262,6 +263,39 @@ export function layoutReport(page: Page): Promise<LayoutReport> {
       (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim().slice(0, 40) ||
       (el as HTMLElement).dataset['day'] ||
       el.localName;
+
+    /** The part of a control that shows: its box cut by the boxes that clip or scroll it. */
+    const shownRect = (el: Element): DOMRect => {
+      let { left, top, right, bottom } = el.getBoundingClientRect();
+      for (const a of ancestors(el)) {
+        const s = getComputedStyle(a);
+        if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+        const r = a.getBoundingClientRect();
+        if (a.clientWidth === 0 || a.clientHeight === 0) continue;
+        [left, top] = [Math.max(left, r.left), Math.max(top, r.top)];
+        [right, bottom] = [Math.min(right, r.right), Math.min(bottom, r.bottom)];
+      }
+      return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top));
+    };
+    // Two controls drawn over each other: a tap meant for one may reach the other. Padded boxes touching by a
+    // few pixels at their edges (OVERLAP_SLACK) are not counted: each keeps the rest of its area.
+    const OVERLAP_SLACK = 4;
+    const boxes = controls.map(shownRect);
+    controls.forEach((a, i) => {
+      for (let j = i + 1; j < controls.length; j++) {
+        const b = controls[j]!;
+        const [ra, rb] = [boxes[i]!, boxes[j]!];
+        const across = Math.min(ra.right, rb.right) - Math.max(ra.left, rb.left);
+        const down = Math.min(ra.bottom, rb.bottom) - Math.max(ra.top, rb.top);
+        if (across > OVERLAP_SLACK && down > OVERLAP_SLACK && !contains(a, b) && !contains(b, a))
+          faults.push({
+            kind: 'overlaps',
+            where: `${describe(a)} over ${describe(b)}`,
+            text: `${nameOf(a)} / ${nameOf(b)}`,
+            by: Math.round(Math.min(across, down)),
+          });
+      }
+    });
 
     const targets: Target[] = [];
     for (const control of controls) {

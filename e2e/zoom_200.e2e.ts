@@ -50,19 +50,23 @@ const SIZES: Size[] = [
 
 const settle = async (page: Page) => {
   // Finite animations (page pushes, dialogs opening, also those the toolkit runs inside its shadow roots)
-  // have ended; the skeleton's shimmer runs on.
-  await expect
-    .poll(() =>
-      page.evaluate(() => {
-        const scopes: Array<Document | ShadowRoot> = [document];
-        for (const el of document.querySelectorAll('*')) if (el.shadowRoot) scopes.push(el.shadowRoot);
-        return scopes
-          .flatMap((scope) => scope.getAnimations())
-          .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length;
-      }),
-    )
-    .toBe(0);
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  // have ended and none started for a few frames; the skeleton's shimmer runs on.
+  const still = await page.evaluate(async () => {
+    const running = () => {
+      const scopes: Array<Document | ShadowRoot> = [document];
+      for (const el of document.querySelectorAll('*')) if (el.shadowRoot) scopes.push(el.shadowRoot);
+      return scopes
+        .flatMap((scope) => scope.getAnimations())
+        .filter((a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity).length;
+    };
+    for (let quiet = 0, tries = 0; tries < 200; tries++) {
+      quiet = running() === 0 ? quiet + 1 : 0;
+      if (quiet === 6) return true;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return false;
+  });
+  expect(still, 'the screen never stopped moving').toBe(true);
 };
 
 const loadedCards = (page: Page) =>
