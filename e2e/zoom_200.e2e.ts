@@ -12,10 +12,12 @@ import { layoutReport, type LayoutFault, type Target } from './layout_faults';
 import { E2E_DIR } from './stack';
 
 // alumno1's seeded appointments: booked ones, two in follow-up (5002 with the
-// office's document, with its chat), one rescheduled, finished ones.
+// office's document), one rescheduled, finished ones.
 const WITH_DOCUMENT = 5002;
 const RESCHEDULED = 4104;
 const FINISHED = 4105;
+// The chat of 4103: all its messages are read already, so opening it changes no other test's unread counts.
+const CONVERSATION = 4103;
 
 /**
  * Faults known and left, each with why (the README lists them too): matched
@@ -321,15 +323,15 @@ const STEPS: Step[] = [
     name: 'chats',
     go: async (page) => {
       await openFromDrawer(page, 'Chats', '/chat');
-      await visiblePage(page).getByText(`Cita - #${WITH_DOCUMENT}`, { exact: true }).waitFor();
+      await visiblePage(page).getByText(`Cita - #${CONVERSATION}`, { exact: true }).waitFor();
     },
   },
   {
     name: 'conversacion',
     go: async (page) => {
-      await visiblePage(page).getByText(`Cita - #${WITH_DOCUMENT}`, { exact: true }).click();
-      await page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: `Chat ${WITH_DOCUMENT}` }).waitFor();
-      await visiblePage(page).getByText('Perfecto, ahí estaré.', { exact: true }).waitFor();
+      await visiblePage(page).getByText(`Cita - #${CONVERSATION}`, { exact: true }).click();
+      await page.locator('.ion-page:not(.ion-page-hidden) ion-title', { hasText: `Chat ${CONVERSATION}` }).waitFor();
+      await visiblePage(page).getByText('En la sesión del viernes. Trae tus dudas anotadas.', { exact: true }).waitFor();
     },
   },
 ];
