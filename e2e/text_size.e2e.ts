@@ -43,4 +43,19 @@ describe('text size', () => {
     }
     await closeDrawer(page);
   });
+
+  it("follows the browser's own text-size setting (its default font size), not only a root style", async () => {
+    const normal = await atRootSize(phone.page, 100);
+    const page = await phone.newPage();
+    // What the browser's "font size" setting changes: the default size the root's rem is taken from.
+    const cdp = await phone.context.newCDPSession(page);
+    await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await signIn(page, demo.student);
+    await visiblePage(page).locator('ion-card').first().waitFor();
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
+    const large = await ownTextSizes(page);
+    const ratios = Object.fromEntries(Object.entries(normal).map(([name, px]) => [name, (large[name] ?? 0) / px]));
+    expect(ratios).toEqual(Object.fromEntries(Object.keys(normal).map((name) => [name, 2])));
+    await page.close();
+  });
 });

@@ -6,6 +6,7 @@
 import { useEffect, useRef } from 'react';
 import { IonButton, IonButtons, IonDatetime, IonInput, IonModal } from '../components/ionic';
 import { LAST_BOOKABLE_DAY } from './booking_form';
+import { useLabelPlacement } from '../components/label_placement';
 
 const OPENING_KEYS = new Set(['Enter', ' ', 'ArrowDown']);
 
@@ -23,6 +24,7 @@ export interface BookingDateFieldProps {
 export function BookingDateField({ value, today, open, setOpen, onPick }: BookingDateFieldProps) {
   const field = useRef<HTMLIonInputElement>(null);
   const picker = useRef<HTMLIonDatetimeElement>(null);
+  const labelPlacement = useLabelPlacement();
   // The dialog blurs the field as it opens: focus goes to the calendar, whose
   // first Tab stops are its month and its days.
   useEffect(() => {
@@ -39,7 +41,7 @@ export function BookingDateField({ value, today, open, setOpen, onPick }: Bookin
         ref={field}
         className="kv-citas-date"
         label="Seleccionar Fecha"
-        labelPlacement="floating"
+        labelPlacement={labelPlacement}
         fill="outline"
         readonly
         aria-haspopup="dialog"

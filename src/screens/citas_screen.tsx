@@ -5,12 +5,14 @@ import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption, IonSpinner
 import { format, parse } from 'date-fns';
 import { MainPage } from '../components/main_page';
 import { SELECT_INTERFACE, selectSheet } from '../components/select_sheet';
+import { useLabelPlacement } from '../components/label_placement';
 import { BookingDateField } from './booking_date_field';
 import { AREA_SHEET, DAY, PHONE_MAX_DIGITS, phoneDigits, picked, useBookingForm } from './booking_form';
 import './citas_screen.css';
 
 export default function CitasScreen() {
   const booking = useBookingForm();
+  const labelPlacement = useLabelPlacement();
   const { form, errors, today, ready, areas, subjects } = booking;
   const { _idArea, _idSubject, _selectedDate, _idScheduleDayHour, _studentPhone, _studentEmail } = form;
   return (
@@ -25,7 +27,7 @@ export default function CitasScreen() {
             <IonSelect
               className="kv-citas-area"
               label="Seleccionar Area"
-              labelPlacement="floating"
+              labelPlacement={labelPlacement}
               fill="outline"
               interface={SELECT_INTERFACE}
               interfaceOptions={selectSheet('Seleccionar Area', AREA_SHEET)}
@@ -41,7 +43,7 @@ export default function CitasScreen() {
             <IonSelect
               className={`kv-citas-subject${subjects.length === 0 ? ' kv-citas-waiting' : ''}`}
               label="Seleccionar Asunto"
-              labelPlacement="floating"
+              labelPlacement={labelPlacement}
               fill="outline"
               interface={SELECT_INTERFACE}
               interfaceOptions={selectSheet('Seleccionar Asunto')}
@@ -68,7 +70,7 @@ export default function CitasScreen() {
               <IonSelect
                 className="kv-citas-hour"
                 label="Seleccionar Horario"
-                labelPlacement="floating"
+                labelPlacement={labelPlacement}
                 fill="outline"
                 interface={SELECT_INTERFACE}
                 interfaceOptions={selectSheet('Seleccionar Horario')}
@@ -85,7 +87,7 @@ export default function CitasScreen() {
             <IonInput
               className={`kv-citas-phone${errors.phone ? ' ion-invalid ion-touched' : ''}`}
               label="Teléfono"
-              labelPlacement="floating"
+              labelPlacement={labelPlacement}
               fill="outline"
               type="tel"
               inputmode="tel"
@@ -103,7 +105,7 @@ export default function CitasScreen() {
             <IonInput
               className={`kv-citas-email${errors.email ? ' ion-invalid ion-touched' : ''}`}
               label="Correo Electrónico"
-              labelPlacement="floating"
+              labelPlacement={labelPlacement}
               fill="outline"
               type="email"
               inputmode="email"

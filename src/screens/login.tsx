@@ -147,7 +147,7 @@ export default function LoginPage() {
                 <img className="kv-login-logo" src="/assets/images/logo.png" alt="Kelvora" />
               </ScreenHeading>
               <IonInput
-                className={errors.user ? 'ion-invalid ion-touched' : ''}
+                className={`kv-login-field${errors.user ? ' ion-invalid ion-touched' : ''}`}
                 label="Usuario"
                 labelPlacement="floating"
                 fill="outline"
@@ -159,7 +159,7 @@ export default function LoginPage() {
               />
               <div style={{ height: '3vh' }} />
               <IonInput
-                className={errors.password ? 'ion-invalid ion-touched' : ''}
+                className={`kv-login-field${errors.password ? ' ion-invalid ion-touched' : ''}`}
                 label="Contraseña"
                 labelPlacement="floating"
                 fill="outline"

@@ -25,7 +25,8 @@ const NotificationCard = memo(function NotificationCard({ entry }: { entry: Noti
     <IonCard className="kv-notificacion">
       <IonItem lines="none">
         <IonIcon slot="start" icon={bell} aria-hidden="true" />
-        <IonLabel>
+        {/* Long titles and messages take more lines rather than ending in an ellipsis. */}
+        <IonLabel className="ion-text-wrap">
           <h2 className="kv-notificacion-titulo">{entry.titulo}</h2>
           <p>{entry.mensaje}</p>
         </IonLabel>

@@ -14,6 +14,7 @@ import { useCallback, useMemo, useRef, useState, type FormEvent, type ReactNode 
 import { IonButton, IonModal, IonSelect, IonSelectOption, IonSpinner, IonTextarea } from '../components/ionic';
 import { SELECT_INTERFACE, selectSheet } from '../components/select_sheet';
 import { useKvToast, type KvToast } from '../components/toast';
+import { useLabelPlacement } from '../components/label_placement';
 import { useAppObjects } from '../provider/context';
 import type { UserProvider } from '../provider/provider';
 import type { Cancellable } from '../models/cancellable';
@@ -126,6 +127,7 @@ interface FormProps {
 
 function CancellationForm({ store, toast, appointment, reasons, onClosed }: FormProps) {
   const [open, setOpen] = useState(true);
+  const labelPlacement = useLabelPlacement();
   const [reasonId, setReasonId] = useState<number | null>(null);
   const [comments, setComments] = useState('');
   const [isLoading, setIsLoading] = useState(false);
@@ -156,7 +158,7 @@ function CancellationForm({ store, toast, appointment, reasons, onClosed }: Form
           <IonSelect
             className={`kv-cancel-reason${error ? ' ion-invalid ion-touched' : ''}`}
             label="Razón de cancelación"
-            labelPlacement="floating"
+            labelPlacement={labelPlacement}
             fill="outline"
             interface={SELECT_INTERFACE}
             interfaceOptions={selectSheet('Razón de cancelación')}
@@ -185,7 +187,7 @@ function CancellationForm({ store, toast, appointment, reasons, onClosed }: Form
           <IonTextarea
             className="kv-cancel-comments"
             label="Comentarios"
-            labelPlacement="floating"
+            labelPlacement={labelPlacement}
             fill="outline"
             rows={2}
             value={comments}
