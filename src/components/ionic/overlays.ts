@@ -3,6 +3,7 @@
 // useIonAlert live in its one module and would put ion-toast, ion-alert (and
 // the select/alert code they share) in the first chunk.
 import { alertController, toastController, type AlertOptions, type ToastOptions } from '@ionic/core/components';
+import './alert.css';
 
 const loaders = {
   'ion-toast': () => import('@ionic/core/components/ion-toast.js'),
