@@ -61,7 +61,15 @@ function HistoryBody({ chatId, userId }: ChatHistoryArgs) {
   } else {
     // Opens at the top, on the oldest message; only the bubbles in view are mounted.
     body = (
-      <VList className="ion-content-scroll-host kv-history-list" data={messages} role="list" aria-label="Mensajes" item={ListRow}>
+      // A Tab stop of its own, so that the keyboard can scroll it.
+      <VList
+        className="ion-content-scroll-host kv-history-list"
+        data={messages}
+        role="list"
+        aria-label="Mensajes"
+        item={ListRow}
+        tabIndex={0}
+      >
         {(message: ChatMessage, index: number) => (
           <ChatBubble key={index} message={message} own={isOwnMessage(message, userId)} />
         )}

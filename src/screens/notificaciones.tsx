@@ -78,7 +78,14 @@ export default function NotificacionesPage() {
     face = 'list';
     // Only the cards in view are mounted, so a full inbox opens and scrolls at once.
     body = (
-      <VList className="ion-content-scroll-host kv-notificaciones-list" role="list" item={ListRow}>
+      // A Tab stop of its own, so that the keyboard can scroll it.
+      <VList
+        className="ion-content-scroll-host kv-notificaciones-list"
+        role="list"
+        item={ListRow}
+        tabIndex={0}
+        aria-label="Notificaciones"
+      >
         {read.result.map((entry) => (
           <NotificationCard key={entry.id} entry={entry} />
         ))}
