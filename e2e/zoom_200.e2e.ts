@@ -6,7 +6,19 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { demo, demoBackend, signIn, submitLogin, openApp, usePhone, visiblePage, type Phone } from './fixtures';
+import {
+  chooseInSheet,
+  demo,
+  demoBackend,
+  openApp,
+  selectSheet,
+  sheetOptions,
+  signIn,
+  submitLogin,
+  usePhone,
+  visiblePage,
+  type Phone,
+} from './fixtures';
 import { closeDrawer, openDrawer, openFromDrawer } from './drawer_page';
 import { layoutReport, type LayoutFault, type Target } from './layout_faults';
 import { E2E_DIR } from './stack';
@@ -100,9 +112,7 @@ async function revealTracked(page: Page, id: number) {
 
 async function chooseOption(page: Page, select: string, option: string): Promise<void> {
   await visiblePage(page).locator(select).click();
-  const popover = page.locator('ion-popover.select-popover');
-  await popover.locator('ion-radio', { hasText: option }).click();
-  await popover.waitFor({ state: 'detached' });
+  await chooseInSheet(page, option);
 }
 
 function weekdayAhead(count: number): Date {
@@ -173,14 +183,14 @@ const STEPS: Step[] = [
     name: 'cancelacion-razones',
     go: async (page) => {
       await page.locator('ion-modal.kv-cancel-dialog ion-select').click();
-      await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
+      await sheetOptions(page).first().waitFor();
     },
   },
   {
     name: 'detalle-cita',
     go: async (page) => {
-      await page.locator('ion-popover.select-popover ion-radio').first().click();
-      await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+      await sheetOptions(page).first().click();
+      await selectSheet(page).waitFor({ state: 'detached' });
       await page.locator('ion-modal.kv-cancel-dialog ion-button.kv-cancel-close').click();
       await page.locator('ion-modal.kv-cancel-dialog').waitFor({ state: 'detached' });
       await visiblePage(page).locator('ion-card.kv-cita-card .kv-cita-details').first().click();
@@ -201,14 +211,13 @@ const STEPS: Step[] = [
     name: 'agendar-area',
     go: async (page) => {
       await visiblePage(page).locator('ion-select.kv-citas-area').click();
-      await page.locator('ion-popover.select-popover ion-radio').first().waitFor();
+      await sheetOptions(page).first().waitFor();
     },
   },
   {
     name: 'agendar-fecha',
     go: async (page) => {
-      await page.locator('ion-popover.select-popover ion-radio', { hasText: 'Servicios Escolares' }).click();
-      await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
+      await chooseInSheet(page, 'Servicios Escolares');
       await expect
         .poll(() =>
           visiblePage(page)

@@ -223,7 +223,7 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
   return (
     <>
       <IonContent>
-        <ListRefresher ready={!_isLoading} disabled={_isLoading} onRefresh={_refreshDocuments} />
+        <ListRefresher disabled={_isLoading} onRefresh={_refreshDocuments} />
         {body}
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton

@@ -170,7 +170,7 @@ export function ChatScreen() {
   return (
     <MainPage title="Chats" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>
       <IonContent scrollY={emptyFace}>
-        <ListRefresher ready={!firstLoadRunning} disabled={firstLoadRunning} onRefresh={_refreshChats} />
+        <ListRefresher disabled={firstLoadRunning} onRefresh={_refreshChats} />
         {body}
       </IonContent>
     </MainPage>

@@ -199,7 +199,7 @@ export function AppointmentCardList({ face, appointments, variant, actions, onRe
     // screen, so the content's own scrolling is set alike for them: the cards then replace them without
     // the content redrawing itself.
     <IonContent scrollY={face === 'empty'}>
-      <ListRefresher ready={face !== 'loading'} disabled={face === 'loading'} onRefresh={onRefresh} />
+      <ListRefresher disabled={face === 'loading'} onRefresh={onRefresh} />
       {face === 'loading' ? (
         <CustomCardPlaceholders count={4} />
       ) : face === 'empty' ? (
