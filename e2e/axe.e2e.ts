@@ -20,6 +20,7 @@ import {
   submitLogin,
   usePhone,
   visiblePage,
+  weekdayAhead,
 } from './fixtures';
 
 /**
@@ -46,17 +47,6 @@ const BOOKER = demo.student3;
 const SEEDED_BOOKED = 4101;
 const SEEDED_FOLLOW_UP = 4103;
 const SEEDED_COMPLETED = 4105;
-
-/** A weekday `count` weekdays from today. */
-function weekdayAhead(count: number): Date {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  for (let found = 0; found < count;) {
-    d.setDate(d.getDate() + 1);
-    if (d.getDay() !== 0 && d.getDay() !== 6) found++;
-  }
-  return d;
-}
 
 /** Goes to a route inside the app, as a link would (a reload would lose the session). */
 async function goInside(page: Page, route: string, state: unknown = null): Promise<void> {

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demo, expectCleanConsole, selectSheet, signIn, usePhone, visiblePage } from './fixtures';
+import { demo, expectCleanConsole, selectSheet, signIn, usePhone, visiblePage, weekdayAhead } from './fixtures';
 import { closeDrawer, openDrawer, openFromDrawer } from './drawer_page';
 import { E2E_DIR } from './stack';
 import { contrast, expectFocusOnHeading, focusedIn, over, paintOf, tabTo, type Paint } from './keyboard';
@@ -14,16 +14,6 @@ const STUDENT = demo.student3;
 const AREA = 'Servicios Escolares';
 const SUBJECT = 'Constancia de estudios';
 const HOUR = '11:00:00 - 12:00:00';
-
-function weekdayAhead(count: number): Date {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  for (let found = 0; found < count;) {
-    d.setDate(d.getDate() + 1);
-    if (d.getDay() !== 0 && d.getDay() !== 6) found++;
-  }
-  return d;
-}
 
 const dayText = (d: Date) =>
   `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;

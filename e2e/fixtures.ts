@@ -165,6 +165,17 @@ export async function chooseInSheet(page: Page, option: string): Promise<void> {
   await selectSheet(page).waitFor({ state: 'detached' });
 }
 
+/** The day `count` weekdays after today, at midnight. */
+export function weekdayAhead(count: number): Date {
+  const d = new Date();
+  d.setHours(0, 0, 0, 0);
+  for (let found = 0; found < count;) {
+    d.setDate(d.getDate() + 1);
+    if (d.getDay() !== 0 && d.getDay() !== 6) found++;
+  }
+  return d;
+}
+
 export async function openApp(page: Page, route = '/'): Promise<void> {
   await page.goto(`${APP_ORIGIN}${route}`);
 }

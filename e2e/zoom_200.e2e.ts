@@ -11,13 +11,14 @@ import {
   demo,
   demoBackend,
   openApp,
+  type Phone,
   selectSheet,
   sheetOptions,
   signIn,
   submitLogin,
   usePhone,
   visiblePage,
-  type Phone,
+  weekdayAhead,
 } from './fixtures';
 import { closeDrawer, openDrawer, openFromDrawer } from './drawer_page';
 import { layoutReport, type LayoutFault, type Target } from './layout_faults';
@@ -113,16 +114,6 @@ async function revealTracked(page: Page, id: number) {
 async function chooseOption(page: Page, select: string, option: string): Promise<void> {
   await visiblePage(page).locator(select).click();
   await chooseInSheet(page, option);
-}
-
-function weekdayAhead(count: number): Date {
-  const d = new Date();
-  d.setHours(0, 0, 0, 0);
-  for (let found = 0; found < count;) {
-    d.setDate(d.getDate() + 1);
-    if (d.getDay() !== 0 && d.getDay() !== 6) found++;
-  }
-  return d;
 }
 
 /** One screen state: reached from the one before, then looked at. */
@@ -353,6 +344,8 @@ interface Seen {
 async function walk(phone: Phone, size: Size): Promise<Record<string, Seen>> {
   const page = await phone.newPage();
   await page.setViewportSize({ width: size.width, height: size.height });
+  // Without page transitions and dialog animations each state is at rest at once; the layout is the same.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   // The user's text size, set before the app's first paint and kept on every load.
   await page.addInitScript((percent) => {
     const set = () => document.documentElement.style.setProperty('font-size', `${percent}%`);
