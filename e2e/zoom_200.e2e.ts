@@ -36,16 +36,7 @@ const CONVERSATION = 4103;
  * Faults known and left, each with why (the README lists them too): matched
  * by screen, size and text.
  */
-const KNOWN: Array<{ screen: RegExp; size: string; text: string; why: string }> = [
-  {
-    screen: /^cancelacion/,
-    size: '200',
-    text: 'Razón de cancelación',
-    // The dialog is 92% of the screen wide; at 200% on 320 px the label on the
-    // selector's border lacks about 30 px, and the toolkit cannot wrap it.
-    why: 'the reason selector label, three quarters size on its border, is wider than the dialog',
-  },
-];
+const KNOWN: Array<{ screen: RegExp; size: string; text: string; why: string }> = [];
 
 const FINGER = 44;
 const NEVER_UNDER = 24;

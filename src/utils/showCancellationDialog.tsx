@@ -117,6 +117,8 @@ export async function submitCancellation(store: CancellationStore, toast: KvToas
   return cancelled;
 }
 
+const REASON_LABEL = 'Razón de cancelación';
+
 interface FormProps {
   store: CancellationStore;
   toast: KvToast;
@@ -128,6 +130,7 @@ interface FormProps {
 function CancellationForm({ store, toast, appointment, reasons, onClosed }: FormProps) {
   const [open, setOpen] = useState(true);
   const labelPlacement = useLabelPlacement();
+  const narrow = labelPlacement === 'stacked';
   const [reasonId, setReasonId] = useState<number | null>(null);
   const [comments, setComments] = useState('');
   const [isLoading, setIsLoading] = useState(false);
@@ -155,13 +158,20 @@ function CancellationForm({ store, toast, appointment, reasons, onClosed }: Form
       <form className="kv-cancel-form" noValidate onSubmit={submit}>
         <h2 className="kv-cancel-title">{CANCEL_TITLE}</h2>
         <div className="kv-cancel-fields">
+          {/* On a screen narrow for the text the toolkit's label cannot wrap: it shows above the field instead. */}
+          {narrow ? (
+            <p className="kv-cancel-reason-label" aria-hidden="true">
+              {REASON_LABEL}
+            </p>
+          ) : null}
           <IonSelect
             className={`kv-cancel-reason${error ? ' ion-invalid ion-touched' : ''}`}
-            label="Razón de cancelación"
+            label={narrow ? undefined : REASON_LABEL}
+            aria-label={narrow ? REASON_LABEL : undefined}
             labelPlacement={labelPlacement}
             fill="outline"
             interface={SELECT_INTERFACE}
-            interfaceOptions={selectSheet('Razón de cancelación')}
+            interfaceOptions={selectSheet(REASON_LABEL)}
             value={reasonId ?? undefined}
             aria-invalid={error !== null}
             aria-describedby={error ? 'kv-cancel-reason-error' : undefined}
