@@ -335,8 +335,6 @@ interface Seen {
 async function walk(phone: Phone, size: Size): Promise<Record<string, Seen>> {
   const page = await phone.newPage();
   await page.setViewportSize({ width: size.width, height: size.height });
-  // Without page transitions and dialog animations each state is at rest at once; the layout is the same.
-  await page.emulateMedia({ reducedMotion: 'reduce' });
   // The user's text size, set before the app's first paint and kept on every load.
   await page.addInitScript((percent) => {
     const set = () => document.documentElement.style.setProperty('font-size', `${percent}%`);
