@@ -1,9 +1,10 @@
 // axe-core on every screen state, dialog, select, picker, toast and alert the
 // app shows, in the light and the dark theme, at a phone's size, against the
 // demo back end. Each test lists every violation it found before failing.
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { textContrast, violations, type Exclusion } from './axe_walk';
+import { ChatLine } from './chat_line';
 import { closeDrawer, openDrawer, openFromDrawer } from './drawer_page';
 import {
   API_ORIGIN,
@@ -91,10 +92,9 @@ describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s
     expect(lines, `${lines.length} violations:\n${lines.join('\n')}\n`).toEqual([]);
   };
 
-  // The chat server can be made unreachable for the page; the booking screen's
+  // The chat connection can drop under a message; the booking screen's
   // script fails until it is let through, for the error screen.
-  let socketUp = true;
-  const sockets: WebSocketRoute[] = [];
+  const line = new ChatLine();
   let bookingScriptUp = false;
 
   beforeAll(async () => {
@@ -117,17 +117,13 @@ describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s
   const phone = usePhone(async ({ page }) => {
     // Overlays and pages appear at once: the check sees each state as it stays.
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.routeWebSocket(/\/socket\.io\//, (ws) => {
-      if (!socketUp) return void ws.close();
-      ws.connectToServer();
-      sockets.push(ws);
-    });
+    await line.install(page);
     await page.route(/\/assets\/citas_screen-[\w-]+\.js/, (route) =>
       bookingScriptUp ? route.continue() : route.abort('internetdisconnected'),
     );
   });
   afterAll(() => {
-    socketUp = true;
+    line.up = true;
   });
 
   it('sign-in and its error dialog', async () => {
@@ -282,17 +278,13 @@ describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s
     expect(textContrast(hint.color, hint.opacity, hint.field), `chat hint ${JSON.stringify(hint)}`).toBeGreaterThanOrEqual(4.5);
     await conversation.getByText('ENTERADO', { exact: true }).click();
 
-    socketUp = false;
-    for (const ws of sockets.splice(0)) await ws.close();
+    line.loseNextMessage();
     await conversation.locator('ion-input.kv-chat-input input').fill('Escrito sin conexión');
     await conversation.getByRole('button', { name: 'Enviar' }).click();
-    await conversation
-      .locator('.kv-chat-pending-row')
-      .getByText('No enviado. Toca para reintentar.', { exact: true })
-      .waitFor({ timeout: 15_000 });
+    await conversation.locator('.kv-chat-pending-row').getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor();
     await conversation.locator('ion-input.kv-chat-input input').fill('Un borrador');
     await check(page, 'conversation with an unsent message');
-    socketUp = true;
+    line.up = true;
     await conversation.getByRole('button', { name: 'Volver' }).click();
     await page.waitForURL((url) => !url.pathname.endsWith('/chatDetail'));
 

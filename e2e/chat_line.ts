@@ -10,6 +10,7 @@ export class ChatLine {
   readonly sent: string[] = [];
   closedByPage = 0;
   private readonly open = new Set<WebSocketRoute>();
+  private loseNext = false;
 
   async install(page: Page): Promise<void> {
     await page.routeWebSocket(/\/socket\.io\/\?/, (ws) => {
@@ -24,6 +25,13 @@ export class ChatLine {
       this.open.add(ws);
       ws.onMessage((message) => {
         if (typeof message === 'string') this.sent.push(message);
+        // Nothing the page writes after the line went down reaches the server.
+        if (!this.up) return;
+        if (this.loseNext && typeof message === 'string' && message.startsWith('42["message"')) {
+          this.loseNext = false;
+          void this.down();
+          return;
+        }
         server.send(message);
       });
       server.onMessage((message) => ws.send(message));
@@ -38,12 +46,25 @@ export class ChatLine {
     });
   }
 
+  /** Connections open through the line now. */
+  get connections(): number {
+    return this.open.size;
+  }
+
   /** The server stops answering: open connections drop and new ones are refused. */
   async down(): Promise<void> {
     this.up = false;
     const open = [...this.open];
     this.open.clear();
     await Promise.all(open.map((ws) => ws.close()));
+  }
+
+  /**
+   * The next chat message the page sends is lost on the way and the line goes
+   * down under it, as when the connection drops while it is in flight.
+   */
+  loseNextMessage(): void {
+    this.loseNext = true;
   }
 
   joins(): string[] {

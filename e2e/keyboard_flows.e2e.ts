@@ -275,8 +275,8 @@ describe('a conversation by keyboard', () => {
     await expectFocusOn(page, field, 'the message field');
     expect(await screen.locator('ion-input.kv-chat-input input').inputValue()).toBe('');
 
-    // With the server out of reach the next one is not sent.
-    await line.down();
+    // The connection drops under the next one: it is not sent.
+    line.loseNextMessage();
     await page.keyboard.type('Sin conexión', { delay: 30 });
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');

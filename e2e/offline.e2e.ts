@@ -1,7 +1,7 @@
 // Without the back end: the booked list comes from its kept copy under the
 // offline banner, and a chat message sent while the chat server is down says
 // it was not sent and goes with a tap once the server is back.
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   API_ORIGIN,
@@ -15,6 +15,7 @@ import {
   visiblePage,
 } from './fixtures';
 import { openDrawer, openFromDrawer } from './drawer_page';
+import { ChatLine } from './chat_line';
 
 const STUDENT = demo.student;
 const STAFF_ID = 202;
@@ -105,8 +106,7 @@ describe('offline start with a remembered sign-in', () => {
 
 describe('message delivery', () => {
   /** The chat server, played through: up forwards the socket, down closes it and refuses new ones. */
-  let up = true;
-  const open: WebSocketRoute[] = [];
+  const line = new ChatLine();
 
   // A chat of its own: an appointment booked for it, clear of the seeded ones and of other tests'.
   let CHAT = 0;
@@ -125,14 +125,10 @@ describe('message delivery', () => {
       STUDENT,
     );
   });
-  afterAll(() => void (up = true));
+  afterAll(() => void (line.up = true));
 
   const phone = usePhone(async (opened) => {
-    await opened.page.routeWebSocket(/\/socket\.io\//, (ws) => {
-      if (!up) return void ws.close();
-      ws.connectToServer();
-      open.push(ws);
-    });
+    await line.install(opened.page);
     await signIn(opened.page, STUDENT);
   });
 
@@ -147,11 +143,10 @@ describe('message delivery', () => {
     );
     const screen = visiblePage(page);
     await screen.locator('ion-title', { hasText: `Chat ${CHAT}` }).waitFor();
-    await expect.poll(() => open.length).toBeGreaterThan(0);
+    await expect.poll(() => line.connections).toBeGreaterThan(0);
 
     // The server goes away.
-    up = false;
-    for (const ws of open.splice(0)) await ws.close();
+    await line.down();
     const text = ' ¿Sigue en pie mi cita? ';
     await screen.locator('ion-input.kv-chat-input input').fill(text);
     await screen.getByRole('button', { name: 'Enviar' }).click();
@@ -160,8 +155,8 @@ describe('message delivery', () => {
     await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor({ timeout: 15_000 });
 
     // Back: the channel reconnects and joins by itself; the tap sends the same text, and its echo takes the bubble's place.
-    up = true;
-    await expect.poll(() => open.length, { timeout: 15_000 }).toBeGreaterThan(0);
+    line.up = true;
+    await expect.poll(() => line.connections, { timeout: 15_000 }).toBeGreaterThan(0);
     await pending.locator('button.kv-chat-bubble-failed').click();
     const delivered = screen.locator('.kv-chat-row-own .kv-chat-text').filter({ hasText: '¿Sigue en pie mi cita?' });
     await delivered.waitFor({ timeout: 15_000 });

@@ -86,8 +86,9 @@ async function revealTracked(page: Page, id: number) {
   const card = trackedCard(page, id);
   await list.waitFor();
   await list.evaluate((el) => el.scrollTo(0, 0));
-  for (let step = 0; step < 50; step++) {
-    // The list may draw the card anew while it scrolls: look again until it stays.
+  // The list measures its cards as they come into view and may draw them anew:
+  // the card counts as shown when it is still in view a moment later.
+  for (let step = 0, inView = 0; step < 60; step++) {
     const shown = await card
       .evaluate((el) => {
         el.scrollIntoView({ block: 'nearest' });
@@ -95,9 +96,10 @@ async function revealTracked(page: Page, id: number) {
         return r.top >= 0 && r.bottom <= innerHeight;
       })
       .catch(() => false);
-    if (shown) return card;
+    inView = shown ? inView + 1 : 0;
+    if (inView === 3) return card;
     if ((await card.count()) === 0) await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
-    await page.waitForTimeout(50);
+    await page.waitForTimeout(100);
   }
   throw new Error(`card ${id} never shown`);
 }
