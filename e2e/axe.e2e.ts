@@ -266,14 +266,10 @@ describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s
     await conversation.getByText('¿Ya está mi constancia?', { exact: true }).waitFor();
     await conversation.getByText('Hola, ¿en qué te ayudo?', { exact: true }).waitFor();
     await check(page, 'conversation with its notice');
-    // axe leaves placeholders out: the message field's hint, on the field's own light grey.
-    const hint = await conversation.locator('ion-input.kv-chat-input').evaluate((field) => {
-      const style = getComputedStyle(field.querySelector('input')!, '::placeholder');
-      return {
-        color: style.color,
-        opacity: Number(style.opacity),
-        field: getComputedStyle(field).getPropertyValue('--background'),
-      };
+    // The hint over the empty field is hidden from assistive technology, so axe leaves it out.
+    const hint = await conversation.locator('.kv-chat-field').evaluate((field) => {
+      const style = getComputedStyle(field.querySelector('.kv-chat-hint')!);
+      return { color: style.color, opacity: Number(style.opacity), field: getComputedStyle(field).backgroundColor };
     });
     expect(textContrast(hint.color, hint.opacity, hint.field), `chat hint ${JSON.stringify(hint)}`).toBeGreaterThanOrEqual(4.5);
     await conversation.getByText('ENTERADO', { exact: true }).click();

@@ -210,6 +210,25 @@ describe('booking with the keyboard, at large text and in both themes', () => {
       expect(button.y + button.height, name).toBeLessThanOrEqual(Math.min(box.y + box.height, viewport.height) + 0.5);
       expect(button.x + button.width, name).toBeLessThanOrEqual(Math.min(box.x + box.width, viewport.width) + 0.5);
     }
+    // The month shown: seven days to a row, none over the next, each a finger wide where seven fit
+    // (the calendar keeps 300 px of a 320-px screen for them: 42 px each).
+    const rows = await picker(page).evaluate((datetime) => {
+      const shown = [...datetime.shadowRoot!.querySelectorAll('.calendar-day')]
+        .map((d) => d.getBoundingClientRect())
+        .filter((r) => r.width > 0 && r.left >= 0 && r.right <= innerWidth);
+      const byRow = new Map<number, DOMRect[]>();
+      for (const r of shown) byRow.set(Math.round(r.top), [...(byRow.get(Math.round(r.top)) ?? []), r]);
+      return [...byRow.values()].map((row) => ({
+        days: row.length,
+        narrowest: Math.min(...row.map((r) => r.width)),
+        closest: Math.min(...row.slice(1).map((r, i) => r.left - row[i]!.right)),
+      }));
+    });
+    expect(rows.filter((row) => row.days === 7).length, JSON.stringify(rows)).toBeGreaterThan(2);
+    for (const row of rows.filter((r) => r.days === 7)) {
+      expect(row.narrowest, JSON.stringify(row)).toBeGreaterThanOrEqual(42);
+      expect(row.closest, JSON.stringify(row)).toBeGreaterThanOrEqual(0);
+    }
     await picker(page)
       .locator(`.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`)
       .click();

@@ -41,6 +41,16 @@ const KNOWN: Array<{ screen: RegExp; size: string; text: string; why: string }> 
 const FINGER = 44;
 const NEVER_UNDER = 24;
 
+/** Controls allowed under a finger's size where the layout leaves no room, each with why (the README lists them too). */
+const NARROW: Array<{ size: string; where: RegExp; least: number; why: string }> = [
+  {
+    size: '200',
+    where: /button\.calendar-day\b/,
+    least: 42,
+    why: 'the calendar keeps 300 px of a 320-px screen for its seven days: 44 px each would lie over the next',
+  },
+];
+
 interface Size {
   name: string;
   width: number;
@@ -89,16 +99,17 @@ async function revealTracked(page: Page, id: number) {
   // The list measures its cards as they come into view and may draw them anew:
   // the card counts as shown when it is still in view a moment later.
   for (let step = 0, inView = 0; step < 60; step++) {
-    const shown = await card
-      .evaluate((el) => {
+    // Looked at without waiting: a card the list has not drawn scrolls the list on.
+    const shown = await card.evaluateAll((els) =>
+      els.map((el) => {
         el.scrollIntoView({ block: 'nearest' });
         const r = el.getBoundingClientRect();
         return r.top >= 0 && r.bottom <= innerHeight;
-      })
-      .catch(() => false);
-    inView = shown ? inView + 1 : 0;
+      }),
+    );
+    inView = shown[0] === true ? inView + 1 : 0;
     if (inView === 3) return card;
-    if ((await card.count()) === 0) await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
+    if (shown.length === 0) await list.evaluate((el) => el.scrollBy(0, el.clientHeight / 2));
     await page.waitForTimeout(100);
   }
   throw new Error(`card ${id} never shown`);
@@ -354,7 +365,11 @@ async function walk(phone: Phone, size: Size): Promise<Record<string, Seen>> {
     expect(report.texts, `${step.name}: no text looked at`).toBeGreaterThan(0);
     expect(report.targets.length, `${step.name}: no control looked at`).toBeGreaterThan(0);
     // Every control under 44 by 44 on this screen; none may be under 24 by 24.
-    const small = report.targets.filter((t) => t.width < FINGER || t.height < FINGER);
+    const small = report.targets.filter(
+      (t) =>
+        (t.width < FINGER || t.height < FINGER) &&
+        !NARROW.some((n) => n.size === size.name && n.where.test(t.where) && Math.min(t.width, t.height) >= n.least),
+    );
     for (const t of small) {
       expect(Math.min(t.width, t.height), `${step.name}: ${t.where} "${t.name}"`).toBeGreaterThanOrEqual(NEVER_UNDER);
     }

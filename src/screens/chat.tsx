@@ -176,6 +176,8 @@ const MessageList = memo(function MessageList({ rows, scrollRequest, userId, onR
   );
 });
 
+const HINT = 'Escribe un mensaje...';
+
 /** The input row; pressing the keyboard's action key does not send. */
 function Composer({
   conversation: { draft, setDraft, send: sendDraft },
@@ -191,14 +193,24 @@ function Composer({
   return (
     <IonFooter>
       <IonToolbar className="kv-chat-input-row">
-        <IonInput
-          ref={field}
-          className="kv-chat-input"
-          aria-label="Mensaje"
-          placeholder="Escribe un mensaje..."
-          value={draft}
-          onIonInput={(event) => setDraft(event.detail.value ?? '')}
-        />
+        {/* The hint is drawn over the empty field as text of its own, which wraps
+            when large text makes it wider than the field (a field's own hint is
+            cut at its edge); the field's hint stays, unseen, for assistive technology. */}
+        <div className="kv-chat-field">
+          <IonInput
+            ref={field}
+            className="kv-chat-input"
+            aria-label="Mensaje"
+            placeholder={HINT}
+            value={draft}
+            onIonInput={(event) => setDraft(event.detail.value ?? '')}
+          />
+          {draft === '' && (
+            <span className="kv-chat-hint" aria-hidden="true">
+              {HINT}
+            </span>
+          )}
+        </div>
         <IonButtons slot="end">
           <IonButton aria-label="Enviar" className="kv-chat-send" onClick={_sendMessage}>
             <IonIcon slot="icon-only" icon={send} aria-hidden="true" />
