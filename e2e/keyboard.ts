@@ -235,6 +235,8 @@ export async function openDrawerByKeys(page: Page): Promise<void> {
   await tabTo(page, '.ion-page:not(.ion-page-hidden) ion-menu-button', { back: true });
   await page.keyboard.press('Enter');
   await page.locator('ion-menu.show-menu').getByText('Cerrar sesión', { exact: true }).waitFor();
+  // Open to its end: while it slides in, the drawer keeps the focus on itself.
+  await expect.poll(() => page.locator('ion-menu.show-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
   await expectFocusOn(page, 'ion-menu.show-menu', 'the drawer');
 }
 

@@ -32,10 +32,26 @@ async function motion(page: Page): Promise<{ push: number; drawer: number; skele
   await page.waitForURL('**/miscitas');
   await running();
 
-  const opened = page.evaluate(() => new Promise((resolve) => document.addEventListener('ionDidOpen', resolve, { once: true })));
+  // Watched from before the tap until the drawer is open, however late a loaded machine starts its slide.
+  const drawerMotion = page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        let most = 0;
+        let open = false;
+        document.addEventListener('ionDidOpen', () => (open = true), { once: true });
+        const end = performance.now() + 10_000;
+        const frame = () => {
+          const menu = document.querySelector('ion-menu')?.shadowRoot?.getAnimations() ?? [];
+          const all = [...document.getAnimations(), ...menu];
+          most = Math.max(most, all.filter((a) => a.playState === 'running').length);
+          if (!open && performance.now() < end) requestAnimationFrame(frame);
+          else resolve(most);
+        };
+        frame();
+      }),
+  );
   await visiblePage(page).locator('ion-menu-button').click();
-  const drawer = await running();
-  await opened;
+  const drawer = await drawerMotion;
   await page.keyboard.press('Escape');
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
