@@ -47,6 +47,23 @@ describe('sign-in', () => {
     expect(loginRequests).toEqual([]);
   });
 
+  it('signs in with what was typed up to the last key, when "Iniciar Sesión" comes right after it', async () => {
+    const page = await phone.newPage();
+    // A slow phone: the key that sends comes before the last key's render.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    await openApp(page, '/login');
+    const fields = page.locator('form.kv-login-form ion-input input');
+    await fields.first().waitFor();
+    const sent = page.waitForRequest((r) => r.url().endsWith('/users/login') && r.method() === 'POST');
+    await fields.nth(0).pressSequentially(demo.student.user);
+    await fields.nth(1).pressSequentially(demo.student.password);
+    await page.keyboard.press('Enter');
+    expect((await sent).postDataJSON()).toEqual({ user: demo.student.user, password: demo.student.password });
+    await page.waitForURL('**/miscitas');
+    await page.close();
+  });
+
   it.each([
     ['a wrong password', demo.student.user, 'not-the-password'],
     ['an account of role 2', demo.staff.user, demo.staff.password],

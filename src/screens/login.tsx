@@ -57,12 +57,27 @@ function useOpenBookedList(): () => Promise<void> {
   }, [objects, openRoute]);
 }
 
+/**
+ * A field's text: `shown` for the render, `typed()` as it stands after the
+ * last key, read when the form is sent.
+ */
+function useFieldText(): { shown: string; typed: () => string; set: (text: string) => void } {
+  const latest = useRef('');
+  const [shown, setShown] = useState('');
+  const set = useCallback((text: string) => {
+    latest.current = text;
+    setShown(text);
+  }, []);
+  const typed = useCallback(() => latest.current, []);
+  return { shown, typed, set };
+}
+
 export default function LoginPage() {
   const { store } = useAppObjects();
   // A sign-in opens "Citas agendadas" with its list's request already sent.
   const openBookedList = useOpenBookedList();
-  const [user, setUser] = useState('');
-  const [password, setPassword] = useState('');
+  const user = useFieldText();
+  const password = useFieldText();
   const [errors, setErrors] = useState<{ user?: string; password?: string }>({});
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [_isLoading, setIsLoading] = useState(false);
@@ -101,13 +116,18 @@ export default function LoginPage() {
   // One sign-in at a time: a second press while one runs sends nothing.
   const once = useSingleFlight();
   const submit = async (): Promise<FlightOutcome> => {
-    const found = { user: user === '' ? ERROR_USER : undefined, password: password === '' ? ERROR_PASSWORD : undefined };
+    // What the fields hold now: a tap right after the last key comes before that key's render.
+    const [typedUser, typedPassword] = [user.typed(), password.typed()];
+    const found = {
+      user: typedUser === '' ? ERROR_USER : undefined,
+      password: typedPassword === '' ? ERROR_PASSWORD : undefined,
+    };
     setErrors(found);
     if (found.user || found.password) return;
     prefetchNow();
     setIsLoading(true);
     try {
-      if (await signInStudent(user, password, _rememberMe, store)) {
+      if (await signInStudent(typedUser, typedPassword, _rememberMe, store)) {
         await openBookedList();
         return LEFT_PAGE;
       } else {
@@ -153,9 +173,9 @@ export default function LoginPage() {
                 fill="outline"
                 autocomplete="username"
                 autocapitalize="off"
-                value={user}
+                value={user.shown}
                 errorText={errors.user}
-                onIonInput={(e) => setUser(String(e.detail.value ?? ''))}
+                onIonInput={(e) => user.set(String(e.detail.value ?? ''))}
               />
               <div style={{ height: '3vh' }} />
               <IonInput
@@ -165,9 +185,9 @@ export default function LoginPage() {
                 fill="outline"
                 type={_obscurePassword ? 'password' : 'text'}
                 autocomplete="current-password"
-                value={password}
+                value={password.shown}
                 errorText={errors.password}
-                onIonInput={(e) => setPassword(String(e.detail.value ?? ''))}
+                onIonInput={(e) => password.set(String(e.detail.value ?? ''))}
               >
                 <button
                   type="button"
