@@ -57,27 +57,14 @@ function useOpenBookedList(): () => Promise<void> {
   }, [objects, openRoute]);
 }
 
-/**
- * A field's text: `shown` for the render, `typed()` as it stands after the
- * last key, read when the form is sent.
- */
-function useFieldText(): { shown: string; typed: () => string; set: (text: string) => void } {
-  const latest = useRef('');
-  const [shown, setShown] = useState('');
-  const set = useCallback((text: string) => {
-    latest.current = text;
-    setShown(text);
-  }, []);
-  const typed = useCallback(() => latest.current, []);
-  return { shown, typed, set };
-}
-
 export default function LoginPage() {
   const { store } = useAppObjects();
   // A sign-in opens "Citas agendadas" with its list's request already sent.
   const openBookedList = useOpenBookedList();
-  const user = useFieldText();
-  const password = useFieldText();
+  const [user, setUser] = useState('');
+  const [password, setPassword] = useState('');
+  // What the fields hold after the last key: a press right after it comes before that key's render.
+  const typed = useRef({ user: '', password: '' });
   const [errors, setErrors] = useState<{ user?: string; password?: string }>({});
   const [_obscurePassword, setObscurePassword] = useState(true);
   const [_isLoading, setIsLoading] = useState(false);
@@ -116,8 +103,7 @@ export default function LoginPage() {
   // One sign-in at a time: a second press while one runs sends nothing.
   const once = useSingleFlight();
   const submit = async (): Promise<FlightOutcome> => {
-    // What the fields hold now: a tap right after the last key comes before that key's render.
-    const [typedUser, typedPassword] = [user.typed(), password.typed()];
+    const { user: typedUser, password: typedPassword } = typed.current;
     const found = {
       user: typedUser === '' ? ERROR_USER : undefined,
       password: typedPassword === '' ? ERROR_PASSWORD : undefined,
@@ -173,9 +159,9 @@ export default function LoginPage() {
                 fill="outline"
                 autocomplete="username"
                 autocapitalize="off"
-                value={user.shown}
+                value={user}
                 errorText={errors.user}
-                onIonInput={(e) => user.set(String(e.detail.value ?? ''))}
+                onIonInput={(e) => setUser((typed.current.user = String(e.detail.value ?? '')))}
               />
               <div style={{ height: '3vh' }} />
               <IonInput
@@ -185,9 +171,9 @@ export default function LoginPage() {
                 fill="outline"
                 type={_obscurePassword ? 'password' : 'text'}
                 autocomplete="current-password"
-                value={password.shown}
+                value={password}
                 errorText={errors.password}
-                onIonInput={(e) => password.set(String(e.detail.value ?? ''))}
+                onIonInput={(e) => setPassword((typed.current.password = String(e.detail.value ?? '')))}
               >
                 <button
                   type="button"
