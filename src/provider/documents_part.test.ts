@@ -52,6 +52,23 @@ describe('fetchDocuments', () => {
   });
 });
 
+describe('listings that overlap', () => {
+  it('keep the answer of the latest listing started, whichever answer comes last', async () => {
+    const t = setup();
+    const before = [Document.fromJson({ id: 2, name: 'segundo.txt', is_sent_by_student: true })];
+    let answerOld: (documents: Document[]) => void = () => {};
+    t.documentsApi.fetchDocuments.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)));
+    t.documentsApi.fetchDocuments.mockResolvedValueOnce([]);
+    const old = t.part.fetchDocuments(9);
+    // The document is deleted meanwhile: the reload after it answers first, empty.
+    expect(await t.part.deleteDocument(2, 9, 'segundo.txt')).toBe(true);
+    expect(t.part.documents).toEqual([]);
+    answerOld(before);
+    await old;
+    expect(t.part.documents).toEqual([]);
+  });
+});
+
 describe('selectDocument', () => {
   it('uploads, reloads and reports success', async () => {
     const t = setup();

@@ -17,6 +17,8 @@ export class DocumentsPart {
   documents: Document[] = [];
   /** The appointment `documents` belongs to; null before the first listing. */
   documentsAppointmentId: number | null = null;
+  /** Listings started so far: only the answer of the latest one is kept. */
+  private listings = 0;
 
   constructor(
     private readonly ctx: StorePartContext,
@@ -32,10 +34,13 @@ export class DocumentsPart {
   /** Loads the documents of an appointment; a failure keeps the old list and raises "Error al recuperar documentos". */
   async fetchDocuments(appointmentId: number): Promise<void> {
     const { jwt, userId } = this.ctx.session();
+    const listing = ++this.listings;
     try {
       const documents = await this.deps.documentsApi.fetchDocuments(appointmentId, jwt);
-      // Another student signed in meanwhile: this answer is not theirs.
-      if (!stillFor(this.ctx, userId)) return;
+      // Another student signed in meanwhile: this answer is not theirs. A
+      // later listing (after a deletion, say) was started: an older answer
+      // arriving after it would bring back what that change took away.
+      if (!stillFor(this.ctx, userId) || listing !== this.listings) return;
       this.documents = documents;
       this.documentsAppointmentId = appointmentId;
       this.ctx.notify();
