@@ -7,23 +7,27 @@ import { openFromDrawer } from './drawer_page';
 
 /** Animations running after a tap, and those on the skeleton of a list still loading. */
 async function motion(page: Page): Promise<{ push: number; drawer: number; skeleton: number }> {
-  // The most animations running at once over the frames of the next second.
-  const running = () =>
+  // The most animations running at once over the frames of the next second,
+  // or, given an event, from now until it fires (a loaded machine may start a slide late).
+  const running = (until?: string) =>
     page.evaluate(
-      () =>
+      (until) =>
         new Promise<number>((resolve) => {
           let most = 0;
-          const end = performance.now() + 1000;
+          let fired = false;
+          if (until) document.addEventListener(until, () => (fired = true), { once: true });
+          const end = performance.now() + (until ? 10_000 : 1000);
           const frame = () => {
             // The drawer animates inside its own shadow root.
             const menu = document.querySelector('ion-menu')?.shadowRoot?.getAnimations() ?? [];
             const all = [...document.getAnimations(), ...menu];
             most = Math.max(most, all.filter((a) => a.playState === 'running').length);
-            if (performance.now() < end) requestAnimationFrame(frame);
+            if (!fired && performance.now() < end) requestAnimationFrame(frame);
             else resolve(most);
           };
           frame();
         }),
+      until,
     );
   await visiblePage(page).locator('.kv-cita-details').first().click();
   const push = await running();
@@ -32,24 +36,8 @@ async function motion(page: Page): Promise<{ push: number; drawer: number; skele
   await page.waitForURL('**/miscitas');
   await running();
 
-  // Watched from before the tap until the drawer is open, however late a loaded machine starts its slide.
-  const drawerMotion = page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        let most = 0;
-        let open = false;
-        document.addEventListener('ionDidOpen', () => (open = true), { once: true });
-        const end = performance.now() + 10_000;
-        const frame = () => {
-          const menu = document.querySelector('ion-menu')?.shadowRoot?.getAnimations() ?? [];
-          const all = [...document.getAnimations(), ...menu];
-          most = Math.max(most, all.filter((a) => a.playState === 'running').length);
-          if (!open && performance.now() < end) requestAnimationFrame(frame);
-          else resolve(most);
-        };
-        frame();
-      }),
-  );
+  // Watched from before the tap until the drawer is open.
+  const drawerMotion = running('ionDidOpen');
   await visiblePage(page).locator('ion-menu-button').click();
   const drawer = await drawerMotion;
   await page.keyboard.press('Escape');
