@@ -13,6 +13,7 @@ import {
   demo,
   demoBackend,
   expectCleanConsole,
+  notifyAndKeep,
   openApp,
   revealBookedCard,
   selectSheet,
@@ -288,15 +289,7 @@ describe.each(['light', 'dark'] as const)('axe-core finds no violation in the %s
     await visiblePage(page).getByText('No hay notificaciones.', { exact: true }).waitFor();
     await check(page, 'notifications empty');
     const title = `Cita confirmada ${theme}`;
-    await expect
-      .poll(() => demoBackend().notify(String(STUDENT.id), title, 'Te esperamos el lunes a las 10:00.'), {
-        timeout: 15_000,
-        interval: 500,
-      })
-      .toBeGreaterThan(0);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones') ?? ''), { timeout: 10_000 })
-      .toContain(title);
+    await notifyAndKeep(page, title, 'Te esperamos el lunes a las 10:00.', STUDENT);
     await openFromDrawer(page, 'Citas agendadas', '/miscitas');
     await openFromDrawer(page, 'Notificaciones', '/notificaciones');
     await visiblePage(page).locator('ion-card', { hasText: title }).waitFor();

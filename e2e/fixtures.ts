@@ -221,6 +221,18 @@ export interface ApiBooking {
   campus?: number;
 }
 
+/**
+ * Sends a demo push to a student and waits until the page has kept it in its
+ * inbox (the push client logs in just after the sign-in: sent until it is reachable).
+ */
+export async function notifyAndKeep(page: Page, title: string, body: string, to: Account = demo.student): Promise<void> {
+  await expect
+    .poll(() => demoBackend().notify(String(to.id), title, body), { timeout: 15_000, interval: 500 })
+    .toBeGreaterThan(0);
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones') ?? ''), { timeout: 10_000 })
+    .toContain(title);
+}
 /** Signs `account` in through the API and books an appointment of its own, as the app would. */
 export async function bookThroughApi(
   booking: ApiBooking,

@@ -7,8 +7,8 @@ import {
   APP_ORIGIN,
   consoleLines,
   demo,
-  demoBackend,
   expectCleanConsole,
+  notifyAndKeep,
   openApp,
   openPhone,
   signIn,
@@ -139,12 +139,7 @@ describe('stores that heal', () => {
       .waitFor({ timeout: 10_000 });
 
     const title = `Aviso ${Date.now()}`;
-    await expect
-      .poll(() => demoBackend().notify(String(demo.student.id), title, 'Tu cita cambió.'), { timeout: 15_000, interval: 500 })
-      .toBeGreaterThan(0);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones') ?? ''), { timeout: 10_000 })
-      .toContain(title);
+    await notifyAndKeep(page, title, 'Tu cita cambió.');
     await openFromDrawer(page, 'Citas agendadas', '/miscitas');
     await openFromDrawer(page, 'Notificaciones', '/notificaciones');
     await visiblePage(page).locator('.kv-notificacion-titulo', { hasText: title }).waitFor();

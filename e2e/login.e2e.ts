@@ -4,6 +4,7 @@ import {
   demo,
   demoBackend,
   expectCleanConsole,
+  notifyAndKeep,
   openApp,
   openPhone,
   signIn,
@@ -102,16 +103,7 @@ describe('sign-in', () => {
   it('a demo notification to the signed-in student lands in the inbox', async () => {
     const { page } = phone;
     const title = `Cita confirmada ${Date.now()}`;
-    // The push client logs in just after the sign-in; wait until it is reachable.
-    await expect
-      .poll(() => demoBackend().notify(String(demo.student.id), title, 'Te esperamos el lunes.'), {
-        timeout: 15_000,
-        interval: 500,
-      })
-      .toBeGreaterThan(0);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones') ?? ''), { timeout: 10_000 })
-      .toContain(title);
+    await notifyAndKeep(page, title, 'Te esperamos el lunes.');
     const inbox = JSON.parse(await page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones')!)) as string[];
     const entry = JSON.parse(inbox.find((text) => text.includes(title))!) as Record<string, string>;
     expect(Object.keys(entry)).toEqual(['id', 'titulo', 'mensaje', 'expiracion']);

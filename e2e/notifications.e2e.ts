@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demo, demoBackend, expectCleanConsole, signIn, submitLogin, usePhone, visiblePage, type Account } from './fixtures';
+import { demo, expectCleanConsole, notifyAndKeep, signIn, submitLogin, usePhone, visiblePage } from './fixtures';
 import { openDrawer, openFromDrawer } from './drawer_page';
 
 const INBOX = 'CapacitorStorage.notificaciones';
@@ -10,14 +10,6 @@ const INBOX_OWNER = 'CapacitorStorage.notificaciones_alumno';
 async function openNotifications(page: Page) {
   await openFromDrawer(page, 'Citas agendadas', '/miscitas');
   await openFromDrawer(page, 'Notificaciones', '/notificaciones');
-}
-
-/** Sends a notification to the student and waits until the page has kept it. */
-async function sendAndKeep(page: Page, title: string, body: string, to: Account = demo.student) {
-  await expect
-    .poll(() => demoBackend().notify(String(to.id), title, body), { timeout: 15_000, interval: 500 })
-    .toBeGreaterThan(0);
-  await expect.poll(() => page.evaluate((key) => localStorage.getItem(key) ?? '', INBOX), { timeout: 10_000 }).toContain(title);
 }
 
 const titles = (page: Page) => visiblePage(page).locator('.kv-notificacion-titulo').allTextContents();
@@ -47,7 +39,7 @@ describe('notifications screen', () => {
   it('lists the inbox latest first, and shows a newer notification only after pull-to-refresh', async () => {
     const { page } = phone;
     const first = `Cita confirmada ${Date.now()}`;
-    await sendAndKeep(page, first, 'Te esperamos el lunes a las 10:00.');
+    await notifyAndKeep(page, first, 'Te esperamos el lunes a las 10:00.');
     await openNotifications(page);
     const card = visiblePage(page).locator('ion-card', { hasText: first });
     await card.waitFor();
@@ -56,7 +48,7 @@ describe('notifications screen', () => {
     expect(await card.locator('.kv-notificacion-expira').textContent()).toBe(expires);
 
     const second = `Documento revisado ${Date.now()}`;
-    await sendAndKeep(page, second, 'Tu constancia está lista.');
+    await notifyAndKeep(page, second, 'Tu constancia está lista.');
     // Saved while the screen is open: not shown until the student refreshes.
     expect(await titles(page)).toEqual([first]);
 
@@ -68,7 +60,7 @@ describe('notifications screen', () => {
   it('reads the inbox again when its drawer entry is chosen on this very screen', async () => {
     const { page } = phone;
     const third = `Cita reprogramada ${Date.now()}`;
-    await sendAndKeep(page, third, 'Ahora es el martes.');
+    await notifyAndKeep(page, third, 'Ahora es el martes.');
     expect(await titles(page)).not.toContain(third);
     await openFromDrawer(page, 'Notificaciones', '/notificaciones');
     await visiblePage(page).getByText(third, { exact: true }).waitFor();
@@ -100,7 +92,7 @@ describe('one device, two students', () => {
   it("shows the next student none of the previous student's notifications", async () => {
     const { page } = phone;
     const title = `Cita confirmada para alumno1 ${Date.now()}`;
-    await sendAndKeep(page, title, 'Expediente de alumno1.');
+    await notifyAndKeep(page, title, 'Expediente de alumno1.');
     await openNotifications(page);
     await visiblePage(page).getByText(title, { exact: true }).waitFor();
 
@@ -116,7 +108,7 @@ describe('one device, two students', () => {
 
     // alumno2's own notification is listed, alone.
     const own = `Documento revisado para alumno2 ${Date.now()}`;
-    await sendAndKeep(page, own, 'Tu constancia está lista.', demo.student2);
+    await notifyAndKeep(page, own, 'Tu constancia está lista.', demo.student2);
     await openNotifications(page);
     await visiblePage(page).getByText(own, { exact: true }).waitFor();
     expect(await titles(page)).toEqual([own]);

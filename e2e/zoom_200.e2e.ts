@@ -10,6 +10,7 @@ import {
   chooseInSheet,
   demo,
   demoBackend,
+  notifyAndKeep,
   openApp,
   type Phone,
   selectSheet,
@@ -310,15 +311,7 @@ const STEPS: Step[] = [
       await visiblePage(page).locator('ion-back-button').click();
       await page.waitForURL('**/Finalizada');
       const title = 'Recordatorio de tu cita de seguimiento';
-      await expect
-        .poll(() => demoBackend().notify(String(demo.student.id), title, 'Tu cita es el martes a las 10:00 en el edificio B.'), {
-          timeout: 15_000,
-          interval: 500,
-        })
-        .toBeGreaterThan(0);
-      await expect
-        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones') ?? ''))
-        .toContain(title);
+      await notifyAndKeep(page, title, 'Tu cita es el martes a las 10:00 en el edificio B.');
       await openFromDrawer(page, 'Notificaciones', '/notificaciones');
       await visiblePage(page).locator('ion-card.kv-notificacion').first().waitFor();
     },
