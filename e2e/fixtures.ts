@@ -233,6 +233,19 @@ export async function notifyAndKeep(page: Page, title: string, body: string, to:
     .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.notificaciones') ?? ''), { timeout: 10_000 })
     .toContain(title);
 }
+/**
+ * Waits until the idle time after a sign-in has fetched the last of the lists
+ * the screens show first (the completed list): each first opening then shows
+ * a copy while its own request runs, and only later openings show their placeholders.
+ */
+export async function listsFetchedAhead(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => performance.getEntriesByType('resource').some((entry) => entry.name.includes('/getCompletedAppointments/')),
+    null,
+    { timeout: 20_000 },
+  );
+}
+
 /** Signs `account` in through the API and books an appointment of its own, as the app would. */
 export async function bookThroughApi(
   booking: ApiBooking,

@@ -1,6 +1,17 @@
 import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
-import { closeBrowser, demo, openApp, openPhone, signIn, submitLogin, usePhone, visiblePage } from './fixtures';
+import {
+  closeBrowser,
+  demo,
+  listsFetchedAhead,
+  openApp,
+  openPhone,
+  signIn,
+  submitLogin,
+  usePhone,
+  visiblePage,
+} from './fixtures';
+import { openFromDrawer } from './drawer_page';
 
 // In the page: the moment the login form is first shown, in the page's own clock.
 const WATCH_FORM = `(() => {
@@ -102,5 +113,54 @@ describe('idle prefetch after a remembered sign-in', () => {
     } finally {
       await phone.close();
     }
+  });
+});
+
+describe('idle prefetch of the lists the screens show first', () => {
+  const phone = usePhone();
+
+  /** Holds the requests whose path matches until `release` is called; counts them. */
+  async function hold(page: Page, path: RegExp) {
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    const held = { count: 0, release };
+    await page.route(path, async (route) => {
+      held.count++;
+      await released;
+      await route.continue();
+    });
+    return held;
+  }
+
+  it('fetches them once a student is signed in; a first opening shows them while its own request is held', async () => {
+    const { page } = phone;
+    const asked: string[] = [];
+    page.on('request', (request) => void asked.push(new URL(request.url()).pathname));
+    await signIn(page);
+    await listsFetchedAhead(page);
+    const lists = ['/appointments/tracking/student/', '/getDocuments/', '/active-chats/', '/getCompletedAppointments/'];
+    expect(lists.filter((list) => !asked.some((path) => path.includes(list)))).toEqual([]);
+
+    // The screen's own request is held: what shows is the list fetched after the sign-in.
+    const completed = await hold(page, /\/getCompletedAppointments\//);
+    await openFromDrawer(page, 'Citas finalizadas', '/Finalizada');
+    await visiblePage(page).locator('article.kv-custom-card[aria-busy="false"]').first().waitFor();
+    expect(completed.count).toBe(1);
+    completed.release();
+
+    const chats = await hold(page, /\/active-chats\//);
+    await openFromDrawer(page, 'Chats', '/chat');
+    await visiblePage(page).locator('.kv-chat-entry').first().waitFor();
+    expect(chats.count).toBe(1);
+    chats.release();
+
+    // A second opening has no copy: its placeholders stay until its own answer.
+    const again = await hold(page, /\/getCompletedAppointments\//);
+    await openFromDrawer(page, 'Citas finalizadas', '/Finalizada');
+    await expect.poll(() => again.count).toBe(1);
+    expect(await visiblePage(page).locator('article.kv-custom-card[aria-busy="false"]').count()).toBe(0);
+    again.release();
+    await visiblePage(page).locator('article.kv-custom-card[aria-busy="false"]').first().waitFor();
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
   });
 });

@@ -2,7 +2,7 @@
 // skeleton shimmer. The same steps with motion allowed show the check can fail.
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { API_ORIGIN, demo, expectCleanConsole, signIn, usePhone, visiblePage } from './fixtures';
+import { API_ORIGIN, demo, expectCleanConsole, listsFetchedAhead, signIn, usePhone, visiblePage } from './fixtures';
 import { openFromDrawer } from './drawer_page';
 
 /** Animations running after a tap, and those on the skeleton of a list still loading. */
@@ -43,7 +43,11 @@ async function motion(page: Page): Promise<{ push: number; drawer: number; skele
   await page.keyboard.press('Escape');
   await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
 
-  // The chat list waits on the back end: its skeleton stays on screen.
+  // The chat list waits on the back end: its skeleton stays on screen. (Its first
+  // opening shows the list fetched after the sign-in instead, so the second is watched.)
+  await listsFetchedAhead(page);
+  await openFromDrawer(page, 'Chats', '/chat');
+  await visiblePage(page).locator('.kv-chat-entry').first().waitFor();
   const held: Route[] = [];
   await page.route(`${API_ORIGIN}/**`, (route) => void held.push(route));
   await openFromDrawer(page, 'Chats', '/chat');

@@ -3,15 +3,15 @@
 // fetched in idle time instead, in two stages, so that no tap waits on a chunk:
 // - once the login form shows: "Citas agendadas" (the route a sign-in opens),
 //   the drawer and the clients a sign-in calls;
-// - once a student is signed in: every other screen (its chunk and styles)
-//   and the clients and records those screens decode with.
+// - once a student is signed in: every other screen (its chunk and styles),
+//   the clients and records those screens decode with, and the lists they
+//   show first (screens_prefetch.ts, with the drawer's code).
 // Each piece is fetched in an idle period of its own, so that evaluating the
 // modules never holds the screen a sign-in just opened.
 import { useCallback, useEffect } from 'react';
-import { retryableLazy, type RetryableLazy } from './components/error_boundary';
-import { useAppObjects, useStore } from './provider/context';
+import { retryableLazy } from './components/error_boundary';
+import { useAppObjects } from './provider/context';
 import type { PrefetchStage } from './provider/app_objects';
-import { afterPaint } from './utils/after_paint';
 import { whenIdle } from './utils/when_idle';
 // Each lazy screen's chunk address, for a retry under a fresh query.
 import misCitasScreenChunk from './screens/mis_citas?chunk-url';
@@ -42,21 +42,6 @@ export const Documentos = retryableLazy(() => import('./screens/documentos'), do
 export const DetallesSeguimiento = retryableLazy(() => import('./screens/detalles_seguimiento'), detallesSeguimientoChunk);
 export const NotFound = retryableLazy(() => import('./screens/not_found'), notFoundChunk);
 
-/** The screens a signed-in student opens from the drawer and the cards, in the order they are likely opened. */
-const LATER_SCREENS: ReadonlyArray<RetryableLazy<object>> = [
-  Seguimiento,
-  Documentos,
-  ChatScreen,
-  Finalizada,
-  DetallesSeguimiento,
-  ChatDetail,
-  ChatHistory,
-  CitasScreen,
-  DetailScreen,
-  NotificacionesPage,
-  NotFound,
-];
-
 /**
  * Runs the steps one after the other, each in an idle period of its own once
  * the one before has settled; returns the cancellation of those not started.
@@ -84,17 +69,18 @@ export function inIdleSteps(steps: ReadonlyArray<() => Promise<unknown>>): () =>
   };
 }
 
-type Prefetch = (stage: PrefetchStage) => Promise<void>;
+export type Prefetch = (stage: PrefetchStage) => Promise<void>;
 
 /** What a sign-in opens; fetched once, however often it is asked for. */
-const signInStage = (prefetch: Prefetch) => Promise.all([MisCitasScreen.preload(), AppMenu.preload(), prefetch('sign-in')]);
+export const signInStage = (prefetch: Prefetch) =>
+  Promise.all([MisCitasScreen.preload(), AppMenu.preload(), prefetch('sign-in')]);
 
 /**
  * The first reading of a wall clock in the institution's time zone loads the
  * zone's data (about 100 ms on a slow phone); the reminders planned from the
  * first booked list would otherwise pay it just before its cards show.
  */
-async function warmInstitutionClock(): Promise<void> {
+export async function warmInstitutionClock(): Promise<void> {
   const [{ zoneOffsetMs }, { settings }] = await Promise.all([import('./utils/institution_time'), import('./utils/settings')]);
   zoneOffsetMs(Date.now(), settings.institutionTimeZone);
 }
@@ -113,61 +99,4 @@ export function useSignInPrefetch(formShown: boolean): () => void {
   const { prefetch } = useAppObjects();
   useEffect(() => (formShown ? prefetchAfterSignIn(prefetch) : undefined), [formShown, prefetch]);
   return useCallback(() => void signInStage(prefetch).catch(() => undefined), [prefetch]);
-}
-
-/** Stage two, once a student is signed in: every other screen, its clients and records. */
-export function prefetchScreens(prefetch: Prefetch): () => void {
-  return inIdleSteps([
-    // A signed-in start without the login form skipped stage one.
-    () => signInStage(prefetch),
-    warmInstitutionClock,
-    () => prefetch('screens'),
-    ...LATER_SCREENS.map((screen) => () => screen.preload()),
-    // What the first pushed page (a card's documents or details) draws that the main screens do not.
-    async () => (await import('./components/ionic/warm_elements')).warmPushedPage(),
-  ]);
-}
-
-/** Stage two waits for the first screen after a sign-in: until its booked list has answered, or this long. */
-const FIRST_SCREEN_WAIT_MS = 3000;
-
-/**
- * Starts stage two while a student is signed in, once "Citas agendadas" has
- * its list and two frames have been painted since (a sign-in opens the
- * screen with its list, so its cards are in the first of them): fetched
- * while that screen is built, the other screens' code would be evaluated
- * before its cards.
- */
-export function usePrefetchScreens(): void {
-  const { store, prefetch } = useAppObjects();
-  const signedIn = useStore((s) => s.isStudentSignedIn);
-  useEffect(() => {
-    if (!signedIn) return;
-    const before = store.citas;
-    let waiting = true;
-    let stopped = false;
-    let cancel: (() => void) | null = null;
-    const start = () => {
-      if (!waiting) return;
-      waiting = false;
-      store.removeListener(onChange);
-      clearTimeout(timer);
-      void afterPaint()
-        .then(afterPaint)
-        .then(() => {
-          if (!stopped) cancel = prefetchScreens(prefetch);
-        });
-    };
-    const onChange = () => {
-      if (store.citas !== before) start();
-    };
-    store.addListener(onChange);
-    const timer = setTimeout(start, FIRST_SCREEN_WAIT_MS);
-    return () => {
-      stopped = true;
-      store.removeListener(onChange);
-      clearTimeout(timer);
-      cancel?.();
-    };
-  }, [signedIn, store, prefetch]);
 }

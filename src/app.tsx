@@ -22,7 +22,6 @@ import {
   NotFound,
   NotificacionesPage,
   Seguimiento,
-  usePrefetchScreens,
 } from './after_sign_in';
 // The first screen of every run is in the first chunk: a lazy one would hold
 // a spinner while its chunk loads.
@@ -128,7 +127,6 @@ class MenuBoundary extends Component<{ children: ReactNode }, { failed: boolean 
 /** The drawer, fetched and built with the first sign-in. */
 function SignedInMenu() {
   const signedIn = useStore((s) => s.isStudentSignedIn);
-  usePrefetchScreens();
   return signedIn ? (
     <MenuBoundary>
       <Suspense fallback={null}>

@@ -1,7 +1,8 @@
 // The app's one side drawer, loaded with the first sign-in (the root renders
 // it only while a student is signed in). It is off on the login route, and its
 // content is built each time it opens and discarded when it closes. Its first
-// opening starts the store's unread refresh.
+// opening starts the store's unread refresh. While it is there (a student is
+// signed in), the other screens and their lists are fetched in idle time.
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { IonMenu } from './ionic';
@@ -9,6 +10,7 @@ import { useAppObjects, useStore } from '../provider/context';
 import { ROUTES } from '../utils/routes';
 import { DrawerItems } from './drawer';
 import { whenIdle } from '../utils/when_idle';
+import { usePrefetchScreens } from '../screens_prefetch';
 
 import { MAIN_CONTENT_ID, MENU_ID } from './menu_ids';
 
@@ -16,6 +18,7 @@ export default function AppMenu() {
   const { unreadRefresh } = useAppObjects();
   const signedIn = useStore((s) => s.isStudentSignedIn);
   const { pathname } = useLocation();
+  usePrefetchScreens();
   // The content's build: a new one at each opening. Null once discarded.
   const [build, setBuild] = useState<number | null>(null);
   const discard = useRef<(() => void) | null>(null);

@@ -1,7 +1,7 @@
 // The side drawer of the main screens: the student's photo and name, the way
 // to every main screen, the theme switch, the newer-version download, sign-out.
 // It is built each time the drawer opens and discarded when it closes.
-import { startTransition, useState } from 'react';
+import { useState } from 'react';
 import { IonButton, IonContent, IonIcon, IonItem, IonLabel, IonList, IonToggle } from './ionic';
 import { alarm, download, moon, notifications, person, sunny } from 'ionicons/icons';
 import { useAppObjects, useSelector, useStore, useThemeMode } from '../provider/context';
@@ -92,10 +92,8 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
       // The screen's request goes out now, while the drawer closes and the screen is built.
       startScreenLoad(route);
       onLeave?.();
-      // Built in slices, so the answer of the request started above is read (and the next ones sent) while
-      // the screen builds; "Citas agendadas", whose list is built whole when short, in one pass.
-      if (route === ROUTES.misCitas) openRoute(route);
-      else startTransition(() => openRoute(route));
+      // Built in one pass: the idle time after the sign-in fetched what the screen shows first.
+      openRoute(route);
       return LEFT_PAGE;
     });
 

@@ -69,11 +69,16 @@ export function buildSessionObjects(deps: SessionObjectsDeps): SessionObjects {
     // The reminders' planning waits for the frame that shows the list.
     onCitasLoaded: (citas) => void afterPaint().then(() => reminders.citasLoaded(citas)),
   });
-  const loadCache = new LoadCache();
+  const loadCache = new LoadCache(deps.now);
   store.sessionEvents.listen(keptLists);
   store.sessionEvents.listen(reminders);
-  // The screens' kept loads were for the session before.
-  store.sessionEvents.listen({ sessionEnded: () => loadCache.clear(), studentChanged: () => loadCache.clear() });
+  // The screens' kept loads were for the session before; the copies fetched
+  // ahead are not shown once the student has changed their records.
+  store.sessionEvents.listen({
+    sessionEnded: () => loadCache.clear(),
+    studentChanged: () => loadCache.clear(),
+    recordsChanged: () => loadCache.dropCopies(),
+  });
   const failedPhotos = new FailedPhotos();
   store.sessionEvents.listen(failedPhotos);
   network.onChange((online) => void (online && failedPhotos.clear()));

@@ -154,6 +154,16 @@ export class UserProvider extends ChangeNotifier {
     }
   }
 
+  /**
+   * A write to the student's records: heard as `recordsChanged` when it is
+   * sent and again when it settles, so that nothing fetched meanwhile shows
+   * the records from before it either.
+   */
+  private changing<T>(write: Promise<T>): Promise<T> {
+    this.sessionEvents.recordsChanged();
+    return write.finally(() => this.sessionEvents.recordsChanged());
+  }
+
   /** Milliseconds since the epoch, from the store's clock. */
   now(): number {
     return this._deps.now();
@@ -269,7 +279,7 @@ export class UserProvider extends ChangeNotifier {
     return this._booking.bookingBody(form);
   }
   sendAppointment(body: BookingBody): Promise<Responseappointment> {
-    return this._booking.sendAppointment(body);
+    return this.changing(this._booking.sendAppointment(body));
   }
 
   // Booked appointments, cancellation and the appointments in follow-up
@@ -293,7 +303,7 @@ export class UserProvider extends ChangeNotifier {
   }
   /** True only when the back end answered 200; the booked list is reloaded either way. */
   cancelAppointment(body: CancellationBody): Promise<boolean> {
-    return this._appointments.cancelAppointment(body);
+    return this.changing(this._appointments.cancelAppointment(body));
   }
   loadUserAppointments(): void {
     this._appointments.loadUserAppointments();
@@ -360,11 +370,11 @@ export class UserProvider extends ChangeNotifier {
   }
   /** Uploads, then reloads the list in every case; true only when the upload succeeded. */
   selectDocument(file: UploadFile, fileName: string, appointmentId: number, token: string): Promise<boolean> {
-    return this._documents.selectDocument(file, fileName, appointmentId, token);
+    return this.changing(this._documents.selectDocument(file, fileName, appointmentId, token));
   }
   /** Deletes, then reloads the list; true only when the deletion succeeded. */
   deleteDocument(documentId: number, appointmentId: number, name: string): Promise<boolean> {
-    return this._documents.deleteDocument(documentId, appointmentId, name);
+    return this.changing(this._documents.deleteDocument(documentId, appointmentId, name));
   }
 
   /** Drops the pending refresh of the unread counts (the unread refresh rests). */

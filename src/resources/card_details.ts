@@ -35,7 +35,7 @@ export function useCardDetails(appointmentId: number): Resource<Record<string, u
 }
 
 /** Cards a list shows at most on its first screen: each is a fifth of the screen high, one more partly shown. */
-const FIRST_SCREEN_CARDS = 6;
+export const FIRST_SCREEN_CARDS = 6;
 
 /**
  * Starts the details requests of the cards a list's first screen will show,

@@ -40,6 +40,17 @@ export function startChats({ store, loadCache }: { store: UserProvider; loadCach
   void loadCache.startAhead(AHEAD, () => loadChats(store));
 }
 
+/**
+ * Fetches in idle time after a sign-in the list the next opening shows while
+ * its own load runs; an empty answer (a failed one is empty too) leaves none.
+ */
+export function fetchChatsCopy({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): Promise<void> {
+  return loadCache.fetchCopy(AHEAD, async () => {
+    const chats = await loadChats(store);
+    return chats.length > 0 ? chats : undefined;
+  });
+}
+
 /** `loading` is true while the first load of this opening runs and has not failed. */
 export function useChats(): ChatsResource {
   const { store } = useAppObjects();
@@ -53,7 +64,7 @@ export function useChats(): ChatsResource {
       return loadChats(store);
     },
     [store],
-    { ahead: AHEAD },
+    { ahead: AHEAD, copy: AHEAD },
   );
   const kept = useOfflineCopy('chats');
   const refresh = useRefresh(load);

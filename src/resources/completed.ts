@@ -40,12 +40,27 @@ export function startCompleted({ store, loadCache }: { store: UserProvider; load
   void loadCache.startAhead(AHEAD, () => loadCompleted(store, loadCache, NONE));
 }
 
+/**
+ * Fetches in idle time after a sign-in the list the next opening shows while
+ * its own load runs (with its first cards' details); an empty or failed answer
+ * leaves none, and the opening shows its placeholders.
+ */
+export function fetchCompletedCopy({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): Promise<void> {
+  return loadCache.fetchCopy(AHEAD, async () => {
+    const completed = await loadCompleted(store, loadCache, NONE);
+    return completed.length > 0 ? completed : undefined;
+  });
+}
+
 /** `loading` is true while the first load of this opening runs; a failed load keeps the list shown. */
 export function useCompleted(): Resource<readonly Appointment[]> & { kept: OfflineCopy<Appointment> | null } {
   const { store } = useAppObjects();
   const cache = useContext(LoadCacheContext);
   const shown = useRef<readonly Appointment[]>(NONE);
-  const load = useLoad(() => loadCompleted(store, cache, shown.current), [store, cache], { ahead: AHEAD });
+  const load = useLoad(() => loadCompleted(store, cache, shown.current), [store, cache], {
+    ahead: AHEAD,
+    copy: AHEAD,
+  });
   const kept = useOfflineCopy('finalizadas');
   const items = kept?.items ?? load.result ?? NONE;
   useEffect(() => {

@@ -18,13 +18,15 @@ export interface DocumentsResource extends Resource<readonly Document[]> {
   heldForOther: boolean;
 }
 
-async function loadDocuments(store: UserProvider, appointmentId: number): Promise<void> {
+/** Loads into the store; gives nothing (the list shown is the store's). */
+async function loadDocuments(store: UserProvider, appointmentId: number): Promise<undefined> {
   try {
     await store.fetchDocuments(appointmentId);
   } catch (error) {
     log.info(`Error al cargar los documentos: ${String(error)}`);
     throw error;
   }
+  return undefined;
 }
 
 const ahead = (appointmentId: number) => `documents:${appointmentId}`;
@@ -34,19 +36,39 @@ export function startDocuments({ store, loadCache }: { store: UserProvider; load
   void loadCache.startAhead(ahead(appointmentId), () => loadDocuments(store, appointmentId));
 }
 
-/** `loading` is true while any load runs. */
+/**
+ * Fetches in idle time after a sign-in, apart from the store (which holds one
+ * appointment's list), the list this appointment's next documents screen shows
+ * while its own load runs; an empty or failed answer leaves none.
+ */
+export function fetchDocumentsCopy(
+  { store, loadCache }: { store: UserProvider; loadCache: LoadCache },
+  appointmentId: number,
+): Promise<void> {
+  return loadCache.fetchCopy(ahead(appointmentId), async () => {
+    const documents = await store.documentsApi.fetchDocuments(appointmentId, store.jwt);
+    return documents.length > 0 ? documents : undefined;
+  });
+}
+
+/** `loading` is true while any load runs, unless a copy fetched after the sign-in stands in. */
 export function useDocuments(appointmentId: number): DocumentsResource {
   const { store } = useAppObjects();
   const documents = useStore((s) => s.documents);
   const heldForThis = useStore((s) => s.documentsAppointmentId === appointmentId);
-  const heldForOther = documents.length > 0 && !heldForThis;
-  const load = useLoad(() => loadDocuments(store, appointmentId), [store, appointmentId], { ahead: ahead(appointmentId) });
+  const key = ahead(appointmentId);
+  const load = useLoad<readonly Document[] | undefined>(() => loadDocuments(store, appointmentId), [store, appointmentId], {
+    ahead: key,
+    copy: key,
+  });
+  // The loads give nothing: a result while the first one runs is the copy standing in.
+  const copy = load.loading ? load.result : undefined;
   const refresh = useRefresh(load);
   return {
-    items: heldForThis ? documents : NONE,
+    items: heldForThis ? documents : (copy ?? NONE),
     kept: null,
-    heldForOther,
-    loading: load.loading,
+    heldForOther: copy === undefined && documents.length > 0 && !heldForThis,
+    loading: load.loading && copy === undefined,
     failure: load.failure,
     refresh,
   };

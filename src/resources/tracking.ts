@@ -35,6 +35,15 @@ export function startTracking({ store, loadCache }: { store: UserProvider; loadC
   void loadCache.startAhead(AHEAD, () => loadTracking(store, loadCache));
 }
 
+/**
+ * Fetches the list into the store in idle time after a sign-in, with its first
+ * cards' details: the first opening then shows it while its own load runs, as
+ * a reopening shows the list of the load before.
+ */
+export function fetchTrackingAhead({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): Promise<true> {
+  return loadTracking(store, loadCache);
+}
+
 /** `loading` is true until the first load of this opening has ended (kept while a pull reloads). */
 export function useTracking(): Resource<readonly Appointment[]> & { kept: OfflineCopy<Appointment> | null } {
   const { store } = useAppObjects();

@@ -1,8 +1,13 @@
 // The session's cache of the screens' loads (`useLoad`, ./use_load.ts): keyed
-// results kept for a later mount, and the loads a tap starts ahead of the
-// screen that shows them. Apart from the hook so that the app root, which
-// builds and provides it, carries none of the screens' loading code.
+// results kept for a later mount, the loads a tap starts ahead of the screen
+// that shows them, and the copies fetched in idle time after a sign-in that a
+// screen's first opening shows while its own load runs. Apart from the hook so
+// that the app root, which builds and provides it, carries none of the
+// screens' loading code.
 import { createContext } from 'react';
+
+/** How long a copy fetched in idle time may stand in while a screen's own first load runs. */
+export const COPY_FRESH_MS = 5 * 60_000;
 
 interface CacheEntry {
   /** Pending or settled; a failure removes the entry. */
@@ -31,7 +36,49 @@ export class LoadCache {
   private entries = new Map<string, CacheEntry>();
   /** Loads started ahead of the component that shows them, each given once. */
   private ahead = new Map<string, CacheEntry>();
+  /** Answers fetched in idle time, with when they arrived; each shown by one opening at most. */
+  private copies = new Map<string, { value: unknown; at: number }>();
+  /** Counts the clears and the drops of the copies: a copy fetched before one is not kept. */
+  private copyRound = 0;
   private generation = 0;
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /**
+   * Fetches, in idle time, a copy of what a screen's opening loads, kept under
+   * `key` for the next opening to show while its own load runs. Settles when
+   * the copy is kept; a failure or an `undefined` answer keeps nothing, and an
+   * answer arriving after a `clear` or a `dropCopies` is not kept either.
+   */
+  async fetchCopy(key: string, load: () => Promise<unknown>): Promise<void> {
+    const round = this.copyRound;
+    let value: unknown;
+    try {
+      value = await load();
+    } catch {
+      return;
+    }
+    if (value !== undefined && round === this.copyRound) this.copies.set(key, { value, at: this.now() });
+  }
+
+  /** The copy under `key` while it is fresh (`COPY_FRESH_MS`); it stays to be taken. */
+  peekCopy(key: string): { value: unknown } | undefined {
+    const copy = this.copies.get(key);
+    return copy !== undefined && this.now() - copy.at <= COPY_FRESH_MS ? { value: copy.value } : undefined;
+  }
+
+  /** The copy under `key` while it is fresh, given once. */
+  takeCopy(key: string): { value: unknown } | undefined {
+    const copy = this.peekCopy(key);
+    this.copies.delete(key);
+    return copy;
+  }
+
+  /** The student changed their records (a booking, a cancellation, a document): no copy fetched before may show. */
+  dropCopies(): void {
+    this.copyRound++;
+    this.copies.clear();
+  }
 
   /**
    * Starts `load` for the next component that mounts with this `ahead` key;
@@ -76,8 +123,10 @@ export class LoadCache {
 
   clear(): void {
     this.generation++;
+    this.copyRound++;
     this.entries.clear();
     this.ahead.clear();
+    this.copies.clear();
   }
 }
 

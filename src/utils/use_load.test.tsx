@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { useLoad, type Load } from './use_load';
-import { LoadCache, LoadCacheContext } from './load_cache';
+import { COPY_FRESH_MS, LoadCache, LoadCacheContext } from './load_cache';
 
 /** A promise the test settles by hand. */
 function deferred<T>() {
@@ -198,6 +198,58 @@ describe('useLoad', () => {
       view.rerender(tree(true));
       expect(await screen.findByText('result: segunda')).toBeInTheDocument();
       expect(calls()).toBe(1);
+    });
+  });
+
+  describe('a copy fetched in idle time', () => {
+    function setup() {
+      let now = 1_000_000;
+      const cache = new LoadCache(() => now);
+      const own = deferred<string>();
+      function List() {
+        return <p>{face(useLoad(() => own.promise, [], { copy: 'lista' }))}</p>;
+      }
+      const tree = (show: boolean) => (
+        <LoadCacheContext.Provider value={cache}>{show ? <List /> : null}</LoadCacheContext.Provider>
+      );
+      return { cache, tree, own, later: (ms: number) => (now += ms) };
+    }
+
+    it('stands in while the first load runs, is replaced by its answer, and serves one mount only', async () => {
+      const { cache, tree, own } = setup();
+      await cache.fetchCopy('lista', async () => 'copia');
+      const view = render(tree(true));
+      expect(screen.getByText('loading (copia)')).toBeInTheDocument();
+      await act(async () => own.resolve('propia'));
+      expect(screen.getByText('result: propia')).toBeInTheDocument();
+      view.rerender(tree(false));
+      view.rerender(tree(true));
+      expect(screen.getByText('loading')).toBeInTheDocument();
+      expect(await screen.findByText('result: propia')).toBeInTheDocument();
+    });
+
+    it.each([
+      ['older than it may be', async ({ later }: ReturnType<typeof setup>) => void later(COPY_FRESH_MS + 1)],
+      ['dropped by a change to the records', async ({ cache }: ReturnType<typeof setup>) => cache.dropCopies()],
+      ['dropped by a new session', async ({ cache }: ReturnType<typeof setup>) => cache.clear()],
+    ])('is not shown when %s', async (_name, turn) => {
+      const kit = setup();
+      await kit.cache.fetchCopy('lista', async () => 'copia');
+      await turn(kit);
+      const view = render(kit.tree(true));
+      expect(view.container.textContent).toBe('loading');
+    });
+
+    it('is not kept from a failure, an empty answer, or an answer that lands after the records changed', async () => {
+      const { cache } = setup();
+      await cache.fetchCopy('a', () => Promise.reject(new Error('sin red')));
+      await cache.fetchCopy('b', async () => undefined);
+      const late = deferred<string>();
+      const landing = cache.fetchCopy('c', () => late.promise);
+      cache.dropCopies();
+      late.resolve('de antes del cambio');
+      await landing;
+      expect(['a', 'b', 'c'].map((key) => cache.peekCopy(key))).toEqual([undefined, undefined, undefined]);
     });
   });
 });

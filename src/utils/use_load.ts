@@ -13,6 +13,11 @@
 // under that key before the component existed (by the tap that opens its
 // screen), so its request is not held until the screen's first render; an
 // answer already there shows in that first render.
+//
+// With a `copy` key the first render of a mount shows, as its result while
+// its own first load runs, the copy fetched in idle time under that key
+// (`LoadCache.fetchCopy`); the copy goes with that mount, and the load's
+// answer replaces it.
 import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore, type DependencyList } from 'react';
 import { LoadCacheContext, type LoadCache } from './load_cache';
 
@@ -37,6 +42,8 @@ export interface LoadOptions {
   cacheKey?: string;
   /** The first load of this mount is the one started ahead under this key (`LoadCache.startAhead`), when there is one. */
   ahead?: string;
+  /** Until its first load answers, this mount shows the copy fetched under this key (`LoadCache.fetchCopy`), when there is one. */
+  copy?: string;
 }
 
 const LOADING: LoadState<never> = { loading: true, failed: false, result: undefined, failure: undefined };
@@ -52,11 +59,18 @@ class Loader<T> {
   /** The key of a load started ahead, until the first start has taken it. */
   private ahead: string | undefined;
 
-  constructor(cache: LoadCache | null, key: string | undefined, ahead: string | undefined) {
+  /** The key of a copy fetched in idle time, until the first start has taken it. */
+  private copy: string | undefined;
+
+  constructor(cache: LoadCache | null, key: string | undefined, ahead: string | undefined, copy: string | undefined) {
     this.ahead = ahead;
+    this.copy = copy;
     const kept =
       (key === undefined ? undefined : cache?.peek(key)) ?? (ahead === undefined ? undefined : cache?.peekAhead(ahead));
-    this.state = kept ? { loading: false, failed: false, result: kept.value as T, failure: undefined } : LOADING;
+    const stand = kept || copy === undefined ? undefined : cache?.peekCopy(copy);
+    if (kept) this.state = { loading: false, failed: false, result: kept.value as T, failure: undefined };
+    else if (stand) this.state = { loading: true, failed: false, result: stand.value as T, failure: undefined };
+    else this.state = LOADING;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -82,6 +96,9 @@ class Loader<T> {
   private begin(fresh: boolean): void {
     const { load, cache, key } = this;
     const mine = ++this.run;
+    // The copy shown in the first render, if any, is this mount's only.
+    if (this.copy !== undefined) cache?.takeCopy(this.copy);
+    this.copy = undefined;
     const kept = key !== undefined && !fresh ? cache?.peek(key) : undefined;
     if (kept) {
       this.set({ loading: false, failed: false, result: kept.value as T, failure: undefined });
@@ -128,7 +145,7 @@ class Loader<T> {
 export function useLoad<T>(load: () => Promise<T>, deps: DependencyList, options: LoadOptions = {}): Load<T> {
   const cache = useContext(LoadCacheContext);
   const key = options.cacheKey;
-  const [loader] = useState(() => new Loader<T>(cache, key, options.ahead));
+  const [loader] = useState(() => new Loader<T>(cache, key, options.ahead, options.copy));
   const latest = useRef(load);
   useEffect(() => {
     latest.current = load;
