@@ -75,19 +75,12 @@ export type Prefetch = (stage: PrefetchStage) => Promise<void>;
 export const signInStage = (prefetch: Prefetch) =>
   Promise.all([MisCitasScreen.preload(), AppMenu.preload(), prefetch('sign-in')]);
 
-/**
- * The first reading of a wall clock in the institution's time zone loads the
- * zone's data (about 100 ms on a slow phone); the reminders planned from the
- * first booked list would otherwise pay it just before its cards show.
- */
-export async function warmInstitutionClock(): Promise<void> {
-  const [{ zoneOffsetMs }, { settings }] = await Promise.all([import('./utils/institution_time'), import('./utils/settings')]);
-  zoneOffsetMs(Date.now(), settings.institutionTimeZone);
-}
+/** The clock and the elements of the first screen after a sign-in (warm_first_screen.ts). */
+export const warmFirstScreen = async () => (await import('./warm_first_screen')).warmFirstScreen();
 
 /** Stage one, once the login form shows: what a sign-in opens. Returns its cancellation. */
 export function prefetchAfterSignIn(prefetch: Prefetch): () => void {
-  return inIdleSteps([() => signInStage(prefetch), warmInstitutionClock]);
+  return inIdleSteps([() => signInStage(prefetch), warmFirstScreen]);
 }
 
 /**

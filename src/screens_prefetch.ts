@@ -18,7 +18,7 @@ import {
   NotificacionesPage,
   Seguimiento,
   signInStage,
-  warmInstitutionClock,
+  warmFirstScreen,
   type Prefetch,
 } from './after_sign_in';
 import type { RetryableLazy } from './components/error_boundary';
@@ -48,7 +48,7 @@ export function prefetchScreens(prefetch: Prefetch, fetchRecords: () => Promise<
   return inIdleSteps([
     // A signed-in start without the login form skipped stage one.
     () => signInStage(prefetch),
-    warmInstitutionClock,
+    warmFirstScreen,
     () => prefetch('screens'),
     fetchRecords,
     ...LATER_SCREENS.map((screen) => () => screen.preload()),

@@ -1,13 +1,47 @@
-// The row element of the app's virtual lists: a list item, so that a list
-// with role="list" reads as one ("list, 12 items") though only the rows in
-// view are mounted.
-import type { Ref } from 'react';
-import type { CustomItemComponentProps } from 'virtua';
+// The app's lists of rows: built whole when short, virtual when long. Each
+// row is a list item, so that a list with role="list" reads as one ("list,
+// 12 items") though a virtual one mounts only the rows in view.
+import type { ReactElement, Ref } from 'react';
+import { VList, type CustomItemComponentProps } from 'virtua';
 
 export function ListRow({ style, children, ref }: CustomItemComponentProps) {
   return (
     <div ref={ref as Ref<HTMLDivElement>} role="listitem" style={style}>
       {children}
+    </div>
+  );
+}
+
+/** Longest list built whole: a virtual list measures its rows before it shows them. */
+export const WHOLE_LIST_MAX = 12;
+
+interface ListRowsProps<T> {
+  /** Classes of the scroller, which scrolls by itself inside the page's content. */
+  className: string;
+  data: readonly T[];
+  /** One row's content, with its key. */
+  children: (item: T) => ReactElement;
+}
+
+/** A short list built whole, or a virtual one that builds only the rows in view (not a thousand at each render). */
+export function ListRows<T>({ className, data, children: row }: ListRowsProps<T>) {
+  if (data.length > WHOLE_LIST_MAX) {
+    return (
+      <VList className={`ion-content-scroll-host ${className}`} data={data} role="list" item={ListRow}>
+        {row}
+      </VList>
+    );
+  }
+  return (
+    <div className={`ion-content-scroll-host ${className}`} role="list">
+      {data.map((item) => {
+        const content = row(item);
+        return (
+          <div key={content.key} role="listitem">
+            {content}
+          </div>
+        );
+      })}
     </div>
   );
 }

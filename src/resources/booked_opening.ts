@@ -49,13 +49,32 @@ export function startBookedOpening({ store, loadCache }: { store: OpeningStore; 
  * meanwhile): the screen is then built once, with its cards, instead of on
  * placeholders that a second pass replaces while its page comes in.
  */
-export async function openBookedListOnceLoaded(
-  objects: { store: OpeningStore; loadCache: LoadCache },
-  openRoute: (route: string) => void,
-): Promise<void> {
-  const list = startBookedOpening(objects);
+async function openOnceLoaded(list: Promise<unknown>, openRoute: (route: string) => void): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   await Promise.race([list, new Promise((resolve) => (timer = setTimeout(resolve, LIST_WAIT_MS)))]);
   clearTimeout(timer);
   openRoute(ROUTES.misCitas);
+}
+
+/**
+ * For a sign-in under way: the opening's loads start as soon as the store
+ * holds a student's session, while the push association that ends the
+ * sign-in still runs. Gives the sign-in's end: with `openRoute` (the student
+ * got in) the screen opens once its list has loaded; with null nothing more
+ * is started.
+ */
+export function openingAtSignIn(objects: {
+  store: OpeningStore & Pick<UserProvider, 'isStudentSignedIn' | 'addListener' | 'removeListener'>;
+  loadCache: LoadCache;
+}): (openRoute: ((route: string) => void) | null) => Promise<void> {
+  const { store } = objects;
+  let list: Promise<unknown> | null = null;
+  const onChange = () => {
+    if (list === null && store.isStudentSignedIn) list = startBookedOpening(objects);
+  };
+  store.addListener(onChange);
+  return async (openRoute) => {
+    store.removeListener(onChange);
+    if (openRoute !== null) await openOnceLoaded(list ?? startBookedOpening(objects), openRoute);
+  };
 }

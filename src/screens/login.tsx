@@ -47,20 +47,24 @@ function EyeStruck() {
 // Fetched at the first failed sign-in, then kept mounted.
 const LoginErrorDialog = lazy(() => import('./login_error_dialog'));
 
-/** Opens "Citas agendadas" with its list's request sent first; its code is not part of the form's first load. */
-function useOpenBookedList(): () => Promise<void> {
+/**
+ * Called as a sign-in starts: the list of "Citas agendadas" is asked for as
+ * soon as the session starts. What it gives ends the sign-in: true opens the
+ * screen once its list has loaded. Its code is not part of the form's first load.
+ */
+function useBookedOpening(): () => (admitted: boolean) => Promise<void> {
   const objects = useAppObjects();
   const openRoute = useOpenRoute();
-  return useCallback(async () => {
-    const { openBookedListOnceLoaded } = await import('../resources/booked_opening');
-    await openBookedListOnceLoaded(objects, openRoute);
+  return useCallback(() => {
+    const opening = import('../resources/booked_opening').then((m) => m.openingAtSignIn(objects));
+    return async (admitted) => (await opening)(admitted ? openRoute : null);
   }, [objects, openRoute]);
 }
 
 export default function LoginPage() {
   const { store } = useAppObjects();
   // A sign-in opens "Citas agendadas" with its list's request already sent.
-  const openBookedList = useOpenBookedList();
+  const bookedOpening = useBookedOpening();
   const [user, setUser] = useState('');
   const [password, setPassword] = useState('');
   // What the fields hold after the last key: a press right after it comes before that key's render.
@@ -87,9 +91,9 @@ export default function LoginPage() {
       const admitted = await signInRemembered(store);
       setAutoSignedIn(admitted);
       setCheckingSaved(false);
-      if (admitted) await openBookedList();
+      if (admitted) await bookedOpening()(true);
     })();
-  }, [store, openBookedList]);
+  }, [store, bookedOpening]);
 
   const showError = () => {
     setErrorShown(true);
@@ -112,15 +116,15 @@ export default function LoginPage() {
     if (found.user || found.password) return;
     prefetchNow();
     setIsLoading(true);
+    const opened = bookedOpening();
     try {
-      if (await signInStudent(typedUser, typedPassword, _rememberMe, store)) {
-        await openBookedList();
-        return LEFT_PAGE;
-      } else {
-        showError();
-      }
+      const admitted = await signInStudent(typedUser, typedPassword, _rememberMe, store);
+      await opened(admitted);
+      if (admitted) return LEFT_PAGE;
+      showError();
     } catch {
       // The sign-in worked but the credentials could not be remembered.
+      void opened(false);
       showError();
     } finally {
       setIsLoading(false);

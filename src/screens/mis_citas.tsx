@@ -3,8 +3,7 @@
 // the store's list changes (also after a cancellation reloads it).
 import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { VList } from 'virtua';
-import { ListRow } from '../components/list_row';
+import { ListRows } from '../components/list_row';
 import { calendar, chatbubbleEllipses, closeCircle, informationCircle, pricetag, time } from 'ionicons/icons';
 import { IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { MainPage } from '../components/main_page';
@@ -25,9 +24,6 @@ import { StudentPhoto } from '../components/student_photo';
 import './mis_citas.css';
 
 export const EMPTY_TEXT = 'No hay citas disponibles.';
-
-/** Longest list built whole; a longer one is a virtual list. */
-const WHOLE_LIST_MAX = 12;
 
 interface CardActions {
   onCancel(cita: Cita): void;
@@ -249,28 +245,16 @@ export default function MisCitasScreen() {
     );
   } else {
     face = 'list';
-    const card = (cita: Cita) => <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />;
-    body =
-      citas.length <= WHOLE_LIST_MAX ? (
-        // A short list is built whole, in the same scroller: a virtual one measures its rows before it shows them.
-        <div className="ion-content-scroll-host kv-miscitas-list" role="list">
-          {citas.map((cita) => (
-            <div key={cita.id} role="listitem">
-              {card(cita)}
-            </div>
-          ))}
-        </div>
-      ) : (
-        // Cards are built only for the appointments in view, not a thousand elements at each render.
-        <VList className="ion-content-scroll-host kv-miscitas-list" data={citas} role="list" item={ListRow}>
-          {card}
-        </VList>
-      );
+    body = (
+      <ListRows className="kv-miscitas-list" data={citas}>
+        {(cita) => <CitaCard key={cita.id} cita={cita} photo={photo} actions={cardActions} />}
+      </ListRows>
+    );
   }
 
   return (
     <MainPage title="Citas agendadas" notice={offline ? <OfflineListBanner savedAt={offline.savedAt} /> : null}>
-      {/* The list face scrolls its own virtual list, which the refresher follows. */}
+      {/* The list face scrolls its own list, which the refresher follows. */}
       <IonContent scrollY={face !== 'list'} className="kv-miscitas">
         {/* Also on the empty face: an appointment booked elsewhere can be pulled in. */}
         <IonRefresher slot="fixed" onIonRefresh={_refreshAppointments}>

@@ -5,8 +5,7 @@
 // and sends nothing.
 import { memo, startTransition, useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
-import { VList } from 'virtua';
-import { ListRow } from '../components/list_row';
+import { ListRows } from '../components/list_row';
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonContent } from '../components/ionic';
 import { ListRefresher } from '../components/list_refresher';
@@ -195,7 +194,7 @@ export interface AppointmentCardListProps {
 /** The content of the tracking and the completed lists: the refresher over placeholders, the empty text or the cards. */
 export function AppointmentCardList({ face, appointments, variant, actions, onRefresh, children }: AppointmentCardListProps) {
   return (
-    // The list face scrolls its own virtual list, which the refresher follows. The placeholders fit the
+    // The list face scrolls its own list, which the refresher follows. The placeholders fit the
     // screen, so the content's own scrolling is set alike for them: the cards then replace them without
     // the content redrawing itself.
     <IonContent scrollY={face === 'empty'}>
@@ -205,11 +204,11 @@ export function AppointmentCardList({ face, appointments, variant, actions, onRe
       ) : face === 'empty' ? (
         <p className="kv-card-list-empty">{EMPTY_TEXT}</p>
       ) : (
-        <VList className="ion-content-scroll-host kv-card-list" role="list" item={ListRow}>
-          {appointments.map((appointment) => (
+        <ListRows className="kv-card-list" data={appointments}>
+          {(appointment) => (
             <CustomCard key={appointment.id} appointment={appointment} variant={variant} actions={actions(appointment)} />
-          ))}
-        </VList>
+          )}
+        </ListRows>
       )}
       {children}
     </IonContent>

@@ -1,0 +1,63 @@
+import { describe, expect, it, vi } from 'vitest';
+import { LoadCache } from '../utils/load_cache';
+import { ROUTES } from '../utils/routes';
+import { BOOKED_LIST, openingAtSignIn } from './booked_opening';
+
+/** A store whose session the test starts by hand; it counts the list's requests. */
+function fakeStore() {
+  const listeners = new Set<() => void>();
+  const store = {
+    isStudentSignedIn: false,
+    userId: '',
+    lists: 0,
+    obtenerCitasEstudiante: vi.fn(async () => void store.lists++),
+    fetchCancellationReasons: vi.fn(async () => {}),
+    addListener: (listener: () => void) => void listeners.add(listener),
+    removeListener: (listener: () => void) => void listeners.delete(listener),
+    startSession(userId: string) {
+      store.userId = userId;
+      store.isStudentSignedIn = true;
+      for (const listener of [...listeners]) listener();
+    },
+    listening: () => listeners.size,
+  };
+  return store;
+}
+
+describe('the opening of "Citas agendadas" at a sign-in', () => {
+  it("asks for the list as the session starts, before the sign-in has ended, and the screen's load takes it", async () => {
+    const store = fakeStore();
+    const loadCache = new LoadCache();
+    const end = openingAtSignIn({ store, loadCache });
+    expect(store.obtenerCitasEstudiante).not.toHaveBeenCalled();
+    store.startSession('17');
+    await Promise.resolve();
+    expect(store.obtenerCitasEstudiante).toHaveBeenCalledWith('17');
+    const opened: string[] = [];
+    await end((route) => opened.push(route));
+    expect(opened).toEqual([ROUTES.misCitas]);
+    expect(store.lists).toBe(1);
+    expect(loadCache.takeAhead(BOOKED_LIST)).toBeDefined();
+    expect(store.listening()).toBe(0);
+  });
+
+  it('a refused sign-in starts nothing and stops listening; a later session is not followed', async () => {
+    const store = fakeStore();
+    const end = openingAtSignIn({ store, loadCache: new LoadCache() });
+    await end(null);
+    store.startSession('17');
+    await Promise.resolve();
+    expect(store.obtenerCitasEstudiante).not.toHaveBeenCalled();
+    expect(store.listening()).toBe(0);
+  });
+
+  it('a session it did not see start still gets its list once the sign-in ends', async () => {
+    const store = fakeStore();
+    store.userId = '17';
+    store.isStudentSignedIn = true;
+    const opened: string[] = [];
+    await openingAtSignIn({ store, loadCache: new LoadCache() })((route) => opened.push(route));
+    expect(store.obtenerCitasEstudiante).toHaveBeenCalledTimes(1);
+    expect(opened).toEqual([ROUTES.misCitas]);
+  });
+});

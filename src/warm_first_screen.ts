@@ -1,0 +1,34 @@
+// What the first screen after a sign-in would otherwise pay for at its first
+// build, paid in idle time while the login form shows (after_sign_in.ts) or,
+// after a remembered sign-in, once the student is in (screens_prefetch.ts).
+import { warmElements } from './components/ionic/warm_elements';
+import { zoneOffsetMs } from './utils/institution_time';
+import { settings } from './utils/settings';
+
+/**
+ * The toolkit's elements of a main screen that the login form does not draw:
+ * the first of each kind builds its style sheet. (The drawer and the pull to
+ * refresh are left out: those register with the page or look for their
+ * content when they connect.)
+ */
+const MAIN_SCREEN_ELEMENTS = [
+  'ion-header',
+  'ion-toolbar',
+  'ion-buttons',
+  'ion-menu-button',
+  'ion-title',
+  'ion-card',
+  'ion-button',
+  'ion-refresher-content',
+];
+
+/**
+ * The first reading of a wall clock in the institution's time zone loads the
+ * zone's data (about 100 ms on a slow phone); the reminders planned from the
+ * first booked list would otherwise pay it just before its cards show. Then
+ * one of each main screen's elements is drawn out of sight.
+ */
+export async function warmFirstScreen(): Promise<void> {
+  zoneOffsetMs(Date.now(), settings.institutionTimeZone);
+  await warmElements(MAIN_SCREEN_ELEMENTS);
+}
