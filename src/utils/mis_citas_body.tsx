@@ -3,7 +3,7 @@
 // shown from them); the result is kept for the session under the appointment's
 // id, so a card that scrolls out of a virtual list and back in shows at once
 // and sends nothing.
-import { memo, startTransition, useCallback, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ListRows } from '../components/list_row';
 import type { RefresherEventDetail } from '@ionic/react';
@@ -171,8 +171,8 @@ export function usePushAppointment(): (path: string, appointment: Appointment) =
   return useCallback(
     (path: string, appointment: Appointment) => {
       const state: AppointmentState = { appointment: appointmentJson(appointment) };
-      // Built in slices, so the answer of a request the tap started is read while the page builds.
-      startTransition(() => navigate(path, { state }));
+      // Built in one pass: what the page shows first was fetched in idle time after the sign-in.
+      navigate(path, { state });
       return LEFT_PAGE;
     },
     [navigate],
