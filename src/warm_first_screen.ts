@@ -4,6 +4,7 @@
 import { warmElements } from './components/ionic/warm_elements';
 import { zoneOffsetMs } from './utils/institution_time';
 import { settings } from './utils/settings';
+import { whenIdle } from './utils/when_idle';
 
 /**
  * The toolkit's elements of a main screen that the login form does not draw:
@@ -26,9 +27,13 @@ const MAIN_SCREEN_ELEMENTS = [
  * The first reading of a wall clock in the institution's time zone loads the
  * zone's data (about 100 ms on a slow phone); the reminders planned from the
  * first booked list would otherwise pay it just before its cards show. Then
- * one of each main screen's elements is drawn out of sight.
+ * the main screen's elements are drawn out of sight, one kind per idle period:
+ * all at once would be one long task while the login page is still loading.
  */
 export async function warmFirstScreen(): Promise<void> {
   zoneOffsetMs(Date.now(), settings.institutionTimeZone);
-  await warmElements(MAIN_SCREEN_ELEMENTS);
+  for (const tag of MAIN_SCREEN_ELEMENTS) {
+    await new Promise<void>((resolve) => whenIdle(resolve));
+    await warmElements([tag]);
+  }
 }
