@@ -87,7 +87,14 @@ export class LoadCache {
    * Gives the load, for a caller that waits for it too.
    */
   startAhead(key: string, load: () => Promise<unknown>): Promise<unknown> {
-    const entry = track(Promise.resolve().then(load), () => undefined);
+    // Called at once, so that its request goes out before the render a tap or a sign-in brings.
+    let started: Promise<unknown>;
+    try {
+      started = load();
+    } catch (error) {
+      started = Promise.reject(error);
+    }
+    const entry = track(started, () => undefined);
     this.ahead.set(key, entry);
     return entry.promise;
   }
