@@ -215,4 +215,26 @@ describe('booking an appointment', () => {
     expect(await f.hour.count()).toBe(0);
     expectCleanConsole();
   });
+
+  it('"Enviar" pressed right after the last key books what the fields hold, on a slow phone', async () => {
+    const page = await phone.newPage();
+    await signIn(page, STUDENT);
+    await openFromDrawer(page, 'Agendar cita', '/citas');
+    const f = form(page);
+    await chooseUpToDate(page, day);
+    await choose(page, f.hour, '13:00:00 - 14:00:00');
+    await f.phone.fill('5512345678');
+    await f.email.fill('ana.martinez@alumnos.example.m');
+    await expect.poll(() => prop(f.send, 'disabled')).toBe(false);
+    // The last key, then Tab and Enter on "Enviar" at once: they come before that key's render.
+    await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const created = page.waitForResponse((r) => r.url().endsWith('/appointments/createAppointment'));
+    await page.keyboard.press('x');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    const body = JSON.parse((await created).request().postData() ?? '{}') as Record<string, unknown>;
+    expect(body).toMatchObject({ student_phone: '5512345678', student_email: 'ana.martinez@alumnos.example.mx' });
+    await page.waitForURL('**/miscitas');
+    await page.close();
+  });
 });

@@ -122,6 +122,8 @@ export function useBookingForm() {
   const [pickerOpen, setPickerOpen] = useState(false);
   // Guards against a second send before the disabled button has rendered.
   const sending = useRef(false);
+  // What the two fields hold after the last key: "Enviar" pressed right after it comes before that key's render.
+  const typed = useRef<{ phone: string | null; email: string | null }>({ phone: null, email: null });
   const subjects = form.subjectsAsked ? storeSubjects : [];
 
   // At each opening: the subjects of an earlier visit are dropped, and the areas
@@ -215,6 +217,7 @@ export function useBookingForm() {
 
   const _resetForm = () => {
     dispatch({ type: 'sent' });
+    typed.current = { phone: null, email: null };
     setErrors({ phone: null, email: null });
     store.clearBookingChoices();
   };
@@ -235,7 +238,8 @@ export function useBookingForm() {
       snackBar('Por favor, seleccione un asunto, una fecha y un horario.');
       return;
     }
-    const found = { phone: validatePhone(_studentPhone), email: validateEmail(_studentEmail) };
+    const { phone: studentPhone, email: studentEmail } = typed.current;
+    const found = { phone: validatePhone(studentPhone), email: validateEmail(studentEmail) };
     setErrors(found);
     if (found.phone !== null || found.email !== null) return;
     const body = store.bookingBody({
@@ -243,8 +247,8 @@ export function useBookingForm() {
       idSubject: _idSubject,
       date: format(_selectedDate, DAY),
       idScheduleDayHour: _idScheduleDayHour,
-      studentPhone: _studentPhone,
-      studentEmail: _studentEmail,
+      studentPhone,
+      studentEmail,
     });
     log.info(`Datos de la cita: ${JSON.stringify(body)}`);
     sending.current = true;
@@ -281,10 +285,12 @@ export function useBookingForm() {
     onDateSelected: _onDateSelected,
     onScheduleSelected: _onScheduleSelected,
     onPhone: (digits: string) => {
+      typed.current.phone = digits;
       dispatch({ type: 'phone', text: digits });
       setErrors((old) => ({ ...old, phone: null }));
     },
     onEmail: (text: string) => {
+      typed.current.email = text;
       dispatch({ type: 'email', text });
       setErrors((old) => ({ ...old, email: null }));
     },
