@@ -93,4 +93,25 @@ describe('booked appointments', () => {
     expect(await card(page, booked.id).count()).toBe(0);
     expectCleanConsole();
   });
+
+  it('"Cancelar" pressed right after the comment\'s last key sends the whole comment, on a slow phone', async () => {
+    const booked = await bookThroughApi({ ...BOOKING, weekday: 4, daysAhead: 77, hour: 3 });
+    const page = await phone.newPage();
+    await signIn(page, STUDENT);
+    await (await revealBookedCard(page, booked.id)).locator('.kv-cita-cancel').click();
+    const dialog = page.locator('ion-modal.kv-cancel-dialog');
+    await dialog.locator('ion-select').click();
+    await chooseInSheet(page, 'Tengo un conflicto de horario');
+    await dialog.locator('ion-textarea textarea').fill('Me surgió un exame');
+    // The last key, then Tab, Tab and Enter on "Cancelar" at once: they come before that key's render.
+    await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const sent = page.waitForRequest((r) => r.url().includes('/appointments/cancelAppointment'));
+    await page.keyboard.press('n');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(JSON.parse((await sent).postData() ?? '{}')).toMatchObject({ comments: 'Me surgió un examen' });
+    await page.locator('ion-toast.kv-toast-success').filter({ hasText: 'La cita ha sido cancelada exitosamente' }).waitFor();
+    await page.close();
+  });
 });

@@ -133,6 +133,8 @@ function CancellationForm({ store, toast, appointment, reasons, onClosed }: Form
   const narrow = labelPlacement === 'stacked';
   const [reasonId, setReasonId] = useState<number | null>(null);
   const [comments, setComments] = useState('');
+  // What the comment holds after the last key: "Cancelar" pressed right after it comes before that key's render.
+  const typedComments = useRef('');
   const [isLoading, setIsLoading] = useState(false);
   const [error, setError] = useState<string | null>(null);
   // Keeps a second submission out before the disabled button has rendered.
@@ -149,7 +151,7 @@ function CancellationForm({ store, toast, appointment, reasons, onClosed }: Form
     }
     sending.current = true;
     setIsLoading(true);
-    const body = store.cancellationBody(appointment, reasonId, comments);
+    const body = store.cancellationBody(appointment, reasonId, typedComments.current);
     void submitCancellation(store, toast, body).finally(close);
   };
 
@@ -201,7 +203,10 @@ function CancellationForm({ store, toast, appointment, reasons, onClosed }: Form
             fill="outline"
             rows={2}
             value={comments}
-            onIonInput={(e) => setComments(e.detail.value ?? '')}
+            onIonInput={(e) => {
+              typedComments.current = e.detail.value ?? '';
+              setComments(typedComments.current);
+            }}
           />
         </div>
         <div className="kv-cancel-actions">
