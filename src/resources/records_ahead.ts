@@ -1,5 +1,5 @@
 // The records the screens after a sign-in show first, fetched in idle time
-// once a student is signed in (after_sign_in.ts), one list after the other:
+// once a student is signed in (screens_prefetch.ts), one list after the other:
 // the tracking list into the store (with its first cards' details), then,
 // kept apart as copies, the documents of its first cards, the chats and the
 // completed list. Each screen's first opening shows what is there while its
