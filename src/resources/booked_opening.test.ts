@@ -3,14 +3,13 @@ import { LoadCache } from '../utils/load_cache';
 import { ROUTES } from '../utils/routes';
 import { BOOKED_LIST, openingAtSignIn } from './booked_opening';
 
-/** A store whose session the test starts by hand; it counts the list's requests. */
+/** A store whose session the test starts by hand. */
 function fakeStore() {
   const listeners = new Set<() => void>();
   const store = {
     isStudentSignedIn: false,
     userId: '',
-    lists: 0,
-    obtenerCitasEstudiante: vi.fn(async () => void store.lists++),
+    obtenerCitasEstudiante: vi.fn(async () => {}),
     fetchCancellationReasons: vi.fn(async () => {}),
     addListener: (listener: () => void) => void listeners.add(listener),
     removeListener: (listener: () => void) => void listeners.delete(listener),
@@ -36,7 +35,7 @@ describe('the opening of "Citas agendadas" at a sign-in', () => {
     const opened: string[] = [];
     await end((route) => opened.push(route));
     expect(opened).toEqual([ROUTES.misCitas]);
-    expect(store.lists).toBe(1);
+    expect(store.obtenerCitasEstudiante).toHaveBeenCalledTimes(1);
     expect(loadCache.takeAhead(BOOKED_LIST)).toBeDefined();
     expect(store.listening()).toBe(0);
   });
