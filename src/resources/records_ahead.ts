@@ -13,10 +13,10 @@ import { FIRST_SCREEN_CARDS } from './card_details';
 import { fetchChatsCopy } from './chats';
 import { fetchCompletedCopy } from './completed';
 import { fetchDocumentsCopy } from './documents';
-import { fetchTrackingAhead } from './tracking';
+import { loadTracking } from './tracking';
 
 export async function fetchRecordsAhead(objects: { store: UserProvider; loadCache: LoadCache }): Promise<void> {
-  await fetchTrackingAhead(objects);
+  await loadTracking(objects.store, objects.loadCache);
   const firstCards = trackedAppointments(objects.store.appointments).slice(0, FIRST_SCREEN_CARDS);
   await Promise.all(firstCards.map((appointment) => fetchDocumentsCopy(objects, appointment.id)));
   await fetchChatsCopy(objects);

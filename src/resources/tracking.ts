@@ -12,8 +12,13 @@ import { LoadCacheContext, type LoadCache } from '../utils/load_cache';
 import { useRefresh, type Resource } from './resource';
 import { startCardDetails } from './card_details';
 
-/** The load of one opening: the list into the store, then the details of the first cards. */
-async function loadTracking(store: UserProvider, cache: LoadCache | null): Promise<true> {
+/**
+ * The load of one opening: the list into the store, then the details of the
+ * first cards. Also run in idle time after a sign-in (records_ahead.ts): the
+ * first opening then shows the list while its own load runs, as a reopening
+ * shows the list of the load before.
+ */
+export async function loadTracking(store: UserProvider, cache: LoadCache | null): Promise<true> {
   try {
     await store.loadTrackingList();
     startCardDetails(
@@ -33,15 +38,6 @@ const AHEAD = 'tracking-list';
 /** Starts the next opening's load at the tap that opens the screen; its first render takes it. */
 export function startTracking({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): void {
   void loadCache.startAhead(AHEAD, () => loadTracking(store, loadCache));
-}
-
-/**
- * Fetches the list into the store in idle time after a sign-in, with its first
- * cards' details: the first opening then shows it while its own load runs, as
- * a reopening shows the list of the load before.
- */
-export function fetchTrackingAhead({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): Promise<true> {
-  return loadTracking(store, loadCache);
 }
 
 /** `loading` is true until the first load of this opening has ended (kept while a pull reloads). */
