@@ -8,11 +8,15 @@ type AsyncMethods<T> = {
 /** A client built at its first call; a failed chunk load is tried again at the next call. */
 export function atFirstUse<T extends object>(load: () => Promise<T>): { client: T; load: () => Promise<T> } {
   let built: Promise<T> | null = null;
+  let real: T | null = null;
   const get = () => {
-    built ??= load().catch((error: unknown) => {
-      built = null;
-      throw error;
-    });
+    built ??= load().then(
+      (made) => (real = made),
+      (error: unknown) => {
+        built = null;
+        throw error;
+      },
+    );
     return built;
   };
   const client = new Proxy({} as AsyncMethods<T>, {
@@ -20,8 +24,12 @@ export function atFirstUse<T extends object>(load: () => Promise<T>): { client: 
       // Not a thenable: the proxy may be handed through `await`.
       name === 'then'
         ? undefined
-        : (...args: unknown[]) =>
-            get().then((real) => (real[name as keyof T] as (...a: unknown[]) => Promise<unknown>).apply(real, args)),
+        : (...args: unknown[]) => {
+            const call = (on: T) => (on[name as keyof T] as (...a: unknown[]) => Promise<unknown>).apply(on, args);
+            // Once built, a call runs in the caller's tick: its request leaves before the renders
+            // already queued. A throw is still a rejection.
+            return real ? new Promise((resolve) => resolve(call(real!))) : get().then(call);
+          },
   });
   return { client: client as unknown as T, load: get };
 }
