@@ -94,6 +94,28 @@ describe('idle prefetch of the screens', () => {
   });
 });
 
+describe('the drawer built while the login form shows', () => {
+  const phone = usePhone();
+
+  it('is there, closed and off, before the sign-in, which then opens with that same drawer', async () => {
+    const { page } = phone;
+    await openApp(page, '/login');
+    const menu = page.locator('ion-menu');
+    await menu.waitFor({ state: 'attached' });
+    const before = await menu.evaluate((el) => {
+      (el as unknown as { kvMark: boolean }).kvMark = true;
+      return { enabled: el.classList.contains('menu-enabled'), shown: el.checkVisibility() };
+    });
+    expect(before).toEqual({ enabled: false, shown: false });
+    await submitLogin(page, demo.student.user, demo.student.password);
+    await page.waitForURL('**/miscitas');
+    await expect.poll(() => menu.evaluate((el) => el.classList.contains('menu-enabled'))).toBe(true);
+    expect(await menu.evaluate((el) => (el as unknown as { kvMark?: boolean }).kvMark)).toBe(true);
+    await visiblePage(page).locator('ion-menu-button').click();
+    await page.locator('ion-menu.show-menu').getByText('Citas en seguimiento', { exact: true }).waitFor();
+  });
+});
+
 describe('idle prefetch after a remembered sign-in', () => {
   afterAll(closeBrowser);
 

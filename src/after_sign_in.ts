@@ -13,6 +13,7 @@ import { retryableLazy } from './components/error_boundary';
 import { useAppObjects } from './provider/context';
 import type { PrefetchStage } from './provider/app_objects';
 import { whenIdle } from './utils/when_idle';
+import { ValueNotifier } from './utils/change_notifier';
 // Each lazy screen's chunk address, for a retry under a fresh query.
 import misCitasScreenChunk from './screens/mis_citas?chunk-url';
 import appMenuChunk from './components/app_menu?chunk-url';
@@ -78,9 +79,20 @@ export const signInStage = (prefetch: Prefetch) =>
 /** The clock and the elements of the first screen after a sign-in (warm_first_screen.ts). */
 export const warmFirstScreen = async () => (await import('./warm_first_screen')).warmFirstScreen();
 
+/**
+ * True once the drawer's code is in while the login form shows: the root then
+ * builds the drawer (closed, and off on the login route), so that a sign-in's
+ * first screen does not wait for its build.
+ */
+export const drawerAhead = new ValueNotifier(false);
+
 /** Stage one, once the login form shows: what a sign-in opens. Returns its cancellation. */
 export function prefetchAfterSignIn(prefetch: Prefetch): () => void {
-  return inIdleSteps([() => signInStage(prefetch), warmFirstScreen]);
+  return inIdleSteps([
+    () => signInStage(prefetch),
+    warmFirstScreen,
+    async () => void ((await AppMenu.preload()) && (drawerAhead.value = true)),
+  ]);
 }
 
 /**

@@ -1,6 +1,6 @@
 // The application root: routes, themes, the session guard, the one side
 // drawer, and the error boundary around every screen.
-import { Component, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, IonSpinner, RoutePage } from './components/ionic';
 import { IonReactRouter } from '@ionic/react-router';
@@ -10,6 +10,7 @@ import { ScreenErrorBoundary } from './components/error_boundary';
 // The lazy screens, fetched in idle time around the sign-in.
 import {
   AppMenu,
+  drawerAhead,
   ChatDetail,
   ChatHistory,
   ChatScreen,
@@ -124,10 +125,11 @@ class MenuBoundary extends Component<{ children: ReactNode }, { failed: boolean 
   }
 }
 
-/** The drawer, fetched and built with the first sign-in. */
-function SignedInMenu() {
+/** The drawer: built once its code is in while the login form shows, or with a sign-in. */
+function Drawer() {
   const signedIn = useStore((s) => s.isStudentSignedIn);
-  return signedIn ? (
+  const ahead = useSyncExternalStore(drawerAhead.subscribe, () => drawerAhead.value);
+  return signedIn || ahead ? (
     <MenuBoundary>
       <Suspense fallback={null}>
         <AppMenu />
@@ -142,7 +144,7 @@ export function MyApp() {
       <ThemeClass />
       <RouteOpeningsProvider>
         <IonReactRouter>
-          <SignedInMenu />
+          <Drawer />
           <IonRouterOutlet id={MAIN_CONTENT_ID}>
             {routeTable.map(([path, Screen, guarded]) => (
               <Route key={path} path={path} caseSensitive element={screen(path, Screen, guarded)} />

@@ -15,7 +15,7 @@ const retries = new Set<() => void>();
  * "Reintentar" is pressed. A module already fetched (prefetched in idle time)
  * renders at once, without suspending.
  */
-export type RetryableLazy<P extends object> = ComponentType<P> & { preload(): Promise<void> };
+export type RetryableLazy<P extends object> = ComponentType<P> & { preload(): Promise<boolean> };
 
 type ScreenModule<P extends object> = { default: ComponentType<P> };
 
@@ -62,11 +62,11 @@ export function retryableLazy<P extends object>(load: () => Promise<ScreenModule
     const Screen = loaded ?? current;
     return <Screen {...props} />;
   }
-  /** Fetches the module ahead of its first render; a failure is left to that render. */
-  Retryable.preload = (): Promise<void> =>
+  /** Fetches the module ahead of its first render; a failure is left to that render. Tells whether it is in. */
+  Retryable.preload = (): Promise<boolean> =>
     importScreen().then(
-      () => undefined,
-      () => undefined,
+      () => true,
+      () => false,
     );
   return Retryable;
 }

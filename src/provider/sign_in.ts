@@ -1,8 +1,8 @@
 // Signing in and out, for the sign-in form and the drawer: the request
 // layer's session calls on the store they fill.
 import { ApiService } from '../services/api_service';
-import { keepSession, rememberedSignIn } from '../services/offline_sign_in';
 import type { UserProvider } from './provider';
+import { log } from '../utils/log';
 
 /** The read started at start-up has already found nothing saved. */
 export function nothingSavedKnown(): boolean {
@@ -13,7 +13,16 @@ export function nothingSavedKnown(): boolean {
 export async function signInRemembered(store: UserProvider): Promise<boolean> {
   const api = ApiService.instance;
   const saved = await api.readCredentials();
-  return saved.username !== '' && saved.password !== '' ? rememberedSignIn(saved, store, { api }) : false;
+  if (saved.username === '' || saved.password === '') return false;
+  let offline: typeof import('../services/offline_sign_in');
+  try {
+    offline = await import('../services/offline_sign_in');
+  } catch (error) {
+    // The form shows instead.
+    log.warn(`No se pudo iniciar sesión automáticamente: ${String(error)}`);
+    return false;
+  }
+  return offline.rememberedSignIn(saved, store, { api });
 }
 
 /**
@@ -25,8 +34,11 @@ export async function signInStudent(user: string, password: string, remember: bo
   if (!(await api.signInStudent(user, password, store))) return false;
   if (remember) {
     await api.saveCredentials(user, password);
-    // Never raises.
-    await keepSession(user, store);
+    // Never raises: the sign-in stands either way.
+    await import('../services/offline_sign_in').then(
+      ({ keepSession }) => keepSession(user, store),
+      (error: unknown) => log.warn(`No se pudo guardar la sesión para usarla sin conexión: ${String(error)}`),
+    );
   }
   return true;
 }

@@ -4,11 +4,12 @@ import { config } from '../utils/config';
 import { encryptedStore, type EncryptedStore } from '../platform/encrypted_store';
 import { isJsonObject, joinUrl, requestJson } from './http';
 import { NotificationsService } from './notificacion_service';
-import { KEPT_SESSION_KEY } from './offline_sign_in';
 import type { UserProvider } from '../provider/provider';
 
 export const USERNAME_KEY = 'username';
 export const PASSWORD_KEY = 'password';
+/** The session kept for a start without connection (offline_sign_in.ts). */
+export const KEPT_SESSION_KEY = 'kept_session';
 
 /** What a sign-in request did: filled the store, or failed with what it raised (nothing for a refused answer). */
 export interface SignInAttempt {

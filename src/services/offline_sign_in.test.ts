@@ -4,7 +4,8 @@ import { UserProvider } from '../provider/provider';
 import { MemoryEncryptedStore, storeDeps } from '../test/fakes';
 import { config } from '../utils/config';
 import { RequestFailure } from './http';
-import { KEPT_SESSION_KEY, keepSession, rememberedSignIn } from './offline_sign_in';
+import { KEPT_SESSION_KEY } from './api_service';
+import { keepSession, rememberedSignIn } from './offline_sign_in';
 
 // The sign-in service's own store, for its sign-out.
 const platform = vi.hoisted(() => ({}) as { secure: MemoryEncryptedStore });

@@ -2,7 +2,8 @@
 // screen, whose automatic sign-in needs the login back end; when that request
 // finds no connection (not a refusal), the student enters the app offline with
 // the session kept at the last remembered sign-in, and the screens show their
-// kept lists under the offline banner.
+// kept lists under the offline banner. Loaded only when credentials are
+// remembered or to be remembered: a first start does without it.
 //
 // The kept session holds the user id, display name and role, and digests of
 // the user name it was made for and of the token of that sign-in: never the
@@ -12,11 +13,9 @@
 import { encryptedStore, type EncryptedStore } from '../platform/encrypted_store';
 import type { UserProvider } from '../provider/provider';
 import { log } from '../utils/log';
-import type { ApiService, Credentials } from './api_service';
+import { KEPT_SESSION_KEY, type ApiService, type Credentials } from './api_service';
 import { isConnectionFailure } from './http';
 import { NotificationsService } from './notificacion_service';
-
-export const KEPT_SESSION_KEY = 'kept_session';
 
 interface KeptSession {
   v: 1;
