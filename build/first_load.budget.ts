@@ -2,17 +2,19 @@
 // more script and style than the first-load work allowed. Run after
 // `npm run build` (npm test does so): `npm run test:size`.
 //
-// The budget comes from bench/first_load.ts: before this check, the app's
-// first load measured 172.6 kB gzip in Chromium against 158.4 kB for a
-// login-only Ionic React app (ratio 1.09, goal ≤ 1.10, i.e. 174.2 kB). Of
-// those 172.6 kB about 2 kB were the small chunks Ionic imports at run time,
-// which this static count cannot see; the rest, counted here, was 170.6 kB.
-// The budget leaves 1.4 kB over that.
+// The budget comes from bench/first_load.ts, whose login-only Ionic React
+// reference measures 156.7 or 158.4 kB gzip in Chromium (whether one of
+// Ionic's small run-time chunks loads before its button shows); the goal is
+// a ratio ≤ 1.10, so at most 172.4 kB against the lower figure. The app loads
+// about 2 kB of Ionic's run-time chunks that this static count cannot see:
+// the budget is what is counted here, 170.3 kB when it was last set (172.3 kB
+// measured), with 0.2 kB over that.
+
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { firstLoadFiles } from './first_load';
 
-const BUDGET_BYTES = 172_000;
+const BUDGET_BYTES = 170_500;
 const distDir = path.resolve(import.meta.dirname, '..', process.env.KELVORA_OUT_DIR || 'dist');
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 

@@ -1,6 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it, vi } from 'vitest';
-import { BrowserEncryptedStore, NativeEncryptedStore, SECURE_DB_NAME } from './encrypted_store';
+import { BrowserEncryptedStore } from './browser_encrypted_store';
+import { DeferredBrowserStore, NativeEncryptedStore, SECURE_DB_NAME } from './encrypted_store';
 import { log } from '../utils/log';
 import { StorageError, StorageErrorType } from '@aparajita/capacitor-secure-storage';
 
@@ -294,6 +295,33 @@ describe('BrowserEncryptedStore', () => {
     await Promise.all([a.write('x', '1'), b.write('y', '2')]);
     expect(await a.read('y')).toBe('2');
     expect(await b.read('x')).toBe('1');
+  });
+});
+
+describe('DeferredBrowserStore', () => {
+  const real = (factory: IDBFactory) => async () => new BrowserEncryptedStore({ indexedDB: () => factory });
+
+  it('reads nothing, without fetching the store, while no database exists; a later start fetches it to read', async () => {
+    const factory = new IDBFactory();
+    const load = vi.fn(real(factory));
+    const store = new DeferredBrowserStore(load, () => factory);
+    expect(await store.read('jwt')).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+    await store.write('jwt', 'token');
+    expect(await store.read('jwt')).toBe('token');
+    expect(load).toHaveBeenCalledTimes(1);
+    const nextStart = new DeferredBrowserStore(load, () => factory);
+    expect(await nextStart.read('jwt')).toBe('token');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches the store again at the next call after a failed fetch', async () => {
+    const factory = new IDBFactory();
+    const load = vi.fn(real(factory)).mockRejectedValueOnce(new Error('offline'));
+    const store = new DeferredBrowserStore(load, () => factory);
+    await expect(store.write('jwt', 'token')).rejects.toThrow('offline');
+    await store.write('jwt', 'token');
+    expect(await store.read('jwt')).toBe('token');
   });
 });
 
