@@ -2,6 +2,8 @@
 // card (placeholders do not count), against a minimal Ionic React app built
 // here with the same toolchain: a button that opens an IonList of as many
 // items, fetched from local JSON. Chromium at a phone's size, CPU slowed.
+// The ratio is of the two medians; "Paired" is the median of each round's ratio
+// to the reference round just before it (less moved by the machine's swings).
 //
 // Run: npm run bench:screens -- [--runs N] [--cpu RATE] [--app DIR]
 //   --runs  rounds, app and reference alternating (default 3)
@@ -555,15 +557,20 @@ try {
     ref.push(await referenceRound(browser, refOrigin));
     app.push(await appRound(browser, appOrigin));
   }
-  console.log('| Screen | App | Reference | Ratio | Scripts after the tap |');
-  console.log('|---|---|---|---|---|');
+  // "Paired": the median of each round's ratio to the reference round run just before it, which a
+  // machine speeding up or slowing down between rounds moves less than the ratio of the medians.
+  console.log('| Screen | App | Reference | Ratio | Paired | Scripts after the tap |');
+  console.log('|---|---|---|---|---|---|');
   let worst = 0;
   for (const key of ORDER) {
     const a = median(app.map((r) => r[key]!.ms));
     const r = median(ref.map((x) => x[key].ms));
+    const paired = median(app.map((x, i) => x[key]!.ms / ref[i]![key].ms));
     worst = Math.max(worst, a / r);
     const late = Math.max(...app.map((x) => x[key]!.lateScripts.length));
-    console.log(`| ${SCREENS[key].name} | ${a.toFixed(0)} ms | ${r.toFixed(0)} ms | ${(a / r).toFixed(2)} | ${late} |`);
+    console.log(
+      `| ${SCREENS[key].name} | ${a.toFixed(0)} ms | ${r.toFixed(0)} ms | ${(a / r).toFixed(2)} | ${paired.toFixed(2)} | ${late} |`,
+    );
     if (args.samples)
       console.log(
         `  app ${app.map((x) => x[key]!.ms.toFixed(0)).join(' ')} / ref ${ref.map((x) => x[key].ms.toFixed(0)).join(' ')}`,
