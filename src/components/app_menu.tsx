@@ -1,8 +1,9 @@
-// The app's one side drawer, loaded with the first sign-in (the root renders
-// it only while a student is signed in). It is off on the login route, and its
-// content is built each time it opens and discarded when it closes. Its first
-// opening starts the store's unread refresh. While it is there (a student is
-// signed in), the other screens and their lists are fetched in idle time.
+// The app's one side drawer, fetched while the login form shows and built
+// there once it is in (or at a sign-in, if it was not). It is off on the
+// login route and while nobody is signed in; its content is built each time
+// it opens and discarded when it closes. Its first opening starts the store's
+// unread refresh. While a student is signed in, the other screens and their
+// lists are fetched in idle time.
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { IonMenu } from './ionic';
