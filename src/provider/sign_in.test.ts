@@ -13,7 +13,7 @@ const api = vi.hoisted(() => ({
   signInStudent: vi.fn(async () => true),
   saveCredentials: vi.fn(async () => undefined),
 }));
-vi.mock('../services/api_service', () => ({ ApiService: { instance: api } }));
+vi.mock('../services/api_service', () => ({ ApiService: { instance: api, nothingSavedKnown: () => false } }));
 
 const store = {} as UserProvider;
 

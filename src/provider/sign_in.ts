@@ -4,6 +4,8 @@ import { ApiService } from '../services/api_service';
 import type { UserProvider } from './provider';
 import { log } from '../utils/log';
 
+const offlineSignInCode = () => import('../services/offline_sign_in');
+
 /** The read started at start-up has already found nothing saved. */
 export function nothingSavedKnown(): boolean {
   return ApiService.nothingSavedKnown();
@@ -12,11 +14,14 @@ export function nothingSavedKnown(): boolean {
 /** Signs in with the remembered credentials, when there are both; whether the student got in. */
 export async function signInRemembered(store: UserProvider): Promise<boolean> {
   const api = ApiService.instance;
+  // Its code is fetched beside the read, unless the read has already found nothing.
+  const code = nothingSavedKnown() ? null : offlineSignInCode();
+  void code?.catch(() => undefined);
   const saved = await api.readCredentials();
   if (saved.username === '' || saved.password === '') return false;
   let offline: typeof import('../services/offline_sign_in');
   try {
-    offline = await import('../services/offline_sign_in');
+    offline = await (code ?? offlineSignInCode());
   } catch (error) {
     // The form shows instead.
     log.warn(`No se pudo iniciar sesión automáticamente: ${String(error)}`);
@@ -35,7 +40,7 @@ export async function signInStudent(user: string, password: string, remember: bo
   if (remember) {
     await api.saveCredentials(user, password);
     // Never raises: the sign-in stands either way.
-    await import('../services/offline_sign_in').then(
+    await offlineSignInCode().then(
       ({ keepSession }) => keepSession(user, store),
       (error: unknown) => log.warn(`No se pudo guardar la sesión para usarla sin conexión: ${String(error)}`),
     );
