@@ -57,6 +57,9 @@ const SCREEN_CHUNKS = [
   'not_found',
 ];
 
+/** How long the idle prefetch may take to fetch every screen once a student is signed in. */
+const IDLE_PREFETCH_MS = 10_000;
+
 describe('idle prefetch of the screens', () => {
   const phone = usePhone();
 
@@ -69,11 +72,15 @@ describe('idle prefetch of the screens', () => {
     // What the form's idle time fetches, then what a signed-in student's does.
     await submitLogin(page, demo.student.user, demo.student.password);
     await page.waitForURL('**/miscitas');
+    // One chunk per idle period, after the first screen's list: a second or two on a busy machine.
     await expect
-      .poll(async () => {
-        const names = new Set((await fetchedAssets(page)).map((a) => a.name));
-        return SCREEN_CHUNKS.filter((chunk) => !names.has(chunk));
-      })
+      .poll(
+        async () => {
+          const names = new Set((await fetchedAssets(page)).map((a) => a.name));
+          return SCREEN_CHUNKS.filter((chunk) => !names.has(chunk));
+        },
+        { timeout: IDLE_PREFETCH_MS },
+      )
       .toEqual([]);
     const early = (await fetchedAssets(page)).filter((a) => SCREEN_CHUNKS.includes(a.name) && a.at < shownAt);
     expect(early).toEqual([]);
@@ -127,10 +134,13 @@ describe('idle prefetch after a remembered sign-in', () => {
       await openApp(again, '/login');
       await again.waitForURL('**/miscitas');
       await expect
-        .poll(async () => {
-          const names = new Set((await fetchedAssets(again)).map((a) => a.name));
-          return SCREEN_CHUNKS.filter((chunk) => !names.has(chunk));
-        })
+        .poll(
+          async () => {
+            const names = new Set((await fetchedAssets(again)).map((a) => a.name));
+            return SCREEN_CHUNKS.filter((chunk) => !names.has(chunk));
+          },
+          { timeout: IDLE_PREFETCH_MS },
+        )
         .toEqual([]);
     } finally {
       await phone.close();

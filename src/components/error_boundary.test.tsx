@@ -70,6 +70,20 @@ describe('ScreenErrorBoundary', () => {
     expect(await screen.findByText('Cargada por su dirección')).toBeInTheDocument();
   });
 
+  it('preloads asking together share one import, and one of a module already in asks for nothing', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: () => <p>Cargada</p> });
+    const Screen = retryableLazy(load, fixtureChunk);
+    await expect(Promise.all([Screen.preload(), Screen.preload()])).resolves.toEqual([false, false]);
+    expect(load).toHaveBeenCalledTimes(1);
+    await expect(Screen.preload()).resolves.toBe(true);
+    // In after a failure: another preload would import it again under a new address.
+    await expect(Screen.preload()).resolves.toBe(true);
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('each retry asks for an address no earlier import used', () => {
     expect(freshChunkUrl('/assets/citas_screen-Ab12.js', 1)).toBe('/assets/citas_screen-Ab12.js?retry=1');
     expect(freshChunkUrl('/src/screens/chat.tsx?v=3', 2)).toBe('/src/screens/chat.tsx?v=3&retry=2');

@@ -35,23 +35,29 @@ export function freshChunkUrl(chunkUrl: string, attempt: number): string {
 export function retryableLazy<P extends object>(load: () => Promise<ScreenModule<P>>, chunkUrl: string): RetryableLazy<P> {
   let failures = 0;
   let loaded: ComponentType<P> | null = null;
+  // One import at a time: a prefetch and a render asking together share it.
+  let pending: Promise<ScreenModule<P>> | null = null;
   const importScreen = (): Promise<ScreenModule<P>> => {
+    if (pending) return pending;
     const attempt = failures;
     const imported =
       attempt === 0
         ? load()
         : load().catch(() => import(/* @vite-ignore */ freshChunkUrl(chunkUrl, attempt)) as Promise<ScreenModule<P>>);
-    return imported.then(
+    pending = imported.then(
       (module) => {
+        pending = null;
         loaded ??= module.default;
         return module;
       },
       (error: unknown) => {
+        pending = null;
         failures = Math.max(failures, attempt + 1);
         retries.add(make);
         throw error;
       },
     );
+    return pending;
   };
   let current: LazyExoticComponent<ComponentType<P>>;
   const make = () => {
@@ -62,12 +68,17 @@ export function retryableLazy<P extends object>(load: () => Promise<ScreenModule
     const Screen = loaded ?? current;
     return <Screen {...props} />;
   }
-  /** Fetches the module ahead of its first render; a failure is left to that render. Tells whether it is in. */
+  /**
+   * Fetches the module ahead of its first render; a failure is left to that render. Tells whether it
+   * is in. One already in is not asked for again (after a failure, that would be under a new address).
+   */
   Retryable.preload = (): Promise<boolean> =>
-    importScreen().then(
-      () => true,
-      () => false,
-    );
+    loaded
+      ? Promise.resolve(true)
+      : importScreen().then(
+          () => true,
+          () => false,
+        );
   return Retryable;
 }
 
