@@ -84,6 +84,22 @@ describe('ScreenErrorBoundary', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('a render does not wait on a prefetch that hangs: it imports on its own', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockReturnValueOnce(new Promise(() => {}))
+      .mockResolvedValue({ default: () => <p>Cargada</p> });
+    const Screen = retryableLazy(load, fixtureChunk);
+    void Screen.preload();
+    render(
+      <Suspense fallback={<p>Cargando</p>}>
+        <Screen />
+      </Suspense>,
+    );
+    expect(await screen.findByText('Cargada')).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('each retry asks for an address no earlier import used', () => {
     expect(freshChunkUrl('/assets/citas_screen-Ab12.js', 1)).toBe('/assets/citas_screen-Ab12.js?retry=1');
     expect(freshChunkUrl('/src/screens/chat.tsx?v=3', 2)).toBe('/src/screens/chat.tsx?v=3&retry=2');

@@ -35,29 +35,29 @@ export function freshChunkUrl(chunkUrl: string, attempt: number): string {
 export function retryableLazy<P extends object>(load: () => Promise<ScreenModule<P>>, chunkUrl: string): RetryableLazy<P> {
   let failures = 0;
   let loaded: ComponentType<P> | null = null;
-  // One import at a time: a prefetch and a render asking together share it.
+  // The import under way, which a prefetch joins rather than starting another; a render (a retry) starts its own.
   let pending: Promise<ScreenModule<P>> | null = null;
   const importScreen = (): Promise<ScreenModule<P>> => {
-    if (pending) return pending;
     const attempt = failures;
     const imported =
       attempt === 0
         ? load()
         : load().catch(() => import(/* @vite-ignore */ freshChunkUrl(chunkUrl, attempt)) as Promise<ScreenModule<P>>);
-    pending = imported.then(
+    const settled: Promise<ScreenModule<P>> = imported.then(
       (module) => {
-        pending = null;
+        if (pending === settled) pending = null;
         loaded ??= module.default;
         return module;
       },
       (error: unknown) => {
-        pending = null;
+        if (pending === settled) pending = null;
         failures = Math.max(failures, attempt + 1);
         retries.add(make);
         throw error;
       },
     );
-    return pending;
+    pending = settled;
+    return settled;
   };
   let current: LazyExoticComponent<ComponentType<P>>;
   const make = () => {
@@ -70,12 +70,13 @@ export function retryableLazy<P extends object>(load: () => Promise<ScreenModule
   }
   /**
    * Fetches the module ahead of its first render; a failure is left to that render. Tells whether it
-   * is in. One already in is not asked for again (after a failure, that would be under a new address).
+   * is in. One already in, or on its way, is not asked for again (after a failure, that would be
+   * under a new address).
    */
   Retryable.preload = (): Promise<boolean> =>
     loaded
       ? Promise.resolve(true)
-      : importScreen().then(
+      : (pending ?? importScreen()).then(
           () => true,
           () => false,
         );
