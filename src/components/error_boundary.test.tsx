@@ -84,20 +84,21 @@ describe('ScreenErrorBoundary', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
-  it('a render does not wait on a prefetch that hangs: it imports on its own', async () => {
-    const load = vi
-      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
-      .mockReturnValueOnce(new Promise(() => {}))
-      .mockResolvedValue({ default: () => <p>Cargada</p> });
+  it('a render while a prefetch is under way shares its import, and shows once it is in', async () => {
+    let arrive: (module: { default: () => React.JSX.Element }) => void = () => {};
+    const load = vi.fn(() => new Promise<{ default: () => React.JSX.Element }>((resolve) => (arrive = resolve)));
     const Screen = retryableLazy(load, fixtureChunk);
-    void Screen.preload();
+    const preloaded = Screen.preload();
     render(
       <Suspense fallback={<p>Cargando</p>}>
         <Screen />
       </Suspense>,
     );
+    expect(screen.getByText('Cargando')).toBeInTheDocument();
+    arrive({ default: () => <p>Cargada</p> });
     expect(await screen.findByText('Cargada')).toBeInTheDocument();
-    expect(load).toHaveBeenCalledTimes(2);
+    await expect(preloaded).resolves.toBe(true);
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('each retry asks for an address no earlier import used', () => {

@@ -35,9 +35,12 @@ export function freshChunkUrl(chunkUrl: string, attempt: number): string {
 export function retryableLazy<P extends object>(load: () => Promise<ScreenModule<P>>, chunkUrl: string): RetryableLazy<P> {
   let failures = 0;
   let loaded: ComponentType<P> | null = null;
-  // The import under way, which a prefetch joins rather than starting another; a render (a retry) starts its own.
+  // One import at a time: a render (a retry) while a prefetch's import is under way joins it. Its own
+  // would ask the browser for the same addresses, which the browser's module map shares anyway, after
+  // asking again for the plain one that may already have failed.
   let pending: Promise<ScreenModule<P>> | null = null;
   const importScreen = (): Promise<ScreenModule<P>> => {
+    if (pending) return pending;
     const attempt = failures;
     const imported =
       attempt === 0
@@ -45,12 +48,12 @@ export function retryableLazy<P extends object>(load: () => Promise<ScreenModule
         : load().catch(() => import(/* @vite-ignore */ freshChunkUrl(chunkUrl, attempt)) as Promise<ScreenModule<P>>);
     const settled: Promise<ScreenModule<P>> = imported.then(
       (module) => {
-        if (pending === settled) pending = null;
+        pending = null;
         loaded ??= module.default;
         return module;
       },
       (error: unknown) => {
-        if (pending === settled) pending = null;
+        pending = null;
         failures = Math.max(failures, attempt + 1);
         retries.add(make);
         throw error;
@@ -76,7 +79,7 @@ export function retryableLazy<P extends object>(load: () => Promise<ScreenModule
   Retryable.preload = (): Promise<boolean> =>
     loaded
       ? Promise.resolve(true)
-      : (pending ?? importScreen()).then(
+      : importScreen().then(
           () => true,
           () => false,
         );
