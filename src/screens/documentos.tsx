@@ -17,6 +17,7 @@ import {
 import { presentAlert } from '../components/ionic/overlays';
 import { cloudUpload, download, trash } from 'ionicons/icons';
 import { SkeletonList, SkeletonRow } from '../components/skeleton';
+import { InlineIcon } from '../components/inline_icon';
 import { ListRefresher } from '../components/list_refresher';
 import { useKvToast } from '../components/toast';
 import { useProgressDialog } from '../components/progress_dialog';
@@ -55,16 +56,6 @@ interface CardProps {
   onDelete: (document: Document) => void;
 }
 
-/**
- * An icon drawn as a mask of the current colour: a plain element, where the
- * toolkit's icon parses its SVG and builds a shadow root on the screen's
- * first frame.
- */
-function MaskIcon({ icon, className }: { icon: string; className: string }) {
-  const mask = `url(${JSON.stringify(icon)})`;
-  return <span className={className} aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />;
-}
-
 const DocumentCard = memo(function DocumentCard({ document, onDownload, onDelete }: CardProps) {
   return (
     <IonCard className="kv-doc-card" data-document-id={document.id}>
@@ -77,7 +68,7 @@ const DocumentCard = memo(function DocumentCard({ document, onDownload, onDelete
             aria-label={`Descargar ${document.name}`}
             onClick={() => onDownload(document)}
           >
-            <MaskIcon className="kv-doc-icon" icon={download} />
+            <InlineIcon className="kv-doc-icon" icon={download} />
           </button>
           {document.isSentByStudent ? (
             <button
@@ -86,7 +77,7 @@ const DocumentCard = memo(function DocumentCard({ document, onDownload, onDelete
               aria-label={`Eliminar ${document.name}`}
               onClick={() => onDelete(document)}
             >
-              <MaskIcon className="kv-doc-icon" icon={trash} />
+              <InlineIcon className="kv-doc-icon" icon={trash} />
             </button>
           ) : (
             // Keeps the download buttons of all cards in one column.
@@ -232,7 +223,7 @@ function DocumentosBody({ appointmentId }: { appointmentId: number }) {
             disabled={busy}
             onClick={() => void once(pickFileWeb)}
           >
-            <MaskIcon className="kv-doc-upload-icon" icon={cloudUpload} />
+            <InlineIcon className="kv-doc-upload-icon" icon={cloudUpload} />
           </IonFabButton>
         </IonFab>
       </IonContent>

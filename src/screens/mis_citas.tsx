@@ -21,6 +21,7 @@ import { useFocusAfterRemoval } from '../utils/focus_after';
 import { ROUTES } from '../utils/routes';
 import { appointmentStartIsPast, useOpenChat } from './chat_route';
 import { StudentPhoto } from '../components/student_photo';
+import { InlineIcon } from '../components/inline_icon';
 import './mis_citas.css';
 
 export const EMPTY_TEXT = 'No hay citas disponibles.';
@@ -31,43 +32,10 @@ interface CardActions {
   onDetails(cita: Cita): void;
 }
 
-/** The view box and path data of an icon given as an SVG data address (as the icon set exports them). */
-function iconPaths(icon: string): { viewBox: string; paths: string[] } {
-  const svg = decodeURIComponent(icon.slice(icon.indexOf(',') + 1));
-  return {
-    viewBox: /viewBox='([^']*)'/.exec(svg)?.[1] ?? '0 0 512 512',
-    paths: [...svg.matchAll(/ d='([^']*)'/g)].map((match) => match[1]!),
-  };
-}
-
-// The cards' icons, read once. Drawn as inline SVG in the line's colour: as a
-// mask or an image, each picture is a document of its own that the browser
-// builds (about 15 ms on a slow phone) the first time a card shows it; the
-// toolkit's icon element would also parse it at every card the list mounts.
-const ICONS = {
-  pricetag: iconPaths(pricetag),
-  calendar: iconPaths(calendar),
-  time: iconPaths(time),
-  closeCircle: iconPaths(closeCircle),
-  chatbubbleEllipses: iconPaths(chatbubbleEllipses),
-  informationCircle: iconPaths(informationCircle),
-};
-type IconName = keyof typeof ICONS;
-
-function Icon({ name, className }: { name: IconName; className: string }) {
-  const { viewBox, paths } = ICONS[name];
-  return (
-    <svg className={className} viewBox={viewBox} aria-hidden="true" focusable="false">
-      {paths.map((d) => (
-        <path key={d} d={d} />
-      ))}
-    </svg>
-  );
-}
-
 /**
  * A card's action, styled as the toolkit's small solid md button: a plain
- * button, not the toolkit's component, for the same reason as the icons.
+ * button, not the toolkit's component, for the same reason as the icons
+ * (../components/inline_icon.tsx).
  */
 function CardButton({
   className,
@@ -76,13 +44,13 @@ function CardButton({
   children,
 }: {
   className: string;
-  icon: IconName;
+  icon: string;
   onClick(): void;
   children: string;
 }) {
   return (
     <button type="button" className={`kv-cita-button ${className}`} onClick={onClick}>
-      <Icon name={icon} className="kv-cita-button-icon" />
+      <InlineIcon icon={icon} className="kv-cita-button-icon" />
       {children}
     </button>
   );
@@ -96,18 +64,18 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
           <p className="kv-cita-strong">{`Nombre: ${cita.student.fullName}`}</p>
           <p className="kv-cita-strong">{`Asunto: ${cita.subject.description}`}</p>
           <p className="kv-cita-line">
-            <Icon name="pricetag" className="kv-cita-icon" />
+            <InlineIcon icon={pricetag} className="kv-cita-icon" />
             {/* What each bare value is, read out by screen readers only: "Cita número 4101". */}
             <span className="kv-visually-hidden">Cita número </span>
             <span className="kv-cita-id">{cita.id}</span>
           </p>
           <p className="kv-cita-line">
-            <Icon name="calendar" className="kv-cita-icon" />
+            <InlineIcon icon={calendar} className="kv-cita-icon" />
             <span className="kv-visually-hidden">Fecha: </span>
             <span className="kv-cita-date">{cita.date}</span>
           </p>
           <p className="kv-cita-line">
-            <Icon name="time" className="kv-cita-icon" />
+            <InlineIcon icon={time} className="kv-cita-icon" />
             <span className="kv-visually-hidden">Hora: </span>
             <span className="kv-cita-hour">{cita.scheduleDayHour.hour.startHour}</span>
           </p>
@@ -115,13 +83,13 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
         <StudentPhoto className="kv-cita-photo" url={photo} size={64} alt="Foto del alumno" />
       </div>
       <div className="kv-cita-buttons">
-        <CardButton className="kv-cita-cancel kv-danger" icon="closeCircle" onClick={() => actions.onCancel(cita)}>
+        <CardButton className="kv-cita-cancel kv-danger" icon={closeCircle} onClick={() => actions.onCancel(cita)}>
           Cancelar
         </CardButton>
-        <CardButton className="kv-cita-chat kv-purple" icon="chatbubbleEllipses" onClick={() => actions.onChat(cita)}>
+        <CardButton className="kv-cita-chat kv-purple" icon={chatbubbleEllipses} onClick={() => actions.onChat(cita)}>
           Chat
         </CardButton>
-        <CardButton className="kv-cita-details kv-purple" icon="informationCircle" onClick={() => actions.onDetails(cita)}>
+        <CardButton className="kv-cita-details kv-purple" icon={informationCircle} onClick={() => actions.onDetails(cita)}>
           Detalles
         </CardButton>
       </div>

@@ -13,6 +13,7 @@ import { shallowEqual, useStore } from '../provider/context';
 import { useCardDetails } from '../resources/card_details';
 import { SkeletonBar, SkeletonCircle } from '../components/skeleton';
 import { StudentPhoto } from '../components/student_photo';
+import { InlineIcon } from '../components/inline_icon';
 import { Appointment, NOT_AVAILABLE } from '../models/appointment';
 import { LEFT_PAGE } from './use_single_flight';
 import './mis_citas_body.css';
@@ -131,15 +132,14 @@ export interface CardActionProps {
 
 /**
  * One button of a card's row: the icon above its label, drawn as the
- * toolkit's solid md button. A plain button with its icon as a mask: a list's
+ * toolkit's solid md button. A plain button with an inline icon: a list's
  * cards hold a dozen of them, and toolkit buttons and icons (shadow roots,
  * their own render pass, the icon's fetch) held the first card back.
  */
 export function CardAction({ label, icon, tone = 'purple', onClick }: CardActionProps) {
-  const mask = `url(${JSON.stringify(icon)})`;
   return (
     <button type="button" className={`kv-card-action kv-card-action-${tone}`} onClick={onClick}>
-      <span className="kv-card-action-icon" aria-hidden="true" style={{ maskImage: mask, WebkitMaskImage: mask }} />
+      <InlineIcon icon={icon} className="kv-card-action-icon" />
       <span className="kv-card-action-label">{label}</span>
     </button>
   );
