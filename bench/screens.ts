@@ -27,6 +27,7 @@
 // For each screen it also counts the scripts the app asked for after the tap:
 // they should all have been fetched in idle time after sign-in.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -531,18 +532,30 @@ async function referenceRound(browser: Browser, origin: string): Promise<Record<
   }
 }
 
+/** A port free now, for the back end the app is built to reach. */
+async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
+
 let apiOrigin = '';
 let server: Awaited<ReturnType<typeof buildServer>> | undefined;
 const reference = Fastify({ logger: false });
 let browser: Browser | undefined;
 try {
+  // Built as `npm start` builds it: the photos and the push stand-in at the demo back end's address.
+  const apiPort = await freePort();
+  process.env.KELVORA_WEB_HOST = process.env.KELVORA_PUSH_URL = `http://127.0.0.1:${apiPort}`;
   const [refDir, appDir] = [await buildReference(), await buildApp()];
   server = await buildServer({ dataDir, envText: () => envFileText(apiOrigin), appDir });
   await reference.register(compress, { encodings: ['br', 'gzip'] });
   await reference.register(fastifyStatic, { root: refDir });
   reference.setNotFoundHandler((_request, reply) => reply.sendFile('index.html'));
   const refOrigin = await reference.listen({ host: '127.0.0.1', port: 0 });
-  const origins = await server.listen({ apiPort: 0, appPort: 0 });
+  const origins = await server.listen({ apiPort, appPort: 0 });
   apiOrigin = origins.apiOrigin;
   const appOrigin = origins.appOrigin;
   if (!appOrigin) throw new Error('the demo back end serves no app');
