@@ -19,23 +19,25 @@ interface ListRowsProps<T> {
   /** Classes of the scroller, which scrolls by itself inside the page's content. */
   className: string;
   data: readonly T[];
-  /** One row's content, with its key. */
-  children: (item: T) => ReactElement;
+  /** A virtual list's estimate of a row's height in px, when the rows have one. */
+  itemSize?: number;
+  /** One row's content, with its key; `index` is its place in `data`. */
+  children: (item: T, index: number) => ReactElement;
 }
 
 /** A short list built whole, or a virtual one that builds only the rows in view (not a thousand at each render). */
-export function ListRows<T>({ className, data, children: row }: ListRowsProps<T>) {
+export function ListRows<T>({ className, data, itemSize, children: row }: ListRowsProps<T>) {
   if (data.length > WHOLE_LIST_MAX) {
     return (
-      <VList className={`ion-content-scroll-host ${className}`} data={data} role="list" item={ListRow}>
+      <VList className={`ion-content-scroll-host ${className}`} data={data} itemSize={itemSize} role="list" item={ListRow}>
         {row}
       </VList>
     );
   }
   return (
     <div className={`ion-content-scroll-host ${className}`} role="list">
-      {data.map((item) => {
-        const content = row(item);
+      {data.map((item, index) => {
+        const content = row(item, index);
         return (
           <div key={content.key} role="listitem">
             {content}

@@ -1,8 +1,7 @@
 // The student's chats: one entry per chat with its own unread badge and the
 // time of its last message; tapping one opens the conversation.
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { VList } from 'virtua';
-import { ListRow } from '../components/list_row';
+import { ListRows } from '../components/list_row';
 import { IonContent } from '../components/ionic';
 import { ListRefresher } from '../components/list_refresher';
 import { useIonViewWillEnter } from '@ionic/react';
@@ -157,10 +156,10 @@ export function ChatScreen() {
     body = <p className="kv-chats-empty">No hay chats</p>;
   } else {
     body = (
-      // Rows are built only for the chats in view, not a thousand elements at each render.
-      <VList className="ion-content-scroll-host kv-chats-list" data={list} itemSize={ENTRY_HEIGHT} role="list" item={ListRow}>
+      // A long list builds only the chats in view, not a thousand elements at each render.
+      <ListRows className="kv-chats-list" data={list} itemSize={ENTRY_HEIGHT}>
         {(chat: Historychat, index) => <ChatEntry key={`${chat.chatId}-${chat.id}`} chat={chat} index={index} onOpen={open} />}
-      </VList>
+      </ListRows>
     );
   }
   // The list scrolls itself; the placeholders fit the screen, so the content's own scrolling is off
