@@ -93,10 +93,10 @@ async function back(page: Page, shows: string): Promise<void> {
 /** Snapshots every screen after the sign-in, from "Citas agendadas" on, each name marked with `theme`. */
 async function screens(page: Page, flow: Flow, theme: string): Promise<void> {
   await flow.snapshot({ name: `Citas agendadas (${theme})` });
-  await clickText(page, 'ion-card.kv-cita-card button', 'Detalles');
+  await clickText(page, 'article.kv-cita-card button', 'Detalles');
   await waitShown(page, '.kv-detail-calendar');
   await flow.snapshot({ name: `Detalles de la Cita (agendada) (${theme})` });
-  await back(page, 'ion-card.kv-cita-card');
+  await back(page, 'article.kv-cita-card');
 
   await fromDrawer(page, 'Agendar cita', 'ion-select.kv-citas-area');
   await flow.snapshot({ name: `Agendar cita (${theme})` });
@@ -163,7 +163,7 @@ try {
   await user!.type(student.user);
   await password!.type(student.password);
   await clickText(page, 'form.kv-login-form button', 'Iniciar Sesión');
-  await waitShown(page, 'ion-card.kv-cita-card');
+  await waitShown(page, 'article.kv-cita-card');
   await screens(page, flow, 'claro');
   // The dark theme, switched on in the drawer, on the same screens.
   await page.evaluate(`document.querySelector('ion-menu').open()`);
@@ -172,7 +172,7 @@ try {
   await page.evaluate(`document.querySelector('ion-toggle.kv-theme-toggle').click()`);
   await page.waitForFunction(`document.documentElement.classList.contains('ion-palette-dark')`);
   await clickText(page, 'ion-menu ion-label', 'Citas agendadas');
-  await waitShown(page, 'ion-card.kv-cita-card');
+  await waitShown(page, 'article.kv-cita-card');
   await screens(page, flow, 'oscuro');
 
   const result = await flow.createFlowResult();

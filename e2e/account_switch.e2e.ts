@@ -26,7 +26,7 @@ describe('another student on the same device', () => {
   it('after alumno1 signs out and alumno2 signs in, no request names alumno1’s appointments or id', async () => {
     const { page } = phone;
     await signIn(page, demo.student);
-    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     for (const [entry, route] of [
       ['Citas en seguimiento', '/seguimiento'],
       ['Citas finalizadas', '/Finalizada'],
@@ -44,7 +44,7 @@ describe('another student on the same device', () => {
     page.on('request', (request) => seen.push(...namesFirstStudent(request)));
     await submitLogin(page, demo.student2.user, demo.student2.password);
     await page.waitForURL('**/miscitas');
-    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     await openFromDrawer(page, 'Citas en seguimiento', '/seguimiento');
     await visiblePage(page)
       .locator(`.kv-custom-card[data-appointment-id="${DEMO_APPOINTMENTS.alumno2.seguimiento[0]}"]`)

@@ -130,7 +130,7 @@ export function visiblePage(page: Page): Locator {
 
 /** The card of a booked appointment on "Citas agendadas". */
 export function bookedCard(page: Page, id: number): Locator {
-  return visiblePage(page).locator(`ion-card.kv-cita-card[data-id="${id}"]`);
+  return visiblePage(page).locator(`article.kv-cita-card[data-id="${id}"]`);
 }
 
 /**

@@ -139,7 +139,7 @@ describe('cancelling an appointment by keyboard', () => {
     const first = await bookThroughApi({ ...booking, hour: 3, email: 'jose.teclado1@alumnos.example.mx' }, STUDENT);
     const second = await bookThroughApi({ ...booking, hour: 4, email: 'jose.teclado2@alumnos.example.mx' }, STUDENT);
     await signInAs(page, STUDENT);
-    const cancelOf = (id: number) => `.ion-page:not(.ion-page-hidden) ion-card[data-id="${id}"] .kv-cita-cancel`;
+    const cancelOf = (id: number) => `.ion-page:not(.ion-page-hidden) article.kv-cita-card[data-id="${id}"] .kv-cita-cancel`;
 
     await tabTo(page, cancelOf(first.id), { max: 80 });
     await expectFocusRing(page, 'Cancelar on a card');
@@ -189,14 +189,14 @@ describe('cancelling an appointment by keyboard', () => {
     expect((await cancelled).status()).toBe(200);
     await toast(page, 'La cita ha sido cancelada exitosamente');
     await dialog.waitFor({ state: 'detached' });
-    await visiblePage(page).locator(`ion-card[data-id="${first.id}"]`).waitFor({ state: 'detached' });
+    await visiblePage(page).locator(`article.kv-cita-card[data-id="${first.id}"]`).waitFor({ state: 'detached' });
     // The card that followed takes its place under the focus.
     await expectFocusOn(page, cancelOf(second.id), 'the next card');
 
     // The last card: the one before it takes the focus.
     await cancelFromFocusedButton(page);
-    await visiblePage(page).locator(`ion-card[data-id="${second.id}"]`).waitFor({ state: 'detached' });
-    await expectFocusOn(page, '.ion-page:not(.ion-page-hidden) ion-card.kv-cita-card .kv-cita-cancel', 'the card before');
+    await visiblePage(page).locator(`article.kv-cita-card[data-id="${second.id}"]`).waitFor({ state: 'detached' });
+    await expectFocusOn(page, '.ion-page:not(.ion-page-hidden) article.kv-cita-card .kv-cita-cancel', 'the card before');
     expectCleanConsole();
   });
 
@@ -396,7 +396,7 @@ describe('focus rings in the dark theme', () => {
     await expectFocusOn(page, '.ion-page:not(.ion-page-hidden) ion-menu-button', 'the menu button');
     await expectFocusRing(page, 'dark: the menu button');
 
-    await tabTo(page, '.ion-page:not(.ion-page-hidden) ion-card.kv-cita-card .kv-cita-cancel');
+    await tabTo(page, '.ion-page:not(.ion-page-hidden) article.kv-cita-card .kv-cita-cancel');
     await expectFocusRing(page, 'dark: Cancelar on a card');
     await page.keyboard.press('Enter');
     await page.locator('ion-modal.kv-cancel-dialog').getByText('Cancelar Cita', { exact: true }).waitFor();

@@ -26,7 +26,7 @@ const BOOKING: ApiBooking = {
   email: 'maria.e2e@alumnos.example.mx',
 };
 
-const card = (page: Page, id: number) => visiblePage(page).locator(`ion-card.kv-cita-card[data-id="${id}"]`);
+const card = (page: Page, id: number) => visiblePage(page).locator(`article.kv-cita-card[data-id="${id}"]`);
 
 describe('booked appointments', () => {
   const phone = usePhone();
@@ -89,7 +89,7 @@ describe('booked appointments', () => {
     // Opening the screen again still leaves it out: the back end has it cancelled.
     await page.reload();
     await signIn(page, STUDENT);
-    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     expect(await card(page, booked.id).count()).toBe(0);
     expectCleanConsole();
   });

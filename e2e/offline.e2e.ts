@@ -31,7 +31,7 @@ describe('offline reading', () => {
 
   it('shows the kept booked list with the banner and its saved time while the back end is unreachable', async () => {
     const { page } = phone;
-    const list = visiblePage(page).locator('ion-card.kv-cita-card');
+    const list = visiblePage(page).locator('article.kv-cita-card');
     await list.first().waitFor();
     const shownOnline = await list.locator('.kv-cita-id').allTextContents();
     // Kept under the student's id, sealed: the key is visible, the appointments are not.
@@ -46,13 +46,13 @@ describe('offline reading', () => {
     expect(await screen.locator('.kv-offline-list-saved').textContent()).toMatch(
       /^Guardada el \d\d\/\d\d\/\d{4} a las \d\d:\d\d$/,
     );
-    expect(await screen.locator('ion-card.kv-cita-card .kv-cita-id').allTextContents()).toEqual(shownOnline);
+    expect(await screen.locator('article.kv-cita-card .kv-cita-id').allTextContents()).toEqual(shownOnline);
 
     // Back end back: the next load takes the banner away.
     await page.unroute(`${API_ORIGIN}/**`);
     await openFromDrawer(page, 'Chats', '/chat');
     await openFromDrawer(page, 'Citas agendadas', '/miscitas');
-    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     await visiblePage(page).getByText(BANNER, { exact: true }).waitFor({ state: 'detached' });
     expectCleanConsole();
   });
@@ -64,7 +64,7 @@ describe('offline start with a remembered sign-in', () => {
 
   it('a reload with the back end unreachable signs in from the kept session and shows the kept booked list with the banner', async () => {
     const { page } = phone;
-    const list = visiblePage(page).locator('ion-card.kv-cita-card');
+    const list = visiblePage(page).locator('article.kv-cita-card');
     await list.first().waitFor();
     const shownOnline = await list.locator('.kv-cita-id').allTextContents();
     await expect
@@ -85,7 +85,7 @@ describe('offline start with a remembered sign-in', () => {
     await page.waitForURL('**/miscitas');
     const screen = visiblePage(page);
     await screen.getByText(BANNER, { exact: true }).waitFor();
-    expect(await screen.locator('ion-card.kv-cita-card .kv-cita-id').allTextContents()).toEqual(shownOnline);
+    expect(await screen.locator('article.kv-cita-card .kv-cita-id').allTextContents()).toEqual(shownOnline);
     expect(await page.locator('form.kv-login-form').count()).toBe(0);
 
     // Sign-out, still offline, deletes the kept session: the next start shows the form, and a

@@ -46,7 +46,7 @@ function plannedFor(page: Page, appointmentId: number): Promise<Planned[] | null
   }, appointmentId);
 }
 
-const card = (page: Page, id: number) => visiblePage(page).locator(`ion-card.kv-cita-card[data-id="${id}"]`);
+const card = (page: Page, id: number) => visiblePage(page).locator(`article.kv-cita-card[data-id="${id}"]`);
 
 describe('appointment reminders', () => {
   const phone = usePhone();

@@ -23,7 +23,7 @@ const shownPageMark = (page: Page) => visiblePage(page).evaluate((el) => (el as 
 /** Seen by the student: not hidden, and not left transparent either. */
 const seen = (page: Page) =>
   visiblePage(page)
-    .locator('ion-card.kv-cita-card')
+    .locator('article.kv-cita-card')
     .first()
     .evaluate((el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
 
@@ -41,19 +41,19 @@ describe('a route opened again', () => {
 
   it('while it is shown: the same page, visible, loads its list again', async () => {
     const { page } = phone;
-    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     await markShownPage(page);
     const loads = countListLoads(page);
     await reopenList(page);
     await expect.poll(loads).toBe(1);
-    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     expect(await shownPageMark(page)).toBe('antes');
     await expect.poll(() => seen(page)).toBe(true);
   });
 
   it('while a pushed screen covers it: the same page comes back, visible, and loads its list again', async () => {
     const { page } = phone;
-    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     await markShownPage(page);
     await visiblePage(page).locator('.kv-cita-details').first().click();
     await page.waitForURL('**/detalleCita');
@@ -62,7 +62,7 @@ describe('a route opened again', () => {
     await reopenList(page);
     await page.waitForURL('**/miscitas');
     await expect.poll(loads).toBe(1);
-    await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     expect(await shownPageMark(page)).toBe('antes');
     await expect.poll(() => seen(page)).toBe(true);
   });

@@ -31,7 +31,7 @@ describe('text size', () => {
 
   it('doubles every text the app sizes itself when the root font is 200%', async () => {
     const { page } = phone;
-    await visiblePage(page).locator('ion-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     for (const open of [async () => {}, () => openDrawer(page).then(() => undefined)]) {
       await open();
       const normal = await atRootSize(page, 100);
@@ -51,7 +51,7 @@ describe('text size', () => {
     const cdp = await phone.context.newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
     await signIn(page, demo.student);
-    await visiblePage(page).locator('ion-card').first().waitFor();
+    await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('32px');
     const large = await ownTextSizes(page);
     const ratios = Object.fromEntries(Object.entries(normal).map(([name, px]) => [name, (large[name] ?? 0) / px]));

@@ -150,7 +150,7 @@ const STEPS: Step[] = [
       await page.locator('ion-modal.kv-error-dialog .kv-error-dialog-ok').click();
       await page.locator('ion-modal.kv-error-dialog').waitFor({ state: 'detached' });
       await signIn(page, demo.student);
-      await visiblePage(page).locator('ion-card.kv-cita-card').first().waitFor();
+      await visiblePage(page).locator('article.kv-cita-card').first().waitFor();
     },
   },
   {
@@ -163,7 +163,7 @@ const STEPS: Step[] = [
     name: 'cancelacion',
     go: async (page) => {
       await closeDrawer(page);
-      await visiblePage(page).locator('ion-card.kv-cita-card .kv-cita-cancel').first().click();
+      await visiblePage(page).locator('article.kv-cita-card .kv-cita-cancel').first().click();
       await page.locator('ion-modal.kv-cancel-dialog').getByText('Cancelar Cita', { exact: true }).waitFor();
     },
   },
@@ -189,7 +189,7 @@ const STEPS: Step[] = [
       await selectSheet(page).waitFor({ state: 'detached' });
       await page.locator('ion-modal.kv-cancel-dialog ion-button.kv-cancel-close').click();
       await page.locator('ion-modal.kv-cancel-dialog').waitFor({ state: 'detached' });
-      await visiblePage(page).locator('ion-card.kv-cita-card .kv-cita-details').first().click();
+      await visiblePage(page).locator('article.kv-cita-card .kv-cita-details').first().click();
       await page.waitForURL('**/detalleCita');
       await visiblePage(page).locator('.kv-detail-calendar').waitFor();
     },

@@ -5,7 +5,7 @@ import { memo, useCallback, useEffect, useMemo } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { ListRows } from '../components/list_row';
 import { calendar, chatbubbleEllipses, closeCircle, informationCircle, pricetag, time } from 'ionicons/icons';
-import { IonButton, IonCard, IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
@@ -56,9 +56,10 @@ function CardButton({
   );
 }
 
+/** A plain article drawn as the toolkit's md card: the toolkit's card (a shadow root, a render pass of its own) held the first frame back. */
 const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; photo: string; actions: CardActions }) {
   return (
-    <IonCard className="kv-cita-card" data-id={cita.id}>
+    <article className="kv-cita-card" data-id={cita.id}>
       <div className="kv-cita-top">
         <div className="kv-cita-texts">
           <p className="kv-cita-strong">{`Nombre: ${cita.student.fullName}`}</p>
@@ -93,7 +94,7 @@ const CitaCard = memo(function CitaCard({ cita, photo, actions }: { cita: Cita; 
           Detalles
         </CardButton>
       </div>
-    </IonCard>
+    </article>
   );
 });
 
@@ -119,7 +120,7 @@ function PlaceholderCard() {
 }
 
 const cancelButtonOf = (id: string, page: HTMLElement) =>
-  page.querySelector<HTMLElement>(`ion-card.kv-cita-card[data-id="${id}"] .kv-cita-cancel`);
+  page.querySelector<HTMLElement>(`article.kv-cita-card[data-id="${id}"] .kv-cita-cancel`);
 
 export default function MisCitasScreen() {
   const { store } = useAppObjects();
