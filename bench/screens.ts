@@ -27,7 +27,6 @@
 // For each screen it also counts the scripts the app asked for after the tap:
 // they should all have been fetched in idle time after sign-in.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -39,6 +38,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../server/app';
 import { envFileText } from '../server/env_file';
+import { freePort } from '../server/testing';
 import { DEMO_ACCOUNTS } from '../server/seed';
 import { buildAppInto, launchChromium, median } from './common';
 
@@ -530,15 +530,6 @@ async function referenceRound(browser: Browser, origin: string): Promise<Record<
   } finally {
     await page.context().close();
   }
-}
-
-/** A port free now, for the back end the app is built to reach. */
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
 }
 
 let apiOrigin = '';

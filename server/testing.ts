@@ -1,9 +1,19 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { SignJWT } from 'jose';
 import { buildServer, type KelvoraServer, type ServerOptions } from './app';
 import { DEMO_ACCOUNTS } from './seed';
+
+/** A port free now, for a server started later (by another process, or after a build that names it). */
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return port;
+}
 
 export const TEST_JWT_SECRET = 'test-secret-0123456789abcdef0123456789';
 export const TEST_ADMIN_KEY = 'test-admin-key-0123456789abcdef012345';

@@ -5,12 +5,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { createServer, type AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROJECT_ROOT } from '../settings';
-import { startTestServer, tempDir, TEST_ADMIN_KEY, TEST_JWT_SECRET, type TestServer } from '../testing';
+import { freePort, startTestServer, tempDir, TEST_ADMIN_KEY, TEST_JWT_SECRET, type TestServer } from '../testing';
 
 const UPLOAD = '/documents-api/upload';
 const APPOINTMENT = 4103;
@@ -208,14 +207,6 @@ describe('malformed uploads', () => {
 });
 
 // ---- kill -9 in the middle of concurrent uploads -------------------------
-
-async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
-}
 
 interface Child {
   process: ChildProcess;
