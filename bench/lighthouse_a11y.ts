@@ -100,17 +100,17 @@ async function screens(page: Page, flow: Flow, theme: string): Promise<void> {
 
   await fromDrawer(page, 'Agendar cita', 'ion-select.kv-citas-area');
   await flow.snapshot({ name: `Agendar cita (${theme})` });
-  await fromDrawer(page, 'Citas en seguimiento', 'article[data-appointment-id="4103"] ion-button');
+  await fromDrawer(page, 'Citas en seguimiento', 'article[data-appointment-id="4103"] button.kv-card-action');
   await flow.snapshot({ name: `Citas en seguimiento (${theme})` });
-  await clickText(page, 'article[data-appointment-id="4103"] ion-button', 'Detalles');
+  await clickText(page, 'article[data-appointment-id="4103"] button.kv-card-action', 'Detalles');
   await waitShown(page, '.kv-detalles-row');
   await flow.snapshot({ name: `Detalles de la Cita (seguimiento) (${theme})` });
   await back(page, 'article[data-appointment-id="4103"]');
-  await clickText(page, 'article[data-appointment-id="4103"] ion-button', 'Documentos');
+  await clickText(page, 'article[data-appointment-id="4103"] button.kv-card-action', 'Documentos');
   await waitShown(page, 'ion-fab-button.kv-doc-upload');
   await flow.snapshot({ name: `Documentos (${theme})` });
   await back(page, 'article[data-appointment-id="4103"]');
-  await fromDrawer(page, 'Citas finalizadas', 'article[data-appointment-id] ion-button');
+  await fromDrawer(page, 'Citas finalizadas', 'article[data-appointment-id] button.kv-card-action');
   await flow.snapshot({ name: `Citas finalizadas (${theme})` });
   await fromDrawer(page, 'Chats', '.kv-chat-entry');
   await flow.snapshot({ name: `Chats (${theme})` });
