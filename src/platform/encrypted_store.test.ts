@@ -315,6 +315,16 @@ describe('DeferredBrowserStore', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 
+  it('fetches its code ahead once, for the calls after it', async () => {
+    const factory = new IDBFactory();
+    const load = vi.fn(real(factory));
+    const store = new DeferredBrowserStore(load, () => factory);
+    await Promise.all([store.preload(), store.preload()]);
+    await store.write('jwt', 'token');
+    expect(await store.read('jwt')).toBe('token');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('fetches the store again at the next call after a failed fetch', async () => {
     const factory = new IDBFactory();
     const load = vi.fn(real(factory)).mockRejectedValueOnce(new Error('offline'));

@@ -12,6 +12,8 @@ export interface EncryptedStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Fetches ahead what the first call would fetch, where there is such a thing (the browser's store code). */
+  preload?(): Promise<void>;
 }
 
 export const SECURE_DB_NAME = 'kelvora-secure';
@@ -50,6 +52,10 @@ export class DeferredBrowserStore implements EncryptedStore {
 
   async delete(key: string): Promise<void> {
     await (await this.loaded()).delete(key);
+  }
+
+  async preload(): Promise<void> {
+    await this.loaded();
   }
 
   private loaded(): Promise<EncryptedStore> {

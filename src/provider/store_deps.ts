@@ -57,8 +57,8 @@ export function realStoreDeps(): SessionObjectsDeps {
               prefetchRecords(SIGN_IN_RECORDS),
               reminderScheduler.load(),
               import('../utils/reminders'),
-              // The browser's store of the session token, written by the sign-in.
-              import('../platform/browser_encrypted_store'),
+              // The store of the session token, written by the sign-in: the browser's fetches its code.
+              encryptedStore.preload?.(),
             ]
           : [seg.load(), documents.load(), subjects.load(), schedules.load(), booking.load(), prefetchRecords()];
       await Promise.all(loads);
