@@ -60,6 +60,12 @@ const SCREEN_CHUNKS = [
 /** How long the idle prefetch may take to fetch every screen once a student is signed in. */
 const IDLE_PREFETCH_MS = 10_000;
 
+/** The screens' chunks the page has not fetched yet. */
+async function screensNotFetched(page: Page): Promise<string[]> {
+  const names = new Set((await fetchedAssets(page)).map((a) => a.name));
+  return SCREEN_CHUNKS.filter((chunk) => !names.has(chunk));
+}
+
 describe('idle prefetch of the screens', () => {
   const phone = usePhone();
 
@@ -73,15 +79,7 @@ describe('idle prefetch of the screens', () => {
     await submitLogin(page, demo.student.user, demo.student.password);
     await page.waitForURL('**/miscitas');
     // One chunk per idle period, after the first screen's list: a second or two on a busy machine.
-    await expect
-      .poll(
-        async () => {
-          const names = new Set((await fetchedAssets(page)).map((a) => a.name));
-          return SCREEN_CHUNKS.filter((chunk) => !names.has(chunk));
-        },
-        { timeout: IDLE_PREFETCH_MS },
-      )
-      .toEqual([]);
+    await expect.poll(() => screensNotFetched(page), { timeout: IDLE_PREFETCH_MS }).toEqual([]);
     const early = (await fetchedAssets(page)).filter((a) => SCREEN_CHUNKS.includes(a.name) && a.at < shownAt);
     expect(early).toEqual([]);
   });
@@ -133,15 +131,7 @@ describe('idle prefetch after a remembered sign-in', () => {
       const again = await phone.newPage();
       await openApp(again, '/login');
       await again.waitForURL('**/miscitas');
-      await expect
-        .poll(
-          async () => {
-            const names = new Set((await fetchedAssets(again)).map((a) => a.name));
-            return SCREEN_CHUNKS.filter((chunk) => !names.has(chunk));
-          },
-          { timeout: IDLE_PREFETCH_MS },
-        )
-        .toEqual([]);
+      await expect.poll(() => screensNotFetched(again), { timeout: IDLE_PREFETCH_MS }).toEqual([]);
     } finally {
       await phone.close();
     }
