@@ -197,8 +197,8 @@ async function buildReference(): Promise<string> {
 const buildApp = () => buildAppInto(appRoot, path.join(work, 'app'), { minify: !args.readable });
 
 // In the page: `__kvArm(selector)` starts a watch; the next click (capture phase)
-// is the tap; the first frame showing a matching element on a page that was
-// not shown at the tap is the end.
+// is the tap; the start of the first frame showing a matching element on a page
+// that was not shown at the tap is the end.
 const WATCH = `(() => {
   let armed = null;
   const tasks = [];
@@ -230,9 +230,24 @@ const WATCH = `(() => {
     if (!armed || armed.tapAt !== null) return;
     armed.tapAt = performance.now();
     armed.before = new Set(document.querySelectorAll(armed.selector));
+    const shown = () => [...document.querySelectorAll(armed.selector)].some((el) => !armed.before.has(el) && visible(el));
+    const done = (frameAt, seen) => {
+      window.__kvResult = frameAt - armed.tapAt; window.__kvTapAt = armed.tapAt; window.__kvSeen = seen;
+      window.__kvShownEpoch = Date.now() - (performance.now() - frameAt); armed = null;
+    };
     const tick = () => {
-      const hit = [...document.querySelectorAll(armed.selector)].find((el) => !armed.before.has(el) && visible(el));
-      if (hit) { window.__kvResult = performance.now() - armed.tapAt; window.__kvTapAt = armed.tapAt; window.__kvShownEpoch = Date.now(); armed = null; return; }
+      if (!armed) return;
+      const frameAt = performance.now();
+      if (shown()) return done(frameAt, 'at the start of the frame');
+      // A callback of this frame that runs after this one (a page transition's)
+      // may show it in this same frame: look again at this frame's resize
+      // observations, which come after its callbacks and its layout, before its paint.
+      const after = new ResizeObserver(() => {
+        after.disconnect();
+        if (armed && armed.frameAt === frameAt && shown()) done(frameAt, 'after the callbacks of the frame');
+      });
+      armed.frameAt = frameAt;
+      after.observe(document.documentElement);
       requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -270,8 +285,8 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
     await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
     await profiler.send('Profiler.start');
   }
-  const tracing = args.trace && selector !== 'ion-item.kv-ref-item' && browser !== undefined;
-  if (tracing) await browser!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+  const tracing = args.trace && browser !== undefined;
+  if (tracing) await browser!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
   tappedAt = Date.now();
   await tap();
   const handle = await page.waitForFunction(() => (window as unknown as { __kvResult: number | null }).__kvResult, null, {
@@ -295,8 +310,8 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
   if (args.requests) console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${sent.join('\n  ')}`);
   if (args.timeline) {
     const lines = await page.evaluate(() => {
-      const w = window as unknown as { __kvTimeline(at: number): string[]; __kvTapAt: number };
-      return w.__kvTimeline(w.__kvTapAt);
+      const w = window as unknown as { __kvTimeline(at: number): string[]; __kvTapAt: number; __kvSeen: string };
+      return [...w.__kvTimeline(w.__kvTapAt), `shown, seen ${w.__kvSeen}`];
     });
     console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${lines.join('\n  ')}`);
   }
