@@ -49,8 +49,8 @@ export interface DemoPushOptions {
 }
 
 /**
- * The socket is opened by the first login (nothing can be addressed to a
- * device before that). A login never waits on the network: it is sent at once
+ * The socket is opened as the first sign-in starts (`prepare`), or by the
+ * first login: nothing can be addressed to a device before that. A login never waits on the network: it is sent at once
  * when connected, otherwise when the connection comes up; a reconnected socket
  * is in no room, so the login is sent again on every connection. The external
  * id is never written to the console.
@@ -101,6 +101,16 @@ export class DemoPushClient implements PushClient {
     if (socket.connected) this.sendLogin(socket);
     // A socket the server sent away does not reconnect by itself; its connect sends the login.
     else if (!socket.active) socket.connect();
+  }
+
+  /**
+   * Connects while the sign-in request runs, so that only the login itself
+   * is left for when it has answered. Nothing is sent until then.
+   */
+  prepare(): void {
+    if (this.appId === null) return;
+    const socket = this.ensureSocket();
+    if (!socket.connected && !socket.active) socket.connect();
   }
 
   async logout(): Promise<void> {

@@ -160,6 +160,26 @@ describe('DemoPushClient against a real Socket.IO server', () => {
     expect(ids).toEqual(['after-reconnect']);
   });
 
+  it('connects ahead of a sign-in without logging in, and sends the login that follows once, on that connection', async () => {
+    const early = new DemoPushClient({ url: () => server.url, display });
+    clients.push(early);
+    early.prepare(); // before initialize: nothing to connect for
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server['sockets']).toHaveLength(0);
+
+    const client = makeClient();
+    client.prepare();
+    client.prepare();
+    await until(() => server['sockets'].length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.logins()).toEqual([]);
+    await client.login('21');
+    await until(() => server.logins().length === 1);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(server.logins()).toEqual([{ appId: 'app-1', externalId: '21' }]);
+    expect(server['sockets']).toHaveLength(1);
+  });
+
   it('connects again for a login after the server sent the socket away', async () => {
     const client = makeClient();
     await client.login('8');
@@ -368,6 +388,7 @@ describe('DeferredPushClient', () => {
       addForegroundWillDisplayListener: () => void calls.push('listener'),
       login: async (id) => void calls.push(`login ${id}`),
       logout: async () => void calls.push('logout'),
+      prepare: () => void calls.push('prepare'),
     };
     const load = vi.fn(async () => inner);
     const client = new DeferredPushClient(load);
@@ -375,9 +396,10 @@ describe('DeferredPushClient', () => {
     client.initialize('a');
     client.addForegroundWillDisplayListener(() => {});
     expect(await client.requestPermission(true)).toBe(true);
+    client.prepare();
     await client.login('5');
     await client.logout();
-    expect(calls).toEqual(['level verbose', 'init a', 'listener', 'permission', 'login 5', 'logout']);
+    expect(calls).toEqual(['level verbose', 'init a', 'listener', 'permission', 'prepare', 'login 5', 'logout']);
     expect(load).toHaveBeenCalledTimes(1);
   });
 });

@@ -39,6 +39,12 @@ export interface PushClient {
    */
   login(externalId: string, credentials?: PushCredentials): Promise<void>;
   logout(): Promise<void>;
+  /**
+   * A sign-in has started: a client that must reach its service first (the
+   * demo stand-in's socket) connects now, so that the login that follows
+   * finds the way open. Optional; never rejects.
+   */
+  prepare?(): void;
 }
 
 export const LEVEL_RANK: Record<PushLogLevel, number> = {
@@ -190,6 +196,10 @@ export class DeferredPushClient implements PushClient {
 
   async logout(): Promise<void> {
     await (await this.loaded()).logout();
+  }
+
+  prepare(): void {
+    void this.later('prepare', (c) => c.prepare?.());
   }
 
   private loaded(): Promise<PushClient> {

@@ -101,6 +101,19 @@ describe('login', () => {
     expect(platform.push.calls).toEqual(pushCalls);
   });
 
+  it('gets the push client ready while the request runs, answered or not', async () => {
+    const store = newStore();
+    await store.restored;
+    const prepared: number[] = [];
+    server.answer('POST /users/login', () => {
+      prepared.push(platform.push.prepared);
+      return { status: 401, body: '{}' };
+    });
+    expect(await ApiService.instance.login('alumno1', 'mal', store)).toBe(false);
+    expect(prepared).toEqual([1]);
+    expect(platform.push.calls).toEqual([]);
+  });
+
   it('admits a student', async () => {
     server.answer('POST /users/login', { body: JSON.stringify(good) });
     const store = newStore();

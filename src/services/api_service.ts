@@ -66,6 +66,8 @@ export class ApiService {
   async attemptLogin(user: string, password: string, store: UserProvider): Promise<SignInAttempt> {
     try {
       if (this.loginAddress === null) return { filled: false };
+      // The push client connects while the request runs.
+      new NotificationsService(store).prepareLogin();
       const json = await requestJson({
         method: 'POST',
         url: this.loginAddress,

@@ -93,6 +93,11 @@ export class FakePushClient implements PushClient {
     this.calls.push('logout');
     if (this.failLogout) throw new Error('logout failed');
   }
+  /** How often a sign-in got the client ready (kept apart from `calls`, which tests compare whole). */
+  prepared = 0;
+  prepare() {
+    this.prepared++;
+  }
   /** Delivers a notification to the listeners; gives the calls the listener made on the event. */
   deliver(notification: { notificationId: string; title?: string; body?: string }): string[] {
     const made: string[] = [];
