@@ -1,5 +1,6 @@
 // The first screen of every run: signs in by itself with remembered
 // credentials, otherwise shows the sign-in form. Only students get in.
+import { flushSync } from 'react-dom';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonCheckbox, IonContent, IonInput, IonPage, IonSpinner } from '../components/ionic';
 import { Background } from '../components/login_header';
@@ -57,7 +58,12 @@ function useBookedOpening(): () => (admitted: boolean) => Promise<void> {
   const openRoute = useOpenRoute();
   return useCallback(() => {
     const opening = import('../resources/booked_opening').then((m) => m.openingAtSignIn(objects));
-    return async (admitted) => (await opening)(admitted ? openRoute : null);
+    // Opened outside any event, the route change would wait for a scheduled
+    // render and then its router effect for another, each behind the tasks
+    // queued meanwhile (the socket, the stores): flushed at once, the page's
+    // own render is the next one.
+    const open = (route: string) => flushSync(() => openRoute(route));
+    return async (admitted) => (await opening)(admitted ? open : null);
   }, [objects, openRoute]);
 }
 
