@@ -13,11 +13,12 @@ import { settings } from '../utils/settings';
 import { realClients, storeDeps } from '../test/fakes';
 
 const openRoute = vi.fn();
-vi.mock('../utils/navigation', () => ({ useOpenRoute: () => openRoute }));
+vi.mock('../utils/navigation', () => ({ useOpenRoute: () => openRoute, useOpenRouteLater: () => () => openRoute }));
 const launcher = vi.hoisted(() => ({ openExternal: vi.fn(), openDefault: vi.fn() }));
 vi.mock('../platform/url_launcher', () => launcher);
 
 const { DrawerItems, _launchURL, _openQorinPortal } = await import('./drawer');
+const { DRAWER_LIST_WAIT_MS } = await import('../resources/booked_opening');
 
 beforeAll(() => {
   config.loadText(
@@ -105,7 +106,7 @@ describe('DrawerItems', () => {
   ])('"%s" opens %s', async (text, route) => {
     await openDrawer();
     fireEvent.click(screen.getByText(text));
-    expect(openRoute).toHaveBeenCalledWith(route);
+    await waitFor(() => expect(openRoute).toHaveBeenCalledWith(route));
   });
 
   describe('version check', () => {
@@ -186,6 +187,37 @@ describe('DrawerItems', () => {
 });
 
 describe('leaving for a screen', () => {
+  it.each([
+    ['once its list is in', true],
+    ['after a while without it', false],
+  ])('"Citas agendadas" closes the drawer at once and opens the screen %s', async (_case, answers) => {
+    let answer!: () => void;
+    const list = vi
+      .spyOn(store, 'obtenerCitasEstudiante')
+      .mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const onLeave = vi.fn();
+    render(
+      <AppObjectsProvider value={appObjectsFor(store, { theme, notifications: {} as NotificationsService })}>
+        <DrawerItems onLeave={onLeave} />
+      </AppObjectsProvider>,
+    );
+    await screen.findByText('Cerrar sesión');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      fireEvent.click(screen.getByText('Citas agendadas'));
+      expect(list).toHaveBeenCalledTimes(1);
+      expect(onLeave).toHaveBeenCalledTimes(1);
+      await act(() => vi.advanceTimersByTimeAsync(DRAWER_LIST_WAIT_MS - 1));
+      expect(openRoute).not.toHaveBeenCalled();
+      if (answers) await act(async () => answer());
+      else await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(openRoute).toHaveBeenCalledTimes(1);
+      expect(openRoute).toHaveBeenCalledWith('/miscitas');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   // A double tap: the second lands while the drawer closes, before its content is discarded.
   it.each([
     ['an entry', 'Agendar cita'],

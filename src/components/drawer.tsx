@@ -7,7 +7,7 @@ import { alarm, download, moon, notifications, person, sunny } from 'ionicons/ic
 import { useAppObjects, useSelector, useStore, useThemeMode } from '../provider/context';
 import { signOut } from '../provider/sign_in';
 import { useNewAppVersion } from '../resources/app_version';
-import { useStartScreenLoad } from '../resources/screen_starts';
+import { useStartScreenOpening } from '../resources/screen_starts';
 import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
@@ -65,7 +65,7 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   const remindersOn = useSelector(reminders, (r) => r.remindersEnabled);
   const dark = useThemeMode() === 'dark';
   const openRoute = useOpenRoute();
-  const startScreenLoad = useStartScreenLoad();
+  const startScreenOpening = useStartScreenOpening();
   // _verifyVersionApp: once per opening; an answer after the drawer closed is dropped.
   const _needsUpdate = useNewAppVersion();
 
@@ -90,10 +90,11 @@ export function DrawerItems({ onLeave }: DrawerItemsProps) {
   const open = (route: string) => () =>
     void once(() => {
       // The screen's request goes out now, while the drawer closes and the screen is built.
-      startScreenLoad(route);
+      const opening = startScreenOpening(route);
       onLeave?.();
-      // Built in one pass: the idle time after the sign-in fetched what the screen shows first.
-      openRoute(route);
+      // Built in one pass: the idle time after the sign-in fetched what the screen shows first,
+      // or the booked list has come in.
+      opening();
       return LEFT_PAGE;
     });
 

@@ -12,6 +12,9 @@ import { ROUTES } from '../utils/routes';
 /** Longest a sign-in waits for the booked list before it opens the screen on its placeholders. */
 export const LIST_WAIT_MS = 400;
 
+/** The same from the drawer's entry, whose drawer closes meanwhile. */
+export const DRAWER_LIST_WAIT_MS = 200;
+
 /** The keys the screen's loads take the started ones under. */
 export const BOOKED_LIST = 'booked-list';
 export const CANCELLATION_REASONS = 'cancellation-reasons';
@@ -45,13 +48,17 @@ export function startBookedOpening({ store, loadCache }: { store: OpeningStore; 
 
 /**
  * Opens "Citas agendadas" in place of the current screen once its list has
- * loaded, or after `LIST_WAIT_MS` (a sign-in, whose button shows its spinner
- * meanwhile): the screen is then built once, with its cards, instead of on
- * placeholders that a second pass replaces while its page comes in.
+ * loaded, or after `waitMs` (a sign-in's button shows its spinner meanwhile,
+ * the drawer closes): the screen is then built once, with its cards, instead
+ * of on placeholders that a second pass replaces while its page comes in.
  */
-async function openOnceLoaded(list: Promise<unknown>, openRoute: (route: string) => void): Promise<void> {
+export async function openOnceLoaded(
+  list: Promise<unknown>,
+  openRoute: (route: string) => void,
+  waitMs = LIST_WAIT_MS,
+): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
-  await Promise.race([list, new Promise((resolve) => (timer = setTimeout(resolve, LIST_WAIT_MS)))]);
+  await Promise.race([list, new Promise((resolve) => (timer = setTimeout(resolve, waitMs)))]);
   clearTimeout(timer);
   openRoute(ROUTES.misCitas);
 }

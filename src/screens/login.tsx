@@ -1,13 +1,12 @@
 // The first screen of every run: signs in by itself with remembered
 // credentials, otherwise shows the sign-in form. Only students get in.
-import { flushSync } from 'react-dom';
 import { lazy, Suspense, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { IonCheckbox, IonContent, IonInput, IonPage, IonSpinner } from '../components/ionic';
 import { Background } from '../components/login_header';
 import { useAppObjects } from '../provider/context';
 import { nothingSavedKnown, signInRemembered, signInStudent } from '../provider/sign_in';
 import { onBackButton, exitApp } from '../platform/back_button';
-import { useOpenRoute } from '../utils/navigation';
+import { useOpenRouteLater } from '../utils/navigation';
 import { useSignInPrefetch } from '../after_sign_in';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight, type FlightOutcome } from '../utils/use_single_flight';
@@ -55,16 +54,12 @@ const LoginErrorDialog = lazy(() => import('./login_error_dialog'));
  */
 function useBookedOpening(): () => (admitted: boolean) => Promise<void> {
   const objects = useAppObjects();
-  const openRoute = useOpenRoute();
+  const openLater = useOpenRouteLater();
   return useCallback(() => {
     const opening = import('../resources/booked_opening').then((m) => m.openingAtSignIn(objects));
-    // Opened outside any event, the route change would wait for a scheduled
-    // render and then its router effect for another, each behind the tasks
-    // queued meanwhile (the socket, the stores): flushed at once, the page's
-    // own render is the next one.
-    const open = (route: string) => flushSync(() => openRoute(route));
+    const open = openLater();
     return async (admitted) => (await opening)(admitted ? open : null);
-  }, [objects, openRoute]);
+  }, [objects, openLater]);
 }
 
 export default function LoginPage() {

@@ -5,6 +5,7 @@
 // root counts the openings of each route and rebuilds the route's content at
 // each new one. The back action returns to a screen as it was left.
 import { createContext, createElement, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { useIonRouter } from '@ionic/react';
 import { ChangeNotifier } from './change_notifier';
 import { routePath } from './routes';
@@ -12,13 +13,20 @@ import { routePath } from './routes';
 /** How many times each route was opened in this run of the app. */
 export class RouteOpenings extends ChangeNotifier {
   private readonly counts = new Map<string, number>();
+  private all = 0;
 
   count(path: string): number {
     return this.counts.get(path) ?? 0;
   }
 
+  /** The openings of every route so far. */
+  get total(): number {
+    return this.all;
+  }
+
   open(path: string): void {
     this.counts.set(path, this.count(path) + 1);
+    this.all++;
     this.notifyListeners();
   }
 }
@@ -51,6 +59,24 @@ export function useOpenRoute(): (name: string) => void {
     },
     [router, openings],
   );
+}
+
+/**
+ * For an opening that waits for something (a sign-in's answer, a list): call
+ * it at the tap; what it gives opens the route then. That opening is rendered
+ * at once (outside an event, the route change would wait for a scheduled
+ * render, and the router's effect for another, each behind the tasks queued
+ * meanwhile), and it is dropped when another route was opened in between.
+ */
+export function useOpenRouteLater(): () => (name: string) => void {
+  const openRoute = useOpenRoute();
+  const openings = useContext(OpeningsContext);
+  return useCallback(() => {
+    const before = openings?.total;
+    return (name: string) => {
+      if (openings?.total === before) flushSync(() => openRoute(name));
+    };
+  }, [openRoute, openings]);
 }
 
 /** Opens a route on top of the current screen. */

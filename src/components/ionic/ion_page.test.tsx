@@ -3,7 +3,7 @@ import { Route } from 'react-router-dom';
 import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouteOpeningsProvider, useOpenRoute, usePushRoute, useRouteOpening } from '../../utils/navigation';
+import { RouteOpeningsProvider, useOpenRoute, useOpenRouteLater, usePushRoute, useRouteOpening } from '../../utils/navigation';
 import { IonApp } from './ion_app';
 import { IonPage, RoutePage } from './ion_page';
 import { IonRouterOutlet } from './ion_router_outlet';
@@ -14,12 +14,15 @@ afterEach(() => {
 });
 
 const builds: Record<string, number> = {};
+/** An opening taken by "más tarde", for the test to call when it likes. */
+let later: ((name: string) => void) | null = null;
 
 /** A screen with a state of its own, counting how often it is built. */
 function Screen({ name }: { name: string }) {
   const [taps, setTaps] = useState(0);
   const openRoute = useOpenRoute();
   const pushRoute = usePushRoute();
+  const openLater = useOpenRouteLater();
   useEffect(() => {
     builds[name] = (builds[name] ?? 0) + 1;
   }, [name]);
@@ -36,6 +39,9 @@ function Screen({ name }: { name: string }) {
       </button>
       <button type="button" onClick={() => pushRoute('/b')}>
         empujar b
+      </button>
+      <button type="button" onClick={() => (later = openLater())}>
+        más tarde
       </button>
     </IonPage>
   );
@@ -101,5 +107,24 @@ describe('RoutePage', () => {
     expect(pageOf('a')).toBe(page);
     expect(builds.a).toBe(3);
     expect(page!.textContent).toContain('a tocado 0');
+  });
+});
+
+describe('useOpenRouteLater', () => {
+  it('opens the route when called, unless another route was opened since it was taken', async () => {
+    openApp();
+    await screen.findByText('a tocado 0');
+    await click('empujar b');
+    await screen.findByText('b tocado 0');
+    await click('más tarde');
+    act(() => later!('/a'));
+    await waitFor(() => expect(window.location.pathname).toBe('/a'));
+
+    await click('más tarde');
+    await click('empujar b');
+    await waitFor(() => expect(window.location.pathname).toBe('/b'));
+    act(() => later!('/a'));
+    await act(async () => {});
+    expect(window.location.pathname).toBe('/b');
   });
 });
