@@ -28,3 +28,16 @@ export class FailedPhotos extends ChangeNotifier implements SessionHearer {
     this.notifyListeners();
   }
 }
+
+/**
+ * Asks for the photo before any card shows it (a sign-in, while its first
+ * list loads): the cards then find it loaded instead of asking for it from
+ * their own render and drawing their frame around its arrival. A photo that
+ * fails is remembered as a card's would be.
+ */
+export function photoAhead(url: string, failed: FailedPhotos): void {
+  if (url === '' || failed.has(url) || typeof Image === 'undefined') return;
+  const image = new Image();
+  image.onerror = () => failed.add(url);
+  image.src = url;
+}

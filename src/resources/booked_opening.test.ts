@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LoadCache } from '../utils/load_cache';
 import { ROUTES } from '../utils/routes';
+import { FailedPhotos } from '../provider/failed_photos';
 import { BOOKED_LIST, openingAtSignIn } from './booked_opening';
 
 /** A store whose session the test starts by hand. */
@@ -9,6 +10,7 @@ function fakeStore() {
   const store = {
     isStudentSignedIn: false,
     userId: '',
+    imageUrl: '',
     obtenerCitasEstudiante: vi.fn(async () => {}),
     fetchCancellationReasons: vi.fn(async () => {}),
     addListener: (listener: () => void) => void listeners.add(listener),
@@ -27,7 +29,7 @@ describe('the opening of "Citas agendadas" at a sign-in', () => {
   it("asks for the list as the session starts, before the sign-in has ended, and the screen's load takes it", async () => {
     const store = fakeStore();
     const loadCache = new LoadCache();
-    const end = openingAtSignIn({ store, loadCache });
+    const end = openingAtSignIn({ store, loadCache, failedPhotos: new FailedPhotos() });
     expect(store.obtenerCitasEstudiante).not.toHaveBeenCalled();
     store.startSession('17');
     await Promise.resolve();
@@ -42,7 +44,7 @@ describe('the opening of "Citas agendadas" at a sign-in', () => {
 
   it('a refused sign-in starts nothing and stops listening; a later session is not followed', async () => {
     const store = fakeStore();
-    const end = openingAtSignIn({ store, loadCache: new LoadCache() });
+    const end = openingAtSignIn({ store, loadCache: new LoadCache(), failedPhotos: new FailedPhotos() });
     await end(null);
     store.startSession('17');
     await Promise.resolve();
@@ -55,8 +57,30 @@ describe('the opening of "Citas agendadas" at a sign-in', () => {
     store.userId = '17';
     store.isStudentSignedIn = true;
     const opened: string[] = [];
-    await openingAtSignIn({ store, loadCache: new LoadCache() })((route) => opened.push(route));
+    await openingAtSignIn({ store, loadCache: new LoadCache(), failedPhotos: new FailedPhotos() })((route) => opened.push(route));
     expect(store.obtenerCitasEstudiante).toHaveBeenCalledTimes(1);
     expect(opened).toEqual([ROUTES.misCitas]);
+  });
+
+  it("asks for the student's photo as the session starts, for the cards to find it loaded", () => {
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'Image',
+      class {
+        set src(url: string) {
+          asked.push(url);
+        }
+      },
+    );
+    try {
+      const store = fakeStore();
+      store.imageUrl = 'https://web.example/foto/17';
+      void openingAtSignIn({ store, loadCache: new LoadCache(), failedPhotos: new FailedPhotos() });
+      expect(asked).toEqual([]);
+      store.startSession('17');
+      expect(asked).toEqual(['https://web.example/foto/17']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

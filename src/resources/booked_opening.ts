@@ -5,6 +5,7 @@
 // that the login screen, which starts them, carries nothing of the screen; it
 // imports this module only at a sign-in (fetched while the form shows).
 import type { UserProvider } from '../provider/provider';
+import { photoAhead, type FailedPhotos } from '../provider/failed_photos';
 import { log } from '../utils/log';
 import { type LoadCache } from '../utils/load_cache';
 import { ROUTES } from '../utils/routes';
@@ -71,17 +72,23 @@ export async function openOnceLoaded(
  * is started.
  */
 export function openingAtSignIn(objects: {
-  store: OpeningStore & Pick<UserProvider, 'isStudentSignedIn' | 'addListener' | 'removeListener'>;
+  store: OpeningStore & Pick<UserProvider, 'isStudentSignedIn' | 'imageUrl' | 'addListener' | 'removeListener'>;
   loadCache: LoadCache;
+  failedPhotos: FailedPhotos;
 }): (openRoute: ((route: string) => void) | null) => Promise<void> {
   const { store } = objects;
   let list: Promise<unknown> | null = null;
+  const start = () => {
+    // Every card shows the photo.
+    photoAhead(store.imageUrl, objects.failedPhotos);
+    return startBookedOpening(objects);
+  };
   const onChange = () => {
-    if (list === null && store.isStudentSignedIn) list = startBookedOpening(objects);
+    if (list === null && store.isStudentSignedIn) list = start();
   };
   store.addListener(onChange);
   return async (openRoute) => {
     store.removeListener(onChange);
-    if (openRoute !== null) await openOnceLoaded(list ?? startBookedOpening(objects), openRoute);
+    if (openRoute !== null) await openOnceLoaded(list ?? start(), openRoute);
   };
 }
