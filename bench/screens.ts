@@ -286,7 +286,10 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
     await profiler.send('Profiler.start');
   }
   const tracing = args.trace && browser !== undefined;
-  if (tracing) await browser!.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'] });
+  if (tracing)
+    await browser!.startTracing(page, {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'blink.user_timing'],
+    });
   tappedAt = Date.now();
   await tap();
   const handle = await page.waitForFunction(() => (window as unknown as { __kvResult: number | null }).__kvResult, null, {

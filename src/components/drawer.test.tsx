@@ -192,9 +192,7 @@ describe('leaving for a screen', () => {
     ['after a while without it', false],
   ])('"Citas agendadas" closes the drawer at once and opens the screen %s', async (_case, answers) => {
     let answer!: () => void;
-    const list = vi
-      .spyOn(store, 'obtenerCitasEstudiante')
-      .mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const list = vi.spyOn(store, 'obtenerCitasEstudiante').mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
     const onLeave = vi.fn();
     render(
       <AppObjectsProvider value={appObjectsFor(store, { theme, notifications: {} as NotificationsService })}>

@@ -50,10 +50,11 @@ export interface DemoPushOptions {
 
 /**
  * The socket is opened as the first sign-in starts (`prepare`), or by the
- * first login: nothing can be addressed to a device before that. A login never waits on the network: it is sent at once
- * when connected, otherwise when the connection comes up; a reconnected socket
- * is in no room, so the login is sent again on every connection. The external
- * id is never written to the console.
+ * first login: nothing can be addressed to a device before that. A login
+ * never waits on the network: it is sent at once when connected, otherwise
+ * when the connection comes up; a reconnected socket is in no room, so the
+ * login is sent again on every connection. The external id is never written
+ * to the console.
  */
 export class DemoPushClient implements PushClient {
   private level: PushLogLevel = 'warn';
