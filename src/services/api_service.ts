@@ -4,6 +4,7 @@ import { config } from '../utils/config';
 import { encryptedStore, type EncryptedStore } from '../platform/encrypted_store';
 import { isJsonObject, joinUrl, requestJson } from './http';
 import { NotificationsService } from './notificacion_service';
+import { pushClient } from '../platform/push';
 import type { UserProvider } from '../provider/provider';
 
 export const USERNAME_KEY = 'username';
@@ -67,7 +68,7 @@ export class ApiService {
     try {
       if (this.loginAddress === null) return { filled: false };
       // The push client connects while the request runs.
-      new NotificationsService(store).prepareLogin();
+      pushClient.prepare?.();
       const json = await requestJson({
         method: 'POST',
         url: this.loginAddress,

@@ -126,11 +126,6 @@ export class NotificationsService {
   /** The inbox is the signed-in student's: it reads the session's user id at every save and read. */
   private readonly session = (): string => this.store.userId;
 
-  /** A sign-in has started: the push client gets ready for the login that may follow (it never raises). */
-  prepareLogin(): void {
-    this.push.prepare?.();
-  }
-
   /** Associates the device with the signed-in user at the push service; never raises. */
   async loginUserToOneSignal(): Promise<void> {
     if (this.store.userId === '') {
