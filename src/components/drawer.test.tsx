@@ -187,12 +187,8 @@ describe('DrawerItems', () => {
 });
 
 describe('leaving for a screen', () => {
-  it.each([
-    ['once its list is in', true],
-    ['after a while without it', false],
-  ])('"Citas agendadas" closes the drawer at once and opens the screen %s', async (_case, answers) => {
-    let answer!: () => void;
-    const list = vi.spyOn(store, 'obtenerCitasEstudiante').mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+  /** The drawer with its closing: what it gives is told when an entry leaves. */
+  async function openDrawerToLeave() {
     const onLeave = vi.fn();
     render(
       <AppObjectsProvider value={appObjectsFor(store, { theme, notifications: {} as NotificationsService })}>
@@ -200,6 +196,16 @@ describe('leaving for a screen', () => {
       </AppObjectsProvider>,
     );
     await screen.findByText('Cerrar sesión');
+    return onLeave;
+  }
+
+  it.each([
+    ['once its list is in', true],
+    ['after a while without it', false],
+  ])('"Citas agendadas" closes the drawer at once and opens the screen %s', async (_case, answers) => {
+    let answer!: () => void;
+    const list = vi.spyOn(store, 'obtenerCitasEstudiante').mockReturnValue(new Promise<void>((resolve) => (answer = resolve)));
+    const onLeave = await openDrawerToLeave();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       fireEvent.click(screen.getByText('Citas agendadas'));
@@ -222,13 +228,7 @@ describe('leaving for a screen', () => {
     ['the sign-out', 'Cerrar sesión'],
   ])('closes the drawer and leaves once for a double tap on %s', async (_case, entry) => {
     const logout = vi.spyOn(ApiService.instance, 'logout').mockResolvedValue();
-    const onLeave = vi.fn();
-    render(
-      <AppObjectsProvider value={appObjectsFor(store, { theme, notifications: {} as NotificationsService })}>
-        <DrawerItems onLeave={onLeave} />
-      </AppObjectsProvider>,
-    );
-    await screen.findByText('Cerrar sesión');
+    const onLeave = await openDrawerToLeave();
     fireEvent.click(screen.getByText(entry));
     fireEvent.click(screen.getByText(entry));
     await waitFor(() => expect(onLeave).toHaveBeenCalledTimes(1));
