@@ -13,7 +13,6 @@ import { routePath } from './routes';
 /** How many times each route was opened in this run of the app. */
 export class RouteOpenings extends ChangeNotifier {
   private readonly counts = new Map<string, number>();
-  private all = 0;
 
   count(path: string): number {
     return this.counts.get(path) ?? 0;
@@ -21,12 +20,13 @@ export class RouteOpenings extends ChangeNotifier {
 
   /** The openings of every route so far. */
   get total(): number {
-    return this.all;
+    let sum = 0;
+    for (const count of this.counts.values()) sum += count;
+    return sum;
   }
 
   open(path: string): void {
     this.counts.set(path, this.count(path) + 1);
-    this.all++;
     this.notifyListeners();
   }
 }
