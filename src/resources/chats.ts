@@ -6,6 +6,7 @@ import { parseUserId } from '../utils/user_id';
 import { useAppObjects, useOfflineCopy } from '../provider/context';
 import type { OfflineCopy } from '../provider/kept_lists_part';
 import type { UserProvider } from '../provider/provider';
+import { log } from '../utils/log';
 import { useLoad } from '../utils/use_load';
 import { type LoadCache } from '../utils/load_cache';
 import { useRefresh, type Resource } from './resource';
@@ -49,6 +50,40 @@ export function fetchChatsCopy({ store, loadCache }: { store: UserProvider; load
     const chats = await loadChats(store);
     return chats.length > 0 ? chats : undefined;
   });
+}
+
+/** An appointment's chat, as its card's "Chat" creates it. */
+export interface NewChat {
+  studentId: number;
+  /** The description of the appointment's subject. */
+  name: string;
+  /** The appointment's id. */
+  chatId: number;
+  collaboratorId: number;
+}
+
+export interface ChatCreationObjects {
+  store: UserProvider;
+  loadCache: LoadCache;
+}
+
+/**
+ * Starts the creation of an appointment's chat; its conversation opens
+ * without waiting, and a failure is a console line only. The chat list's
+ * copy fetched ahead may not hold the new chat, so the copies fetched before
+ * it settles are not shown (as after any change to the student's records).
+ */
+export function startChatCreation({ store, loadCache }: ChatCreationObjects, chat: NewChat): void {
+  const failed = (error: unknown) => log.info(`Error al crear el chat: ${String(error)}`);
+  loadCache.dropCopies();
+  try {
+    void store.chatService
+      .createChat(chat.studentId, chat.name, chat.chatId, chat.collaboratorId)
+      .catch(failed)
+      .finally(() => loadCache.dropCopies());
+  } catch (error) {
+    failed(error);
+  }
 }
 
 /** `loading` is true while the first load of this opening runs and has not failed. */

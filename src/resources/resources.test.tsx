@@ -17,7 +17,7 @@ import { storeDeps, unfaked } from '../test/fakes';
 import { deferred } from '../test/tracking_kit';
 import { useBookedAppointments } from './booked_appointments';
 import { useCardDetails } from './card_details';
-import { useChats } from './chats';
+import { fetchChatsCopy, startChatCreation, useChats } from './chats';
 import { useCompleted } from './completed';
 import { useDocuments } from './documents';
 import type { Resource } from './resource';
@@ -50,10 +50,16 @@ function answers<T>() {
 
 const noConnection = () => new RequestFailure('connection', 'Connection failed: fetch failed');
 
-async function mount<R>(useHook: () => R, deps: Parameters<typeof storeDeps>[0]) {
+/** Renders `useHook` in a signed-in session, after `before` has run in it. */
+async function mount<R>(
+  useHook: () => R,
+  deps: Parameters<typeof storeDeps>[0],
+  before?: (objects: ReturnType<typeof buildSessionObjects>) => Promise<void>,
+) {
   const objects = buildSessionObjects(storeDeps(deps));
   await objects.store.restored;
   await objects.store.startSession({ jwt: 'tok', userId: '17', fullName: 'Ana López', idRol: 1 });
+  await before?.(objects);
   const value: AppObjects = { ...objects, theme: new ThemeProvider(), notifications: {} as NotificationsService };
   const wrapper = ({ children }: { children: ReactNode }) => <AppObjectsProvider value={value}>{children}</AppObjectsProvider>;
   return { objects, ...renderHook(useHook, { wrapper }) };
@@ -154,6 +160,34 @@ describe.each(lists)('the $name resource', (list) => {
       await waitFor(() => expect(list.ids(result.current.items)).toEqual(list.storeHeld ? [1] : [2]));
     },
   );
+});
+
+describe('the chat list’s copy fetched ahead', () => {
+  const chatIds = (items: readonly unknown[]) => (items as { chatId: number }[]).map((c) => c.chatId);
+
+  it.each([
+    { created: false, firstShown: [7] },
+    // The copy may lack the chat just created: the screen waits for its own load.
+    { created: true, firstShown: [] },
+  ])('stands in while the first load runs unless a chat was created since ($created)', async ({ created, firstShown }) => {
+    const answer = answers<unknown>();
+    const createChat = vi.fn(async () => ({}));
+    const chatService = unfaked<never>('chatService', { chatList: answer.next, getUnreadMessages: async () => 0, createChat } as never);
+    const { result } = await mount(useChats, { chatService }, async (objects) => {
+      const copy = fetchChatsCopy(objects);
+      await vi.waitFor(() => expect(answer.calls).toBe(1));
+      answer.call(0).resolve([chatJson(7)]);
+      await copy;
+      if (!created) return;
+      startChatCreation(objects, { studentId: 17, name: 'Beca alimenticia', chatId: 8, collaboratorId: 202 });
+      expect(createChat).toHaveBeenCalledWith(17, 'Beca alimenticia', 8, 202);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(chatIds(result.current.items)).toEqual(firstShown);
+    await waitFor(() => expect(answer.calls).toBe(2));
+    await act(async () => answer.call(1).resolve([chatJson(7), chatJson(8)]));
+    await waitFor(() => expect(chatIds(result.current.items)).toEqual([7, 8]));
+  });
 });
 
 describe('the resources of one appointment', () => {

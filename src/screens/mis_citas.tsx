@@ -11,6 +11,7 @@ import { OfflineListBanner } from '../components/offline_banner';
 import { SkeletonBar, SkeletonCircle, SkeletonList } from '../components/skeleton';
 import { useAppObjects, useStore } from '../provider/context';
 import { useBookedAppointments, useFetchCancellationReasons } from '../resources/booked_appointments';
+import { startChatCreation } from '../resources/chats';
 import { parseUserId } from '../utils/user_id';
 import type { Cita } from '../models/cita';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
@@ -123,7 +124,8 @@ const cancelButtonOf = (id: string, page: HTMLElement) =>
   page.querySelector<HTMLElement>(`article.kv-cita-card[data-id="${id}"] .kv-cita-cancel`);
 
 export default function MisCitasScreen() {
-  const { store } = useAppObjects();
+  const objects = useAppObjects();
+  const { store } = objects;
   // Without connection the student's kept list stands in for the store's, under its banner.
   const { items: citas, kept: offline, loading: _isLoading, refresh: _refreshAppointments } = useBookedAppointments();
   const photo = useStore((s) => s.imageUrl);
@@ -169,13 +171,12 @@ export default function MisCitasScreen() {
         return;
       }
       // Nothing waits for the chat to exist: the conversation opens either way.
-      try {
-        store.chatService
-          .createChat(userId, cita.subject.description, cita.id, cita.idCollaborator)
-          .catch((error: unknown) => log.info(`Error al crear el chat: ${String(error)}`));
-      } catch (error) {
-        log.info(`Error al crear el chat: ${String(error)}`);
-      }
+      startChatCreation(objects, {
+        studentId: userId,
+        name: cita.subject.description,
+        chatId: cita.id,
+        collaboratorId: cita.idCollaborator,
+      });
       openChat({
         chatId: cita.id,
         userId,
@@ -184,7 +185,7 @@ export default function MisCitasScreen() {
       });
       return LEFT_PAGE;
     },
-    [store, openChat],
+    [objects, store, openChat],
   );
   const onChat = useCallback((cita: Cita) => void once(() => _openChat(cita)), [once, _openChat]);
   const cardActions = useMemo<CardActions>(() => ({ onCancel, onChat, onDetails }), [onCancel, onChat, onDetails]);

@@ -8,7 +8,7 @@ import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { useAppObjects } from '../provider/context';
 import { useTracking } from '../resources/tracking';
-import type { UserProvider } from '../provider/provider';
+import { startChatCreation, type ChatCreationObjects } from '../resources/chats';
 import type { Appointment } from '../models/appointment';
 import { Details } from '../models/tracking_details';
 import { parseUserId } from '../utils/user_id';
@@ -31,19 +31,24 @@ const cancelButtonOf = (id: string, page: HTMLElement) =>
  * without waiting and gives the conversation's arguments; raises when the
  * details or the user id do not read.
  */
-async function _prepareChat(store: UserProvider, appointment: Appointment): Promise<Required<ChatArgs>> {
+async function _prepareChat(objects: ChatCreationObjects, appointment: Appointment): Promise<Required<ChatArgs>> {
+  const { store } = objects;
   const json = await store.segDetails.fetchStudentDetails(String(appointment.id), store.jwt);
   if (Array.isArray(json)) throw new TypeError('Details: expected a JSON object, got a list');
   const details = Details.fromJson(json);
   const userId = parseUserId(store.userId);
-  void store.chatService
-    .createChat(userId, details.subject.description, details.idAppointment, details.idCollaborator)
-    .catch((error: unknown) => log.info(`Error al crear el chat: ${String(error)}`));
+  startChatCreation(objects, {
+    studentId: userId,
+    name: details.subject.description,
+    chatId: details.idAppointment,
+    collaboratorId: details.idCollaborator,
+  });
   return { chatId: appointment.id, userId, recipientId: 0, hideDelayNotice: true };
 }
 
 export default function Seguimiento() {
-  const { store } = useAppObjects();
+  const objects = useAppObjects();
+  const { store } = objects;
   // Without connection the student's kept list stands in for the store's, under its banner.
   const { items: appointments, kept: offline, loading, refresh: _refreshAppointments } = useTracking();
   const openChat = useOpenChat();
@@ -65,14 +70,14 @@ export default function Seguimiento() {
   const _openChat = useCallback(
     async (appointment: Appointment) => {
       try {
-        openChat(await _prepareChat(store, appointment));
+        openChat(await _prepareChat(objects, appointment));
         return LEFT_PAGE;
       } catch (error) {
         // Nothing is shown to the student: the console line only.
         log.info(`Error al abrir el chat: ${String(error)}`);
       }
     },
-    [store, openChat],
+    [objects, openChat],
   );
 
   // While the first load of this opening runs with nothing to show yet, placeholders rather than "nothing".
