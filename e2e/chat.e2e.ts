@@ -209,6 +209,10 @@ describe('a finished chat', () => {
   const phone = usePhone((opened) => signIn(opened.page, STUDENT));
   const stored = async () => ((await (await fetch(`${API_ORIGIN}/chat-history/${FINISHED}`)).json()) as unknown[]).length;
 
+  // The server refuses each message at once: "No enviado" comes with its refusal, well
+  // before the ten seconds an echo is waited for.
+  const REFUSAL_SHOWN = { timeout: 5_000 };
+
   it('shows its history, and a message written into it as not sent, with a retry that is refused too', async () => {
     const { page } = phone;
     const before = await stored();
@@ -226,11 +230,13 @@ describe('a finished chat', () => {
     await type(page, 'Una pregunta más');
     await send(page);
     const pending = screen.locator('.kv-chat-pending-row');
-    await pending.getByText('Enviando…', { exact: true }).waitFor();
-    await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor({ timeout: 15_000 });
-    await pending.locator('button.kv-chat-bubble-failed').click();
-    await pending.getByText('Enviando…', { exact: true }).waitFor();
-    await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor({ timeout: 15_000 });
+    await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor(REFUSAL_SHOWN);
+    const failed = pending.locator('button.kv-chat-bubble-failed');
+    const first = await failed.elementHandle();
+    await failed.click();
+    // The retry sends it again ("Enviando…" draws another bubble), then its refusal fails it again.
+    await first!.waitForElementState('hidden');
+    await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor(REFUSAL_SHOWN);
     expect(await stored()).toBe(before);
     expectCleanConsole();
   });

@@ -141,7 +141,13 @@ describe('chat socket protocol', () => {
     const before = t.server.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get();
     const error = next<{ event: string; error: string }>(student, 'chatError');
     student.emit(event, payload);
-    expect(await error).toEqual({ event, error: expect.any(String) });
+    // A refused message's text comes back with the refusal, when it was one.
+    const text = (payload as { message?: unknown } | null | undefined)?.message;
+    const told =
+      event === 'message' && typeof text === 'string'
+        ? { event, error: expect.any(String), message: text }
+        : { event, error: expect.any(String) };
+    expect(await error).toEqual(told);
     expect(t.server.db.prepare('SELECT COUNT(*) FROM chat_messages').pluck().get()).toBe(before);
     const initial = next<unknown[]>(student, 'initialMessages');
     student.emit('getInitialMessages', { chatId: 5002 });
@@ -270,7 +276,9 @@ describe('what a connection may do', () => {
       expect(stored).toBeGreaterThanOrEqual(SOCKET_LIMITS.messageBurst);
       expect(stored).toBeLessThan(SOCKET_LIMITS.messageBurst + 10);
       expect(echoes).toHaveLength(stored);
-      expect(errors).toEqual([{ event: 'message', error: 'Demasiados mensajes seguidos; espera un momento' }]);
+      expect(errors).toEqual([
+        { event: 'message', error: 'Demasiados mensajes seguidos; espera un momento', message: expect.stringMatching(/^m\d+$/) },
+      ]);
       const lines = warn.mock.calls.map(([line]) => String(line)).filter((line) => line.includes(student.id!));
       expect(lines).toEqual([expect.stringContaining('Demasiados mensajes seguidos')]);
 

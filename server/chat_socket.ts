@@ -307,9 +307,14 @@ export class ChatHub {
     );
   }
 
-  /** Tells the client (as "chatError") and logs the first refusal of each kind on this connection. */
-  #refuse(session: Session, event: string, error: string): void {
-    session.socket.emit('chatError', { event, error });
+  /**
+   * Tells the client (as "chatError") and logs the first refusal of each kind
+   * on this connection. A refused "message" carries back its text, so that the
+   * app can tell which of its sent messages will have no echo.
+   */
+  #refuse(session: Session, event: string, error: string, payload?: unknown): void {
+    const text = event === 'message' && isObject(payload) && typeof payload.message === 'string' ? payload.message : undefined;
+    session.socket.emit('chatError', text === undefined ? { event, error } : { event, error, message: text });
     if (session.logged.has(error)) return;
     session.logged.add(error);
     console.warn(`Chat: se rechazó "${event}" del socket ${session.socket.id}: ${error}`);
@@ -359,12 +364,12 @@ export class ChatHub {
         const reply: Ack = typeof ack === 'function' ? (ack as Ack) : () => {};
         if (!bucket.take()) {
           // Told at most once a second, and logged once per connection.
-          if (bucket.shouldTell()) this.#refuse(session, event, bucket.refusal);
+          if (bucket.shouldTell()) this.#refuse(session, event, bucket.refusal, payload);
           return reply({ ok: false, error: bucket.refusal });
         }
         const answer = (error: string | null) => {
           if (error) {
-            this.#refuse(session, event, error);
+            this.#refuse(session, event, error, payload);
             reply({ ok: false, error });
           } else {
             reply({ ok: true });

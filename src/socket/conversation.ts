@@ -99,7 +99,11 @@ export function messagesReducer(state: MessagesState, action: MessagesAction): M
 }
 
 /** What the channel told, in order, until the next frame applies it. */
-type Heard = { type: 'initial'; messages: ChatMessage[] } | { type: 'message'; message: ChatMessage } | { type: 'disconnected' };
+type Heard =
+  | { type: 'initial'; messages: ChatMessage[] }
+  | { type: 'message'; message: ChatMessage }
+  | { type: 'refused'; text: string }
+  | { type: 'disconnected' };
 
 /** One stretch of the conversation on the channel, from the page shown to the page left. */
 export interface ChannelSession {
@@ -200,6 +204,7 @@ export function useConversation(
       }
       flush();
       if (event.type === 'initial') dispatch({ type: 'initial', messages: event.messages });
+      else if (event.type === 'refused') deliver({ type: 'refused', text: event.text });
       else deliver({ type: 'disconnected' });
     }
     flush();
@@ -227,6 +232,7 @@ export function useConversation(
         onInitialMessages: (messages) => hear({ type: 'initial', messages }),
         onMessage: (message) => hear({ type: 'message', message }),
         onDisconnect: () => hear({ type: 'disconnected' }),
+        onRefused: (text) => hear({ type: 'refused', text }),
       },
     );
   }, [lookup, chatId, userId, hear]);

@@ -63,6 +63,20 @@ describe('deliveryReducer', () => {
         [{ type: 'retried', id: 2, at: 2 }, ['uno:failed', 'dos:sending']], // only a failed one is retried
       ],
     ],
+    [
+      'a refusal fails the newest that went out with its text',
+      [
+        [{ type: 'sent', id: 1, text: 'ok', at: 0 }, ['ok:sending·']],
+        [{ type: 'emitted', id: 1 }, ['ok:sending']],
+        [{ type: 'sent', id: 2, text: 'ok', at: 1 }, ['ok:sending', 'ok:sending·']],
+        [{ type: 'emitted', id: 2 }, ['ok:sending', 'ok:sending']],
+        [{ type: 'sent', id: 3, text: 'ok', at: 2 }, ['ok:sending', 'ok:sending', 'ok:sending·']],
+        [{ type: 'refused', text: 'ok' }, ['ok:sending', 'ok:failed', 'ok:sending·']],
+        [{ type: 'refused', text: 'otro' }, ['ok:sending', 'ok:failed', 'ok:sending·']],
+        // The first one's echo, later than the second one's refusal.
+        [{ type: 'received', message: echo('ok'), userId: ME }, ['ok:failed', 'ok:sending·']],
+      ],
+    ],
   ];
 
   it.each(table)('%s', (_name, steps) => {
@@ -136,6 +150,34 @@ describe('delivery over a real connection', () => {
     await until(() => received.length === 3);
     expect(received).toEqual(['primero', 'segundo', 'primero']);
     await until(() => state.outgoing.length === 0);
+  });
+
+  it('a message the server refuses fails at once; other refusals fail nothing', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    http = createServer();
+    const server = new Server(http);
+    server.on('connection', (socket) => {
+      socket.on('joinChat', () => socket.emit('chatError', { event: 'joinChat', error: 'Chat no encontrado' }));
+      socket.on('message', (payload: { message: string }) => {
+        socket.emit('chatError', { event: 'message', error: 'Demasiados mensajes seguidos' });
+        socket.emit('chatError', { event: 'message', error: 'El chat ya no está activo', message: payload.message });
+      });
+    });
+    await new Promise<void>((resolve) => http!.listen(0, '127.0.0.1', resolve));
+    service = new SocketService(io, `http://127.0.0.1:${(http.address() as AddressInfo).port}`);
+    let state = emptyDelivery;
+    const dispatch = (action: DeliveryAction) => (state = deliveryReducer(state, action));
+    const conversation = openConversation(
+      service,
+      { chatId: 5001, userId: ME },
+      { onInitialMessages: () => {}, onMessage: () => {}, onRefused: (text) => dispatch({ type: 'refused', text }) },
+    );
+    for (const [id, text] of ['uno', 'dos'].entries()) {
+      dispatch({ type: 'sent', id, text, at: Date.now() });
+      conversation.send(text, 7, { onEmitted: () => dispatch({ type: 'emitted', id }) });
+    }
+    await vi.waitFor(() => expect(shown(state)).toEqual(['uno:failed', 'dos:failed']), { timeout: 5000 });
   });
 
   it('a message taken back while it waits is never sent', async () => {

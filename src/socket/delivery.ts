@@ -1,6 +1,7 @@
 // What the student sees of each message they send, until the server's echo
 // takes its place: "Enviando…" while it waits, "No enviado. Toca para
-// reintentar." when no echo came in time or the connection dropped under it.
+// reintentar." when the server refused it, no echo came in time or the
+// connection dropped under it.
 // The protocol carries no client id, so an echo is matched by its text, to
 // the oldest message of that text that has gone out: two equal texts sent in
 // a row are echoed, and matched, in order.
@@ -38,6 +39,8 @@ export type DeliveryAction =
   | { type: 'received'; message: ChatMessage; userId: number }
   /** Its time for the echo ran out. */
   | { type: 'expired'; id: number }
+  /** The server refused a message of this text. */
+  | { type: 'refused'; text: string }
   /** The connection dropped: what went out without an echo may be lost. */
   | { type: 'disconnected' }
   /** The student tapped a message that was not sent. */
@@ -78,6 +81,14 @@ export function deliveryReducer(state: DeliveryState, action: DeliveryAction): D
     }
     case 'expired':
       return update(state, action.id, (entry) => (entry.status === 'sending' ? { ...entry, status: 'failed' } : entry));
+    case 'refused': {
+      // The newest: a refusal is told at once, while an earlier message of
+      // the same text may still be on its way to its echo.
+      const refused = state.outgoing.findLast(
+        (entry) => entry.emitted && entry.status === 'sending' && entry.text === action.text,
+      );
+      return refused === undefined ? state : update(state, refused.id, (entry) => ({ ...entry, status: 'failed' }));
+    }
     case 'disconnected': {
       // Those still waiting for the connection keep waiting; they go out when it returns.
       if (!state.outgoing.some((entry) => entry.status === 'sending' && entry.emitted)) return state;

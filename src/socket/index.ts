@@ -89,6 +89,8 @@ export interface ConversationListeners {
   onMessage(message: ChatMessage): void;
   /** The connection dropped; what went out without an echo may be lost. */
   onDisconnect?(): void;
+  /** The server refused a sent message of this text: no echo of it will come. */
+  onRefused?(text: string): void;
 }
 
 /** Told when a sent message actually leaves on the socket. */
@@ -154,6 +156,12 @@ export function openConversation(service: SocketService, ids: ConversationIds, l
     listeners.onMessage({ ...payload });
   });
   socket.on('connect_error', (error: Error) => log.error(`Error de conexión: ${String(error)}`));
+  // The demo chat server names what it refused; a refused message carries its text.
+  socket.on('chatError', (payload: unknown) => {
+    if (!isObject(payload)) return;
+    log.devWarn(`El servidor de chat rechazó "${String(payload.event)}": ${String(payload.error)}`);
+    if (payload.event === 'message' && typeof payload.message === 'string') listeners.onRefused?.(payload.message);
+  });
 
   // Emits made before the connection opens are sent when it does, so the
   // first connection after joining carries the join already.
