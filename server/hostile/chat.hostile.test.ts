@@ -141,7 +141,11 @@ describe('chat socket events that must be refused', () => {
     const before = snapshot();
     const refused = next<{ event: string; error: string }>(socket, 'chatError');
     socket.emit(event, payload);
-    expect(await refused).toEqual({ event, error });
+    // A refused message's text comes back with it, so that the app can tell which one failed.
+    const text = (payload as { message?: unknown } | null).message;
+    expect(await refused).toEqual(
+      event === 'message' && typeof text === 'string' ? { event, error, message: text } : { event, error },
+    );
     await settle(50);
     expect(snapshot()).toEqual(before);
     expect(seen).toEqual([]);
