@@ -142,7 +142,7 @@ describe('chat socket events that must be refused', () => {
     const refused = next<{ event: string; error: string }>(socket, 'chatError');
     socket.emit(event, payload);
     // A refused message's text comes back with it, so that the app can tell which one failed.
-    const text = (payload as { message?: unknown } | null).message;
+    const text = (payload as { message?: unknown } | null)?.message;
     expect(await refused).toEqual(
       event === 'message' && typeof text === 'string' ? { event, error, message: text } : { event, error },
     );
