@@ -172,7 +172,11 @@ describe('the chat list’s copy fetched ahead', () => {
   ])('stands in while the first load runs unless a chat was created since ($created)', async ({ created, firstShown }) => {
     const answer = answers<unknown>();
     const createChat = vi.fn(async () => ({}));
-    const chatService = unfaked<never>('chatService', { chatList: answer.next, getUnreadMessages: async () => 0, createChat } as never);
+    const chatService = unfaked<never>('chatService', {
+      chatList: answer.next,
+      getUnreadMessages: async () => 0,
+      createChat,
+    } as never);
     const { result } = await mount(useChats, { chatService }, async (objects) => {
       const copy = fetchChatsCopy(objects);
       await vi.waitFor(() => expect(answer.calls).toBe(1));
