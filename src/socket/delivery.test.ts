@@ -103,13 +103,20 @@ describe('delivery over a real connection', () => {
     await new Promise<void>((resolve) => (http ? http.close(() => resolve()) : resolve()));
   });
 
-  it('three messages sent while disconnected wait, then go in order after the rejoin, and their echoes clear them', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+  /** A Socket.IO server whose connections `onConnection` handles, and the app's channel to it. */
+  async function serve(onConnection: (socket: ServerSocket, server: Server) => void): Promise<SocketService> {
     http = createServer();
     const server = new Server(http);
+    server.on('connection', (socket) => onConnection(socket, server));
+    await new Promise<void>((resolve) => http!.listen(0, '127.0.0.1', resolve));
+    return (service = new SocketService(io, `http://127.0.0.1:${(http.address() as AddressInfo).port}`));
+  }
+
+  it('three messages sent while disconnected wait, then go in order after the rejoin, and their echoes clear them', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const received: string[] = [];
     const connections: ServerSocket[] = [];
-    server.on('connection', (socket) => {
+    const channel = await serve((socket, server) => {
       connections.push(socket);
       socket.on('joinChat', () => void socket.join('chat'));
       socket.on('message', (payload: { message: string; userId: number }) => {
@@ -117,13 +124,11 @@ describe('delivery over a real connection', () => {
         server.to('chat').emit('message', echo(payload.message, payload.userId));
       });
     });
-    await new Promise<void>((resolve) => http!.listen(0, '127.0.0.1', resolve));
-    service = new SocketService(io, `http://127.0.0.1:${(http.address() as AddressInfo).port}`);
 
     let state = emptyDelivery;
     const dispatch = (action: DeliveryAction) => (state = deliveryReducer(state, action));
     const conversation = openConversation(
-      service,
+      channel,
       { chatId: 12, userId: ME },
       {
         onInitialMessages: () => {},
@@ -135,10 +140,10 @@ describe('delivery over a real connection', () => {
       for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
       expect(check()).toBe(true);
     };
-    await until(() => service!.socket.connected && connections.length === 1);
+    await until(() => channel.socket.connected && connections.length === 1);
 
     connections[0]!.conn.close();
-    await until(() => !service!.socket.connected);
+    await until(() => !channel.socket.connected);
     let nextId = 1;
     for (const text of ['primero', 'segundo', 'primero']) {
       const id = nextId++;
@@ -155,21 +160,17 @@ describe('delivery over a real connection', () => {
   it('a message the server refuses fails at once; other refusals fail nothing', async () => {
     vi.spyOn(console, 'log').mockImplementation(() => {});
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    http = createServer();
-    const server = new Server(http);
-    server.on('connection', (socket) => {
+    const channel = await serve((socket) => {
       socket.on('joinChat', () => socket.emit('chatError', { event: 'joinChat', error: 'Chat no encontrado' }));
       socket.on('message', (payload: { message: string }) => {
         socket.emit('chatError', { event: 'message', error: 'Demasiados mensajes seguidos' });
         socket.emit('chatError', { event: 'message', error: 'El chat ya no está activo', message: payload.message });
       });
     });
-    await new Promise<void>((resolve) => http!.listen(0, '127.0.0.1', resolve));
-    service = new SocketService(io, `http://127.0.0.1:${(http.address() as AddressInfo).port}`);
     let state = emptyDelivery;
     const dispatch = (action: DeliveryAction) => (state = deliveryReducer(state, action));
     const conversation = openConversation(
-      service,
+      channel,
       { chatId: 5001, userId: ME },
       { onInitialMessages: () => {}, onMessage: () => {}, onRefused: (text) => dispatch({ type: 'refused', text }) },
     );
