@@ -84,9 +84,8 @@ export function deliveryReducer(state: DeliveryState, action: DeliveryAction): D
     case 'refused': {
       // The newest: a refusal is told at once, while an earlier message of
       // the same text may still be on its way to its echo.
-      const refused = state.outgoing.findLast(
-        (entry) => entry.emitted && entry.status === 'sending' && entry.text === action.text,
-      );
+      const waiting = state.outgoing.filter((entry) => entry.emitted && entry.status === 'sending' && entry.text === action.text);
+      const refused = waiting[waiting.length - 1];
       return refused === undefined ? state : update(state, refused.id, (entry) => ({ ...entry, status: 'failed' }));
     }
     case 'disconnected': {
