@@ -74,16 +74,12 @@ export interface ChatCreationObjects {
  * it settles are not shown (as after any change to the student's records).
  */
 export function startChatCreation({ store, loadCache }: ChatCreationObjects, chat: NewChat): void {
-  const failed = (error: unknown) => log.info(`Error al crear el chat: ${String(error)}`);
   loadCache.dropCopies();
-  try {
-    void store.chatService
-      .createChat(chat.studentId, chat.name, chat.chatId, chat.collaboratorId)
-      .catch(failed)
-      .finally(() => loadCache.dropCopies());
-  } catch (error) {
-    failed(error);
-  }
+  void store.chatService
+    .createChat(chat.studentId, chat.name, chat.chatId, chat.collaboratorId)
+    // Only a configuration not loaded yet raises here; any other failure gives null.
+    .catch((error: unknown) => log.info(`Error al crear el chat: ${String(error)}`))
+    .finally(() => loadCache.dropCopies());
 }
 
 /** `loading` is true while the first load of this opening runs and has not failed. */
