@@ -18,6 +18,12 @@ function afterFirstFrame(): Promise<void> {
 
 const NONE: readonly Historychat[] = [];
 
+/** What the chat list's loads ahead and a chat's creation reach: the store and the screens' load cache. */
+export interface ChatObjects {
+  store: UserProvider;
+  loadCache: LoadCache;
+}
+
 export interface ChatsResource extends Resource<readonly Historychat[]> {
   kept: OfflineCopy<Historychat> | null;
   /** A load of this opening has given a list. */
@@ -37,7 +43,7 @@ async function loadChats(store: UserProvider): Promise<readonly Historychat[]> {
 const AHEAD = 'chat-list';
 
 /** Starts the next opening's first load at the tap that opens the screen, so it does not wait for the first frame. */
-export function startChats({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): void {
+export function startChats({ store, loadCache }: ChatObjects): void {
   void loadCache.startAhead(AHEAD, () => loadChats(store));
 }
 
@@ -45,7 +51,7 @@ export function startChats({ store, loadCache }: { store: UserProvider; loadCach
  * Fetches in idle time after a sign-in the list the next opening shows while
  * its own load runs; an empty answer (a failed one is empty too) leaves none.
  */
-export function fetchChatsCopy({ store, loadCache }: { store: UserProvider; loadCache: LoadCache }): Promise<void> {
+export function fetchChatsCopy({ store, loadCache }: ChatObjects): Promise<void> {
   return loadCache.fetchCopy(AHEAD, async () => {
     const chats = await loadChats(store);
     return chats.length > 0 ? chats : undefined;
@@ -62,18 +68,13 @@ export interface NewChat {
   collaboratorId: number;
 }
 
-export interface ChatCreationObjects {
-  store: UserProvider;
-  loadCache: LoadCache;
-}
-
 /**
  * Starts the creation of an appointment's chat; its conversation opens
  * without waiting, and a failure is a console line only. The chat list's
  * copy fetched ahead may not hold the new chat, so the copies fetched before
  * it settles are not shown (as after any change to the student's records).
  */
-export function startChatCreation({ store, loadCache }: ChatCreationObjects, chat: NewChat): void {
+export function startChatCreation({ store, loadCache }: ChatObjects, chat: NewChat): void {
   loadCache.dropCopies();
   void store.chatService
     .createChat(chat.studentId, chat.name, chat.chatId, chat.collaboratorId)

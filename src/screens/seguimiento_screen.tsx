@@ -8,7 +8,7 @@ import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
 import { useAppObjects } from '../provider/context';
 import { useTracking } from '../resources/tracking';
-import { startChatCreation, type ChatCreationObjects } from '../resources/chats';
+import { startChatCreation, type ChatObjects } from '../resources/chats';
 import type { Appointment } from '../models/appointment';
 import { Details } from '../models/tracking_details';
 import { parseUserId } from '../utils/user_id';
@@ -31,7 +31,7 @@ const cancelButtonOf = (id: string, page: HTMLElement) =>
  * without waiting and gives the conversation's arguments; raises when the
  * details or the user id do not read.
  */
-async function _prepareChat(objects: ChatCreationObjects, appointment: Appointment): Promise<Required<ChatArgs>> {
+async function _prepareChat(objects: ChatObjects, appointment: Appointment): Promise<Required<ChatArgs>> {
   const { store } = objects;
   const json = await store.segDetails.fetchStudentDetails(String(appointment.id), store.jwt);
   if (Array.isArray(json)) throw new TypeError('Details: expected a JSON object, got a list');
