@@ -114,6 +114,10 @@ describe('navigation drawer', () => {
   it('the theme switch turns the whole app dark at once, and back', async () => {
     const { page } = phone;
     const isDark = () => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark'));
+    // Fetched in idle time after the sign-in, so that the first switch needs no fetch.
+    await page.waitForFunction(() =>
+      performance.getEntriesByType('resource').some((entry) => /\/dark_palette-[^/]+\.css$/.test(entry.name)),
+    );
     const drawer = await openDrawer(page);
     const header = drawer.locator('.kv-drawer-header');
     expect(await isDark()).toBe(false);

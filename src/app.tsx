@@ -79,7 +79,8 @@ const routeTable: Array<[string, ComponentType, boolean]> = [
   [ROUTES.detallesSeguimiento, DetallesSeguimiento, true],
 ];
 
-// The dark palette's CSS is fetched the first time the dark theme is on.
+// The dark palette's CSS: fetched in idle time after a sign-in, or here, the
+// first time the dark theme is on, if that came first.
 let darkPalette: Promise<unknown> | null = null;
 function loadDarkPalette(): Promise<unknown> {
   darkPalette ??= import('./theme/dark_palette').catch((error: unknown) => {

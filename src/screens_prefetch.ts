@@ -54,6 +54,9 @@ export function prefetchScreens(prefetch: Prefetch, fetchRecords: () => Promise<
     ...LATER_SCREENS.map((screen) => () => screen.preload()),
     // What the first pushed page (a card's documents or details) draws that the main screens do not.
     async () => (await import('./components/ionic/warm_elements')).warmPushedPage(),
+    // The dark palette, so that the drawer's switch turns the app dark at once.
+    // Its rules apply only under the class the switch sets.
+    () => import('./theme/dark_palette'),
   ]);
 }
 

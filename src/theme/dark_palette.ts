@@ -1,3 +1,3 @@
-// Ionic's dark palette, in a chunk of its own: only fetched when the dark
-// theme is first switched on (every start is light).
+// Ionic's dark palette, in a chunk of its own (every start is light): fetched
+// in idle time after a sign-in, or when the dark theme is first switched on.
 import '@ionic/react/css/palettes/dark.class.css';
