@@ -27,7 +27,7 @@ import {
 // The first screen of every run is in the first chunk: a lazy one would hold
 // a spinner while its chunk loads.
 import LoginPage from './screens/login';
-import { RouteOpeningsProvider, useRouteOpening } from './utils/navigation';
+import { NavigationProvider, RouteOpeningsProvider, useRouteOpening } from './utils/navigation';
 import { ROUTES } from './utils/routes';
 import { log } from './utils/log';
 
@@ -145,15 +145,17 @@ export function MyApp() {
       <ThemeClass />
       <RouteOpeningsProvider>
         <IonReactRouter>
-          <Drawer />
-          <IonRouterOutlet id={MAIN_CONTENT_ID}>
-            {routeTable.map(([path, Screen, guarded]) => (
-              <Route key={path} path={path} caseSensitive element={screen(path, Screen, guarded)} />
-            ))}
-            {/* The initial route. */}
-            <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
-            <Route path="*" element={screen('*', NotFound)} />
-          </IonRouterOutlet>
+          <NavigationProvider>
+            <Drawer />
+            <IonRouterOutlet id={MAIN_CONTENT_ID}>
+              {routeTable.map(([path, Screen, guarded]) => (
+                <Route key={path} path={path} caseSensitive element={screen(path, Screen, guarded)} />
+              ))}
+              {/* The initial route. */}
+              <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
+              <Route path="*" element={screen('*', NotFound)} />
+            </IonRouterOutlet>
+          </NavigationProvider>
         </IonReactRouter>
       </RouteOpeningsProvider>
     </IonApp>

@@ -2,7 +2,7 @@
 // with the conversation's arguments in the router state, so the back action
 // returns to it. Kept small: the list screens import it.
 import { useCallback } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigateTo } from '../utils/navigation';
 import { parseDateTime } from '../utils/local_datetime';
 import { ROUTES } from '../utils/routes';
 
@@ -19,7 +19,7 @@ export interface ChatArgs {
 
 /** Pushes the conversation with its arguments. */
 export function useOpenChat(): (args: ChatArgs) => void {
-  const navigate = useNavigate();
+  const navigate = useNavigateTo();
   return useCallback(
     ({ chatId, userId, recipientId, hideDelayNotice = false }: ChatArgs) => {
       const state: Required<ChatArgs> = { chatId, userId, recipientId, hideDelayNotice };

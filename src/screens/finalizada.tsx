@@ -2,7 +2,7 @@
 // and on a pull, every entry as it came (no filter), each a card without its
 // comment line and with the chat history, the documents and the details.
 import { useCallback } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigateTo } from '../utils/navigation';
 import { chatbubbles, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
@@ -20,7 +20,7 @@ import type { ChatHistoryArgs } from './chat_history';
 
 export default function Finalizada() {
   const { store } = useAppObjects();
-  const navigate = useNavigate();
+  const navigate = useNavigateTo();
   const toast = useKvToast();
 
   // Without connection the student's kept list stands in for the answer, under its banner.

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { NavigationProvider } from '../utils/navigation';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appObjectsFor } from '../test/fakes';
@@ -109,18 +110,20 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', ke
   render(
     <AppObjectsProvider value={objects}>
       <MemoryRouter initialEntries={['/miscitas']}>
-        {kept ? (
-          // As in Ionic, the screen stays under the page it pushed, so a second tap reaches it.
-          <>
-            <MisCitasScreen />
-            <Paths />
-          </>
-        ) : (
-          <Routes>
-            <Route path="/miscitas" element={<MisCitasScreen />} />
-            <Route path="/detalleCita" element={<DetailProbe />} />
-          </Routes>
-        )}
+        <NavigationProvider>
+          {kept ? (
+            // As in Ionic, the screen stays under the page it pushed, so a second tap reaches it.
+            <>
+              <MisCitasScreen />
+              <Paths />
+            </>
+          ) : (
+            <Routes>
+              <Route path="/miscitas" element={<MisCitasScreen />} />
+              <Route path="/detalleCita" element={<DetailProbe />} />
+            </Routes>
+          )}
+        </NavigationProvider>
       </MemoryRouter>
     </AppObjectsProvider>,
   );

@@ -2,7 +2,6 @@
 // and "Detalles". Loads when it opens and on pull-to-refresh; redraws whenever
 // the store's list changes (also after a cancellation reloads it).
 import { memo, useCallback, useEffect, useMemo } from 'react';
-import { useNavigate } from 'react-router-dom';
 import { ListRows } from '../components/list_row';
 import { calendar, chatbubbleEllipses, closeCircle, informationCircle, pricetag, time } from 'ionicons/icons';
 import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '../components/ionic';
@@ -17,7 +16,7 @@ import type { Cita } from '../models/cita';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
-import { usePushRoute } from '../utils/navigation';
+import { useNavigateTo, usePushRoute } from '../utils/navigation';
 import { useFocusAfterRemoval } from '../utils/focus_after';
 import { ROUTES } from '../utils/routes';
 import { appointmentStartIsPast, useOpenChat } from './chat_route';
@@ -130,7 +129,7 @@ export default function MisCitasScreen() {
   const { items: citas, kept: offline, loading: _isLoading, refresh: _refreshAppointments } = useBookedAppointments();
   const photo = useStore((s) => s.imageUrl);
   const pushRoute = usePushRoute();
-  const navigate = useNavigate();
+  const navigate = useNavigateTo();
   const openChat = useOpenChat();
   const [cancellation, cancellationHost] = useCancellationDialog();
 

@@ -3,6 +3,7 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
+import { NavigationProvider } from '../utils/navigation';
 import { vi } from 'vitest';
 import { appObjectsFor } from './fakes';
 import { AppObjectsProvider } from '../provider/context';
@@ -64,10 +65,12 @@ export function renderScreen(
         initialEntries={[{ pathname: path, state }]}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
-        <Routes>
-          <Route path={path} element={element} />
-          <Route path="*" element={<Visited />} />
-        </Routes>
+        <NavigationProvider>
+          <Routes>
+            <Route path={path} element={element} />
+            <Route path="*" element={<Visited />} />
+          </Routes>
+        </NavigationProvider>
       </MemoryRouter>
     </AppObjectsProvider>,
   );
@@ -98,8 +101,10 @@ export function renderKept(store: UserProvider, element: ReactElement, { path, s
         initialEntries={[{ pathname: path, state }]}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
-        {element}
-        <Visits />
+        <NavigationProvider>
+          {element}
+          <Visits />
+        </NavigationProvider>
       </MemoryRouter>
     </AppObjectsProvider>,
   );

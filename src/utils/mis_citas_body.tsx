@@ -4,7 +4,7 @@
 // id, so a card that scrolls out of a virtual list and back in shows at once
 // and sends nothing.
 import { memo, useCallback, type ReactNode } from 'react';
-import { useNavigate } from 'react-router-dom';
+import { useNavigateTo } from './navigation';
 import { ListRows } from '../components/list_row';
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonContent } from '../components/ionic';
@@ -167,7 +167,7 @@ export interface AppointmentState {
 
 /** Pushes the page at a route with one appointment in its router state; answers that the page was left. */
 export function usePushAppointment(): (path: string, appointment: Appointment) => typeof LEFT_PAGE {
-  const navigate = useNavigate();
+  const navigate = useNavigateTo();
   return useCallback(
     (path: string, appointment: Appointment) => {
       const state: AppointmentState = { appointment: appointmentJson(appointment) };

@@ -4,9 +4,25 @@
 // holds it mounted (hidden under a pushed screen) or it is the one shown: the
 // root counts the openings of each route and rebuilds the route's content at
 // each new one. The back action returns to a screen as it was left.
-import { createContext, createElement, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
+// The screens reach the routers through NavigationProvider, whose functions
+// stay the same while the routes change: the routers' own hooks render their
+// caller again at every route change, and a screen kept under a pushed one
+// (a list of cards) would be rendered again, whole, while the pushed screen
+// is built.
+import {
+  createContext,
+  createElement,
+  useCallback,
+  useContext,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { flushSync } from 'react-dom';
-import { useIonRouter } from '@ionic/react';
+import { useNavigate, type NavigateOptions } from 'react-router-dom';
+import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
 import { ChangeNotifier } from './change_notifier';
 import { routePath } from './routes';
 
@@ -47,17 +63,52 @@ export function useRouteOpening(path: string): number {
   return useSyncExternalStore(openings?.subscribe ?? noChanges, () => openings?.count(path) ?? 0);
 }
 
+interface Navigation {
+  /** The router's navigation: a route, with the state its screen reads. */
+  navigate(to: string, options?: NavigateOptions): void;
+  /** Ionic's router as it is now. */
+  ionRouter(): UseIonRouterResult;
+}
+
+const outsideRouter = (): never => {
+  throw new Error('navigation outside NavigationProvider');
+};
+const OUTSIDE: Navigation = { navigate: outsideRouter, ionRouter: outsideRouter };
+
+const NavigationContext = createContext<Navigation>(OUTSIDE);
+
+/** Inside the app's router, above its screens: the navigation they call. */
+export function NavigationProvider({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  const ionRouter = useIonRouter();
+  const latest = useRef({ navigate, ionRouter });
+  useLayoutEffect(() => {
+    latest.current = { navigate, ionRouter };
+  });
+  const [navigation] = useState<Navigation>(() => ({
+    navigate: (to, options) => void latest.current.navigate(to, options),
+    ionRouter: () => latest.current.ionRouter,
+  }));
+  return createElement(NavigationContext.Provider, { value: navigation }, children);
+}
+
+/** Pushes a route with a state (`options.state`), as the router's `navigate`. */
+export function useNavigateTo(): Navigation['navigate'] {
+  return useContext(NavigationContext).navigate;
+}
+
 export function useOpenRoute(): (name: string) => void {
-  const router = useIonRouter();
+  const navigation = useContext(NavigationContext);
   const openings = useContext(OpeningsContext);
   return useCallback(
     (name: string) => {
       const path = routePath(name);
       openings?.open(path);
+      const router = navigation.ionRouter();
       // The router ignores an opening of the route shown; the count alone rebuilds it.
       if (router.routeInfo.pathname !== path) router.push(path, 'root', 'replace');
     },
-    [router, openings],
+    [navigation, openings],
   );
 }
 
@@ -81,14 +132,14 @@ export function useOpenRouteLater(): () => (name: string) => void {
 
 /** Opens a route on top of the current screen. */
 export function usePushRoute(): (name: string) => void {
-  const router = useIonRouter();
+  const navigation = useContext(NavigationContext);
   const openings = useContext(OpeningsContext);
   return useCallback(
     (name: string) => {
       const path = routePath(name);
       openings?.open(path);
-      router.push(path, 'forward', 'push');
+      navigation.ionRouter().push(path, 'forward', 'push');
     },
-    [router, openings],
+    [navigation, openings],
   );
 }

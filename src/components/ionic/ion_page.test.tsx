@@ -1,9 +1,17 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { Profiler, useEffect, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { RouteOpeningsProvider, useOpenRoute, useOpenRouteLater, usePushRoute, useRouteOpening } from '../../utils/navigation';
+import {
+  NavigationProvider,
+  RouteOpeningsProvider,
+  useNavigateTo,
+  useOpenRoute,
+  useOpenRouteLater,
+  usePushRoute,
+  useRouteOpening,
+} from '../../utils/navigation';
 import { IonApp } from './ion_app';
 import { IonPage, RoutePage } from './ion_page';
 import { IonRouterOutlet } from './ion_router_outlet';
@@ -14,6 +22,8 @@ afterEach(() => {
 });
 
 const builds: Record<string, number> = {};
+/** How often each screen was rendered (its Profiler's commits). */
+const renders: Record<string, number> = {};
 /** An opening taken by "más tarde", for the test to call when it likes. */
 let later: ((name: string) => void) | null = null;
 
@@ -23,6 +33,7 @@ function Screen({ name }: { name: string }) {
   const openRoute = useOpenRoute();
   const pushRoute = usePushRoute();
   const openLater = useOpenRouteLater();
+  const navigate = useNavigateTo();
   useEffect(() => {
     builds[name] = (builds[name] ?? 0) + 1;
   }, [name]);
@@ -43,6 +54,9 @@ function Screen({ name }: { name: string }) {
       <button type="button" onClick={() => (later = openLater())}>
         más tarde
       </button>
+      <button type="button" onClick={() => navigate('/b', { state: { from: name } })}>
+        navegar b
+      </button>
     </IonPage>
   );
 }
@@ -53,24 +67,29 @@ function Fresh({ path, children }: { path: string; children: ReactNode }) {
 
 function openApp() {
   for (const key of Object.keys(builds)) delete builds[key];
+  for (const key of Object.keys(renders)) delete renders[key];
   window.history.replaceState(null, '', '/a');
   render(
     <IonApp>
       <RouteOpeningsProvider>
         <IonReactRouter>
-          <IonRouterOutlet>
-            {['a', 'b'].map((name) => (
-              <Route
-                key={name}
-                path={`/${name}`}
-                element={
-                  <Fresh path={`/${name}`}>
-                    <Screen name={name} />
-                  </Fresh>
-                }
-              />
-            ))}
-          </IonRouterOutlet>
+          <NavigationProvider>
+            <IonRouterOutlet>
+              {['a', 'b'].map((name) => (
+                <Route
+                  key={name}
+                  path={`/${name}`}
+                  element={
+                    <Fresh path={`/${name}`}>
+                      <Profiler id={name} onRender={(id) => (renders[id] = (renders[id] ?? 0) + 1)}>
+                        <Screen name={name} />
+                      </Profiler>
+                    </Fresh>
+                  }
+                />
+              ))}
+            </IonRouterOutlet>
+          </NavigationProvider>
         </IonReactRouter>
       </RouteOpeningsProvider>
     </IonApp>,
@@ -126,5 +145,20 @@ describe('useOpenRouteLater', () => {
     act(() => later!('/a'));
     await act(async () => {});
     expect(window.location.pathname).toBe('/b');
+  });
+});
+
+describe('NavigationProvider', () => {
+  it.each([
+    ['Ionic', 'empujar b'],
+    ['the router, with a state', 'navegar b'],
+  ])('a screen kept under one pushed by %s is not rendered again', async (_by, button) => {
+    openApp();
+    await screen.findByText('a tocado 0');
+    const before = renders.a;
+    await click(button);
+    await waitFor(() => expect(window.location.pathname).toBe('/b'));
+    await screen.findByText('b tocado 0');
+    expect(renders.a).toBe(before);
   });
 });
