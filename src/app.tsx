@@ -1,10 +1,10 @@
-// The application root: routes, themes, the session guard, the one side
-// drawer, and the error boundary around every screen.
-import { Component, Suspense, useEffect, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
+// The application root: routes, the session guard, the one side drawer (with
+// the theme switch), and the error boundary around every screen.
+import { Component, Suspense, useSyncExternalStore, type ComponentType, type ReactNode } from 'react';
 import { Navigate, Route } from 'react-router-dom';
 import { IonApp, IonRouterOutlet, IonSpinner, RoutePage } from './components/ionic';
 import { IonReactRouter } from '@ionic/react-router';
-import { useStore, useThemeMode } from './provider/context';
+import { useStore } from './provider/context';
 import { MAIN_CONTENT_ID } from './components/menu_ids';
 import { ScreenErrorBoundary } from './components/error_boundary';
 // The lazy screens, fetched in idle time around the sign-in.
@@ -27,7 +27,7 @@ import {
 // The first screen of every run is in the first chunk: a lazy one would hold
 // a spinner while its chunk loads.
 import LoginPage from './screens/login';
-import { NavigationProvider, RouteOpeningsProvider, useRouteOpening } from './utils/navigation';
+import { RouteOpeningsProvider, useRouteOpening } from './utils/navigation';
 import { ROUTES } from './utils/routes';
 import { log } from './utils/log';
 
@@ -79,39 +79,6 @@ const routeTable: Array<[string, ComponentType, boolean]> = [
   [ROUTES.detallesSeguimiento, DetallesSeguimiento, true],
 ];
 
-// The dark palette's CSS: fetched in idle time after a sign-in, or here, the
-// first time the dark theme is on, if that came first.
-let darkPalette: Promise<unknown> | null = null;
-function loadDarkPalette(): Promise<unknown> {
-  darkPalette ??= import('./theme/dark_palette').catch((error: unknown) => {
-    darkPalette = null;
-    throw error;
-  });
-  return darkPalette;
-}
-
-function ThemeClass() {
-  const mode = useThemeMode();
-  useEffect(() => {
-    const root = document.documentElement.classList;
-    if (mode !== 'dark') {
-      root.remove('ion-palette-dark');
-      return;
-    }
-    let current = true;
-    loadDarkPalette().then(
-      () => {
-        if (current) root.add('ion-palette-dark');
-      },
-      (error: unknown) => log.warn(`No se pudo cargar el tema oscuro: ${String(error)}`),
-    );
-    return () => {
-      current = false;
-    };
-  }, [mode]);
-  return null;
-}
-
 /** A drawer whose chunk could not be fetched (offline) leaves the screens working without it. */
 class MenuBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
   state = { failed: false };
@@ -142,20 +109,17 @@ function Drawer() {
 export function MyApp() {
   return (
     <IonApp>
-      <ThemeClass />
       <RouteOpeningsProvider>
         <IonReactRouter>
-          <NavigationProvider>
-            <Drawer />
-            <IonRouterOutlet id={MAIN_CONTENT_ID}>
-              {routeTable.map(([path, Screen, guarded]) => (
-                <Route key={path} path={path} caseSensitive element={screen(path, Screen, guarded)} />
-              ))}
-              {/* The initial route. */}
-              <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
-              <Route path="*" element={screen('*', NotFound)} />
-            </IonRouterOutlet>
-          </NavigationProvider>
+          <Drawer />
+          <IonRouterOutlet id={MAIN_CONTENT_ID}>
+            {routeTable.map(([path, Screen, guarded]) => (
+              <Route key={path} path={path} caseSensitive element={screen(path, Screen, guarded)} />
+            ))}
+            {/* The initial route. */}
+            <Route path="/" element={<Navigate to={ROUTES.login} replace />} />
+            <Route path="*" element={screen('*', NotFound)} />
+          </IonRouterOutlet>
         </IonReactRouter>
       </RouteOpeningsProvider>
     </IonApp>

@@ -3,7 +3,7 @@
 // login route and while nobody is signed in; its content is built each time
 // it opens and discarded when it closes. Its first opening starts the store's
 // unread refresh. While a student is signed in, the other screens and their
-// lists are fetched in idle time.
+// lists are fetched in idle time. Its theme switch sets the document's palette.
 import { useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { IonMenu } from './ionic';
@@ -12,6 +12,7 @@ import { ROUTES } from '../utils/routes';
 import { DrawerItems } from './drawer';
 import { whenIdle } from '../utils/when_idle';
 import { usePrefetchScreens } from '../screens_prefetch';
+import { useThemeClass } from './theme_class';
 
 import { MAIN_CONTENT_ID, MENU_ID } from './menu_ids';
 
@@ -20,6 +21,7 @@ export default function AppMenu() {
   const signedIn = useStore((s) => s.isStudentSignedIn);
   const { pathname } = useLocation();
   usePrefetchScreens();
+  useThemeClass();
   // The content's build: a new one at each opening. Null once discarded.
   const [build, setBuild] = useState<number | null>(null);
   const discard = useRef<(() => void) | null>(null);

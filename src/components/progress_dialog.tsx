@@ -5,10 +5,6 @@ import { useCallback, useState } from 'react';
 import { IonLoading } from './ionic';
 
 export function ProgressDialog({ text }: { text: string | null }) {
-  // Built at the first operation rather than with the screen: most openings of a screen run none.
-  const [used, setUsed] = useState(false);
-  if (text !== null && !used) setUsed(true);
-  if (!used) return null;
   return (
     <IonLoading
       isOpen={text !== null}

@@ -9,7 +9,7 @@ import { useAppObjects, useStore } from '../provider/context';
 import { offeredScheduleItems, type ScheduleItem } from '../models/CollaboratorHours';
 import { Exception } from '../utils/exception';
 import { log } from '../utils/log';
-import { usePushRoute } from '../utils/navigation';
+import { usePushRoute } from '../utils/push_navigation';
 import { useLoad } from '../utils/use_load';
 import { ROUTES } from '../utils/routes';
 

@@ -2,7 +2,7 @@
 // with the conversation's arguments in the router state, so the back action
 // returns to it. Kept small: the list screens import it.
 import { useCallback } from 'react';
-import { useNavigateTo } from '../utils/navigation';
+import { useNavigateTo } from '../utils/push_navigation';
 import { parseDateTime } from '../utils/local_datetime';
 import { ROUTES } from '../utils/routes';
 

@@ -8,9 +8,10 @@ import { SELECT_INTERFACE, selectSheet } from '../components/select_sheet';
 import { useLabelPlacement } from '../components/label_placement';
 import { BookingDateField } from './booking_date_field';
 import { AREA_SHEET, DAY, PHONE_MAX_DIGITS, phoneDigits, picked, useBookingForm } from './booking_form';
+import { withPushes } from '../utils/push_navigation';
 import './citas_screen.css';
 
-export default function CitasScreen() {
+export default withPushes(function CitasScreen() {
   const booking = useBookingForm();
   const labelPlacement = useLabelPlacement();
   const { form, errors, today, ready, areas, subjects } = booking;
@@ -127,4 +128,4 @@ export default function CitasScreen() {
       </IonContent>
     </MainPage>
   );
-}
+});

@@ -2,7 +2,7 @@
 // and on a pull, every entry as it came (no filter), each a card without its
 // comment line and with the chat history, the documents and the details.
 import { useCallback } from 'react';
-import { useNavigateTo } from '../utils/navigation';
+import { useNavigateTo, withPushes } from '../utils/push_navigation';
 import { chatbubbles, documents, informationCircle } from 'ionicons/icons';
 import { MainPage } from '../components/main_page';
 import { OfflineListBanner } from '../components/offline_banner';
@@ -18,7 +18,7 @@ import { ROUTES } from '../utils/routes';
 import { useStartDocuments } from '../resources/screen_starts';
 import type { ChatHistoryArgs } from './chat_history';
 
-export default function Finalizada() {
+export default withPushes(function Finalizada() {
   const { store } = useAppObjects();
   const navigate = useNavigateTo();
   const toast = useKvToast();
@@ -80,4 +80,4 @@ export default function Finalizada() {
       />
     </MainPage>
   );
-}
+});

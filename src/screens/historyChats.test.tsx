@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { NavigationProvider } from '../utils/navigation';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { appObjectsFor } from '../test/fakes';
@@ -136,20 +135,18 @@ async function openScreen(list: () => Promise<unknown[]>, kept = false) {
   render(
     <AppObjectsProvider value={appObjectsFor(store, { theme: {} as ThemeProvider, notifications: {} as NotificationsService })}>
       <MemoryRouter initialEntries={['/chat']}>
-        <NavigationProvider>
-          {kept ? (
-            // As in Ionic, the list stays under the conversation it pushed, so a second tap reaches it.
-            <>
-              <ChatScreen />
-              <Paths />
-            </>
-          ) : (
-            <Routes>
-              <Route path="/chat" element={<ChatScreen />} />
-              <Route path="/chatDetail" element={<ChatDetailProbe />} />
-            </Routes>
-          )}
-        </NavigationProvider>
+        {kept ? (
+          // As in Ionic, the list stays under the conversation it pushed, so a second tap reaches it.
+          <>
+            <ChatScreen />
+            <Paths />
+          </>
+        ) : (
+          <Routes>
+            <Route path="/chat" element={<ChatScreen />} />
+            <Route path="/chatDetail" element={<ChatDetailProbe />} />
+          </Routes>
+        )}
       </MemoryRouter>
     </AppObjectsProvider>,
   );

@@ -16,6 +16,7 @@ import { lightTap } from '../platform/haptics';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
 import { useOpenChat } from './chat_route';
+import { withPushes } from '../utils/push_navigation';
 import './historyChats.css';
 
 /** How many placeholder entries stand in for the chats until the first load ends. */
@@ -97,7 +98,7 @@ const ChatEntry = memo(function ChatEntry({ chat, index, onOpen }: EntryProps) {
   );
 });
 
-export function ChatScreen() {
+export const ChatScreen = withPushes(function ChatScreen() {
   const { store } = useAppObjects();
   const openChat = useOpenChat();
   // Without connection the student's kept list stands in for the loaded one, under its banner.
@@ -174,6 +175,6 @@ export function ChatScreen() {
       </IonContent>
     </MainPage>
   );
-}
+});
 
 export default ChatScreen;

@@ -1,7 +1,6 @@
 import 'fake-indexeddb/auto';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { NavigationProvider } from '../utils/navigation';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appObjectsFor } from '../test/fakes';
 import { AppObjectsProvider } from '../provider/context';
@@ -27,9 +26,7 @@ function openLogin(store: UserProvider) {
   render(
     <AppObjectsProvider value={appObjectsFor(store, { theme: {} as ThemeProvider, notifications: {} as NotificationsService })}>
       <IonReactRouter>
-        <NavigationProvider>
-          <LoginPage />
-        </NavigationProvider>
+        <LoginPage />
       </IonReactRouter>
     </AppObjectsProvider>,
   );

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { NavigationProvider } from '../utils/navigation';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { appObjectsFor } from '../test/fakes';
@@ -34,8 +33,8 @@ vi.mock('./chat_route', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./chat_route')>()),
   useOpenChat: () => nav.openChat,
 }));
-vi.mock('../utils/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../utils/navigation')>()),
+vi.mock('../utils/push_navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../utils/push_navigation')>()),
   usePushRoute: () => nav.pushRoute,
 }));
 
@@ -110,20 +109,18 @@ async function openScreen(loads: Array<() => Promise<Cita[]>>, userId = '17', ke
   render(
     <AppObjectsProvider value={objects}>
       <MemoryRouter initialEntries={['/miscitas']}>
-        <NavigationProvider>
-          {kept ? (
-            // As in Ionic, the screen stays under the page it pushed, so a second tap reaches it.
-            <>
-              <MisCitasScreen />
-              <Paths />
-            </>
-          ) : (
-            <Routes>
-              <Route path="/miscitas" element={<MisCitasScreen />} />
-              <Route path="/detalleCita" element={<DetailProbe />} />
-            </Routes>
-          )}
-        </NavigationProvider>
+        {kept ? (
+          // As in Ionic, the screen stays under the page it pushed, so a second tap reaches it.
+          <>
+            <MisCitasScreen />
+            <Paths />
+          </>
+        ) : (
+          <Routes>
+            <Route path="/miscitas" element={<MisCitasScreen />} />
+            <Route path="/detalleCita" element={<DetailProbe />} />
+          </Routes>
+        )}
       </MemoryRouter>
     </AppObjectsProvider>,
   );

@@ -16,7 +16,7 @@ import type { Cita } from '../models/cita';
 import { CancellationDialog, useCancellationDialog } from '../utils/showCancellationDialog';
 import { log } from '../utils/log';
 import { LEFT_PAGE, useSingleFlight } from '../utils/use_single_flight';
-import { useNavigateTo, usePushRoute } from '../utils/navigation';
+import { useNavigateTo, usePushRoute, withPushes } from '../utils/push_navigation';
 import { useFocusAfterRemoval } from '../utils/focus_after';
 import { ROUTES } from '../utils/routes';
 import { appointmentStartIsPast, useOpenChat } from './chat_route';
@@ -122,7 +122,7 @@ function PlaceholderCard() {
 const cancelButtonOf = (id: string, page: HTMLElement) =>
   page.querySelector<HTMLElement>(`article.kv-cita-card[data-id="${id}"] .kv-cita-cancel`);
 
-export default function MisCitasScreen() {
+export default withPushes(function MisCitasScreen() {
   const objects = useAppObjects();
   const { store } = objects;
   // Without connection the student's kept list stands in for the store's, under its banner.
@@ -234,4 +234,4 @@ export default function MisCitasScreen() {
       {cancellationHost}
     </MainPage>
   );
-}
+});

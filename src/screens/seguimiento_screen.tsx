@@ -19,6 +19,7 @@ import { log } from '../utils/log';
 import { ROUTES } from '../utils/routes';
 import { useStartDocuments } from '../resources/screen_starts';
 import { useOpenChat, type ChatArgs } from './chat_route';
+import { withPushes } from '../utils/push_navigation';
 import { useFocusAfterRemoval } from '../utils/focus_after';
 
 /** A card's first action, its "Cancelar". */
@@ -46,7 +47,7 @@ async function _prepareChat(objects: ChatObjects, appointment: Appointment): Pro
   return { chatId: appointment.id, userId, recipientId: 0, hideDelayNotice: true };
 }
 
-export default function Seguimiento() {
+export default withPushes(function Seguimiento() {
   const objects = useAppObjects();
   const { store } = objects;
   // Without connection the student's kept list stands in for the store's, under its banner.
@@ -124,4 +125,4 @@ export default function Seguimiento() {
       </AppointmentCardList>
     </MainPage>
   );
-}
+});

@@ -3,7 +3,6 @@
 import { useEffect, useRef, type ReactElement } from 'react';
 import { render } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router-dom';
-import { NavigationProvider } from '../utils/navigation';
 import { vi } from 'vitest';
 import { appObjectsFor } from './fakes';
 import { AppObjectsProvider } from '../provider/context';
@@ -65,12 +64,10 @@ export function renderScreen(
         initialEntries={[{ pathname: path, state }]}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
-        <NavigationProvider>
-          <Routes>
-            <Route path={path} element={element} />
-            <Route path="*" element={<Visited />} />
-          </Routes>
-        </NavigationProvider>
+        <Routes>
+          <Route path={path} element={element} />
+          <Route path="*" element={<Visited />} />
+        </Routes>
       </MemoryRouter>
     </AppObjectsProvider>,
   );
@@ -101,10 +98,8 @@ export function renderKept(store: UserProvider, element: ReactElement, { path, s
         initialEntries={[{ pathname: path, state }]}
         future={{ v7_startTransition: true, v7_relativeSplatPath: true }}
       >
-        <NavigationProvider>
-          {element}
-          <Visits />
-        </NavigationProvider>
+        {element}
+        <Visits />
       </MemoryRouter>
     </AppObjectsProvider>,
   );

@@ -4,7 +4,7 @@
 // id, so a card that scrolls out of a virtual list and back in shows at once
 // and sends nothing.
 import { memo, useCallback, type ReactNode } from 'react';
-import { useNavigateTo } from './navigation';
+import { useNavigateTo } from './push_navigation';
 import { ListRows } from '../components/list_row';
 import type { RefresherEventDetail } from '@ionic/react';
 import { IonContent } from '../components/ionic';

@@ -4,27 +4,11 @@
 // holds it mounted (hidden under a pushed screen) or it is the one shown: the
 // root counts the openings of each route and rebuilds the route's content at
 // each new one. The back action returns to a screen as it was left.
-// The screens reach the routers through NavigationProvider, whose functions
-// stay the same while the routes change: the routers' own hooks render their
-// caller again at every route change, and a screen kept under a pushed one
-// (a list of cards) would be rendered again, whole, while the pushed screen
-// is built.
-import {
-  createContext,
-  createElement,
-  useCallback,
-  useContext,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+// Pushing a screen on top is in push_navigation.tsx, with the screens that push.
+import { createContext, createElement, useCallback, useContext, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { useNavigate, type NavigateOptions } from 'react-router-dom';
-import { useIonRouter, type UseIonRouterResult } from '@ionic/react';
+import { useIonRouter } from '@ionic/react';
 import { ChangeNotifier } from './change_notifier';
-import { routePath } from './routes';
 
 /** How many times each route was opened in this run of the app. */
 export class RouteOpenings extends ChangeNotifier {
@@ -47,7 +31,7 @@ export class RouteOpenings extends ChangeNotifier {
   }
 }
 
-const OpeningsContext = createContext<RouteOpenings | null>(null);
+export const OpeningsContext = createContext<RouteOpenings | null>(null);
 
 /** Holds the openings of the routes below it (the app root). */
 export function RouteOpeningsProvider({ children }: { children: ReactNode }) {
@@ -63,52 +47,17 @@ export function useRouteOpening(path: string): number {
   return useSyncExternalStore(openings?.subscribe ?? noChanges, () => openings?.count(path) ?? 0);
 }
 
-interface Navigation {
-  /** The router's navigation: a route, with the state its screen reads. */
-  navigate(to: string, options?: NavigateOptions): void;
-  /** Ionic's router as it is now. */
-  ionRouter(): UseIonRouterResult;
-}
-
-const outsideRouter = (): never => {
-  throw new Error('navigation outside NavigationProvider');
-};
-const OUTSIDE: Navigation = { navigate: outsideRouter, ionRouter: outsideRouter };
-
-const NavigationContext = createContext<Navigation>(OUTSIDE);
-
-/** Inside the app's router, above its screens: the navigation they call. */
-export function NavigationProvider({ children }: { children: ReactNode }) {
-  const navigate = useNavigate();
-  const ionRouter = useIonRouter();
-  const latest = useRef({ navigate, ionRouter });
-  useLayoutEffect(() => {
-    latest.current = { navigate, ionRouter };
-  });
-  const [navigation] = useState<Navigation>(() => ({
-    navigate: (to, options) => void latest.current.navigate(to, options),
-    ionRouter: () => latest.current.ionRouter,
-  }));
-  return createElement(NavigationContext.Provider, { value: navigation }, children);
-}
-
-/** Pushes a route with a state (`options.state`), as the router's `navigate`. */
-export function useNavigateTo(): Navigation['navigate'] {
-  return useContext(NavigationContext).navigate;
-}
-
-export function useOpenRoute(): (name: string) => void {
-  const navigation = useContext(NavigationContext);
+/** Opens the route at `path` (one of `ROUTES`) in place of the current screen. */
+export function useOpenRoute(): (path: string) => void {
+  const router = useIonRouter();
   const openings = useContext(OpeningsContext);
   return useCallback(
-    (name: string) => {
-      const path = routePath(name);
+    (path: string) => {
       openings?.open(path);
-      const router = navigation.ionRouter();
       // The router ignores an opening of the route shown; the count alone rebuilds it.
       if (router.routeInfo.pathname !== path) router.push(path, 'root', 'replace');
     },
-    [navigation, openings],
+    [router, openings],
   );
 }
 
@@ -119,27 +68,13 @@ export function useOpenRoute(): (name: string) => void {
  * render, and the router's effect for another, each behind the tasks queued
  * meanwhile), and it is dropped when another route was opened in between.
  */
-export function useOpenRouteLater(): () => (name: string) => void {
+export function useOpenRouteLater(): () => (path: string) => void {
   const openRoute = useOpenRoute();
   const openings = useContext(OpeningsContext);
   return useCallback(() => {
     const before = openings?.total;
-    return (name: string) => {
-      if (openings?.total === before) flushSync(() => openRoute(name));
+    return (path: string) => {
+      if (openings?.total === before) flushSync(() => openRoute(path));
     };
   }, [openRoute, openings]);
-}
-
-/** Opens a route on top of the current screen. */
-export function usePushRoute(): (name: string) => void {
-  const navigation = useContext(NavigationContext);
-  const openings = useContext(OpeningsContext);
-  return useCallback(
-    (name: string) => {
-      const path = routePath(name);
-      openings?.open(path);
-      navigation.ionRouter().push(path, 'forward', 'push');
-    },
-    [navigation, openings],
-  );
 }

@@ -14,8 +14,3 @@ export const ROUTES = {
   documentos: '/documentos',
   detallesSeguimiento: '/detallesSeguimiento',
 } as const;
-
-/** "miscitas" and "/miscitas" name the same route. */
-export function routePath(name: string): string {
-  return name.startsWith('/') ? name : `/${name}`;
-}

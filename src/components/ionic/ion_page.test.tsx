@@ -1,17 +1,10 @@
-import { Profiler, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  NavigationProvider,
-  RouteOpeningsProvider,
-  useNavigateTo,
-  useOpenRoute,
-  useOpenRouteLater,
-  usePushRoute,
-  useRouteOpening,
-} from '../../utils/navigation';
+import { RouteOpeningsProvider, useOpenRoute, useOpenRouteLater, useRouteOpening } from '../../utils/navigation';
+import { useNavigateTo, usePushRoute, withPushes } from '../../utils/push_navigation';
 import { IonApp } from './ion_app';
 import { IonPage, RoutePage } from './ion_page';
 import { IonRouterOutlet } from './ion_router_outlet';
@@ -22,18 +15,15 @@ afterEach(() => {
 });
 
 const builds: Record<string, number> = {};
-/** How often each screen was rendered (its Profiler's commits). */
-const renders: Record<string, number> = {};
 /** An opening taken by "más tarde", for the test to call when it likes. */
 let later: ((name: string) => void) | null = null;
 
 /** A screen with a state of its own, counting how often it is built. */
-function Screen({ name }: { name: string }) {
+const Screen = withPushes(function Screen({ name }: { name: string }) {
   const [taps, setTaps] = useState(0);
   const openRoute = useOpenRoute();
   const pushRoute = usePushRoute();
   const openLater = useOpenRouteLater();
-  const navigate = useNavigateTo();
   useEffect(() => {
     builds[name] = (builds[name] ?? 0) + 1;
   }, [name]);
@@ -54,12 +44,9 @@ function Screen({ name }: { name: string }) {
       <button type="button" onClick={() => (later = openLater())}>
         más tarde
       </button>
-      <button type="button" onClick={() => navigate('/b', { state: { from: name } })}>
-        navegar b
-      </button>
     </IonPage>
   );
-}
+});
 
 function Fresh({ path, children }: { path: string; children: ReactNode }) {
   return <RoutePage build={useRouteOpening(path)}>{children}</RoutePage>;
@@ -67,29 +54,24 @@ function Fresh({ path, children }: { path: string; children: ReactNode }) {
 
 function openApp() {
   for (const key of Object.keys(builds)) delete builds[key];
-  for (const key of Object.keys(renders)) delete renders[key];
   window.history.replaceState(null, '', '/a');
   render(
     <IonApp>
       <RouteOpeningsProvider>
         <IonReactRouter>
-          <NavigationProvider>
-            <IonRouterOutlet>
-              {['a', 'b'].map((name) => (
-                <Route
-                  key={name}
-                  path={`/${name}`}
-                  element={
-                    <Fresh path={`/${name}`}>
-                      <Profiler id={name} onRender={(id) => (renders[id] = (renders[id] ?? 0) + 1)}>
-                        <Screen name={name} />
-                      </Profiler>
-                    </Fresh>
-                  }
-                />
-              ))}
-            </IonRouterOutlet>
-          </NavigationProvider>
+          <IonRouterOutlet>
+            {['a', 'b'].map((name) => (
+              <Route
+                key={name}
+                path={`/${name}`}
+                element={
+                  <Fresh path={`/${name}`}>
+                    <Screen name={name} />
+                  </Fresh>
+                }
+              />
+            ))}
+          </IonRouterOutlet>
         </IonReactRouter>
       </RouteOpeningsProvider>
     </IonApp>,
@@ -148,17 +130,51 @@ describe('useOpenRouteLater', () => {
   });
 });
 
-describe('NavigationProvider', () => {
-  it.each([
-    ['Ionic', 'empujar b'],
-    ['the router, with a state', 'navegar b'],
-  ])('a screen kept under one pushed by %s is not rendered again', async (_by, button) => {
-    openApp();
-    await screen.findByText('a tocado 0');
-    const before = renders.a;
+describe('withPushes', () => {
+  /** How often the pushing screen was rendered. */
+  let renders = 0;
+  const Pushing = withPushes(function Pushing() {
+    const pushRoute = usePushRoute();
+    const navigate = useNavigateTo();
+    useEffect(() => void renders++);
+    return (
+      <IonPage className="kv-a">
+        <button type="button" onClick={() => pushRoute('/b')}>
+          empujar b
+        </button>
+        <button type="button" onClick={() => navigate('/b', { state: { from: 'a' } })}>
+          navegar a b
+        </button>
+      </IonPage>
+    );
+  });
+  const Pushed = () => (
+    <IonPage className="kv-b">
+      <p>b</p>
+    </IonPage>
+  );
+
+  it.each(['empujar b', 'navegar a b'])('a screen kept under the page it pushed ("%s") is not rendered again', async (button) => {
+    renders = 0;
+    window.history.replaceState(null, '', '/a');
+    render(
+      <IonApp>
+        <RouteOpeningsProvider>
+          <IonReactRouter>
+            <IonRouterOutlet>
+              <Route path="/a" element={<Pushing />} />
+              <Route path="/b" element={<Pushed />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </RouteOpeningsProvider>
+      </IonApp>,
+    );
+    await screen.findByText(button);
+    const before = renders;
     await click(button);
     await waitFor(() => expect(window.location.pathname).toBe('/b'));
-    await screen.findByText('b tocado 0');
-    expect(renders.a).toBe(before);
+    await screen.findByText('b');
+    expect(pageOf('a')).not.toBeNull();
+    expect(renders).toBe(before);
   });
 });
