@@ -286,8 +286,10 @@ describe('a conversation by keyboard', () => {
     await tabTo(page, '.ion-page:not(.ion-page-hidden) button.kv-chat-bubble-failed', { back: true });
     await expectFocusRing(page, 'the message not sent');
     await page.keyboard.press('Enter');
-    await screen.locator('.kv-chat-row-own').getByText('Sin conexión', { exact: true }).waitFor({ timeout: 20_000 });
-    await pending.waitFor({ state: 'detached' });
+    await pending.waitFor({ state: 'detached', timeout: 20_000 });
+    // Delivered once. (The history asked for again after the reconnection may show it a moment
+    // before its echo takes the bubble away, so the count is read once the bubble is gone.)
+    await expect.poll(() => screen.locator('.kv-chat-row-own').getByText('Sin conexión', { exact: true }).count()).toBe(1);
     // The bubble that held the focus is gone: the field has it.
     await expectFocusOn(page, field, 'the message field');
     expectCleanConsole();

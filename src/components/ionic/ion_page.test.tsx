@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { IonReactRouter } from '@ionic/react-router';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
@@ -52,29 +52,33 @@ function Fresh({ path, children }: { path: string; children: ReactNode }) {
   return <RoutePage build={useRouteOpening(path)}>{children}</RoutePage>;
 }
 
-function openApp() {
-  for (const key of Object.keys(builds)) delete builds[key];
+/** The app's frame around an outlet of `routes`, opened at "/a". */
+function renderRoutes(routes: ReadonlyArray<readonly [string, ReactElement]>) {
   window.history.replaceState(null, '', '/a');
   render(
     <IonApp>
       <RouteOpeningsProvider>
         <IonReactRouter>
           <IonRouterOutlet>
-            {['a', 'b'].map((name) => (
-              <Route
-                key={name}
-                path={`/${name}`}
-                element={
-                  <Fresh path={`/${name}`}>
-                    <Screen name={name} />
-                  </Fresh>
-                }
-              />
+            {routes.map(([path, element]) => (
+              <Route key={path} path={path} element={element} />
             ))}
           </IonRouterOutlet>
         </IonReactRouter>
       </RouteOpeningsProvider>
     </IonApp>,
+  );
+}
+
+function openApp() {
+  for (const key of Object.keys(builds)) delete builds[key];
+  renderRoutes(
+    ['a', 'b'].map((name) => [
+      `/${name}`,
+      <Fresh key={name} path={`/${name}`}>
+        <Screen name={name} />
+      </Fresh>,
+    ]),
   );
 }
 
@@ -156,19 +160,10 @@ describe('withPushes', () => {
 
   it.each(['empujar b', 'navegar a b'])('a screen kept under the page it pushed ("%s") is not rendered again', async (button) => {
     renders = 0;
-    window.history.replaceState(null, '', '/a');
-    render(
-      <IonApp>
-        <RouteOpeningsProvider>
-          <IonReactRouter>
-            <IonRouterOutlet>
-              <Route path="/a" element={<Pushing />} />
-              <Route path="/b" element={<Pushed />} />
-            </IonRouterOutlet>
-          </IonReactRouter>
-        </RouteOpeningsProvider>
-      </IonApp>,
-    );
+    renderRoutes([
+      ['/a', <Pushing />],
+      ['/b', <Pushed />],
+    ]);
     await screen.findByText(button);
     const before = renders;
     await click(button);
