@@ -256,6 +256,35 @@ describe('useConversation echo times', () => {
     expect(result.current.scrollRequest).toBeGreaterThan(before.scroll);
   });
 
+  it('a history asked for again takes the place of a sent message’s echo, and the late echo takes no other', async () => {
+    const { service, serve } = fakeChannel();
+    const { result } = renderHook(() => useConversation(ARGS, async () => service));
+    await act(async () => {});
+    // Sent before the first history, which holds an older message of the same text: still waiting.
+    typeAndSend(() => result.current, 'Hola');
+    await act(async () => {});
+    await serve('initialMessages', [{ id: 1, user_id: 40, content: 'Hola' }]);
+    expect(shown(result.current)).toEqual(['Hola', 'Hola:sending']);
+    await serve('message', { id: 2, user_id: 40, content: 'Hola' });
+    expect(shown(result.current)).toEqual(['Hola', 'Hola']);
+
+    // Two of one text, then a reconnection's history that already holds the first.
+    typeAndSend(() => result.current, 'Otra');
+    typeAndSend(() => result.current, 'Otra');
+    await act(async () => {});
+    const history = [
+      { id: 1, user_id: 40, content: 'Hola' },
+      { id: 2, user_id: 40, content: 'Hola' },
+      { id: 3, user_id: 40, content: 'Otra' },
+    ];
+    await serve('initialMessages', history);
+    expect(shown(result.current)).toEqual(['Hola', 'Hola', 'Otra', 'Otra:sending']);
+    await serve('message', { id: 3, user_id: 40, content: 'Otra' });
+    expect(shown(result.current)).toEqual(['Hola', 'Hola', 'Otra', 'Otra:sending']);
+    await serve('message', { id: 4, user_id: 40, content: 'Otra' });
+    expect(shown(result.current)).toEqual(['Hola', 'Hola', 'Otra', 'Otra']);
+  });
+
   it('a channel that cannot be loaded writes its console line and sends nothing', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { result } = renderHook(() => useConversation(ARGS, () => Promise.reject(new Error('sin red'))));

@@ -189,8 +189,17 @@ export function useConversation(
   // draws, and copies the list, once a frame rather than once a message.
   const heard = useRef<Heard[]>([]);
   const frame = useRef<number | null>(null);
+  // A history asked for again (after a reconnection) can bring a sent message
+  // before its echo, or without one when the connection dropped in between:
+  // an own message new in it counts as that echo, and its live echo, if it
+  // still comes, counts for no other. Kept: what the last history and the
+  // live messages since showed, and the own messages a history counted. The
+  // first history of the screen counts none: nothing shown before it tells
+  // new from old.
+  const echoes = useRef<{ shown: Set<string> | null; counted: Set<string> }>({ shown: null, counted: new Set() });
   const apply = useCallback(() => {
     frame.current = null;
+    const { counted } = echoes.current;
     let received: ChatMessage[] = [];
     const flush = () => {
       if (received.length > 0) dispatch({ type: 'received', messages: received });
@@ -198,13 +207,26 @@ export function useConversation(
     };
     for (const event of heard.current.splice(0)) {
       if (event.type === 'message') {
+        const id = identity(event.message);
         received.push(event.message);
-        deliver({ type: 'received', message: event.message, userId });
+        echoes.current.shown?.add(id);
+        if (!counted.has(id)) deliver({ type: 'received', message: event.message, userId });
         continue;
       }
       flush();
-      if (event.type === 'initial') dispatch({ type: 'initial', messages: event.messages });
-      else if (event.type === 'refused') deliver({ type: 'refused', text: event.text });
+      if (event.type === 'initial') {
+        const before = echoes.current.shown;
+        if (before !== null) {
+          for (const message of event.messages) {
+            const id = identity(message);
+            if (message.user_id !== userId || before.has(id) || counted.has(id)) continue;
+            counted.add(id);
+            deliver({ type: 'received', message, userId });
+          }
+        }
+        echoes.current.shown = new Set(event.messages.map(identity));
+        dispatch({ type: 'initial', messages: event.messages });
+      } else if (event.type === 'refused') deliver({ type: 'refused', text: event.text });
       else deliver({ type: 'disconnected' });
     }
     flush();
