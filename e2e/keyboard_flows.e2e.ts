@@ -287,8 +287,7 @@ describe('a conversation by keyboard', () => {
     await expectFocusRing(page, 'the message not sent');
     await page.keyboard.press('Enter');
     await pending.waitFor({ state: 'detached', timeout: 20_000 });
-    // Delivered once. (The history asked for again after the reconnection may show it a moment
-    // before its echo takes the bubble away, so the count is read once the bubble is gone.)
+    // Its bubble gone, it shows once: sent once, and not twice with the history asked for again.
     await expect.poll(() => screen.locator('.kv-chat-row-own').getByText('Sin conexión', { exact: true }).count()).toBe(1);
     // The bubble that held the focus is gone: the field has it.
     await expectFocusOn(page, field, 'the message field');
