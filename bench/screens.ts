@@ -26,6 +26,9 @@
 //
 // For each screen it also counts the scripts the app asked for after the tap:
 // they should all have been fetched in idle time after sign-in.
+// For the sign-in it also prints the time from the end of the sign-in's answer
+// to the card: the same measure without the request itself, in which the demo
+// back end checks the password (scrypt) while the reference reads a file.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -256,6 +259,8 @@ const WATCH = `(() => {
 
 interface Measure {
   ms: number;
+  /** From the end of the sign-in's answer (the app's request, the reference's JSON) to the card. */
+  fromAnswer?: number;
   /** Scripts requested between the tap and the first card. */
   lateScripts: string[];
 }
@@ -319,9 +324,23 @@ async function timed(page: Page, selector: string, tap: () => Promise<void>): Pr
     console.log(`${selector}: ${ms.toFixed(0)} ms\n  ${lines.join('\n  ')}`);
   }
   const shownAt = await page.evaluate(() => (window as unknown as { __kvShownEpoch: number }).__kvShownEpoch);
+  const fromAnswer = await page.evaluate(SIGN_IN_ANSWER, ms);
   // What the idle prefetch after a sign-in asks for once the first cards are shown is not the screen's.
-  return { ms, lateScripts: late.filter((s) => s.at <= shownAt).map((s) => s.path) };
+  return { ms, fromAnswer, lateScripts: late.filter((s) => s.at <= shownAt).map((s) => s.path) };
 }
+
+/**
+ * In the page, after a measure: ms from the end of the sign-in answer that
+ * came after the tap to the frame that showed the card, or undefined when
+ * the tap sent none. (Resource timing gives a cross-origin answer's end too.)
+ */
+const SIGN_IN_ANSWER = (ms: number) => {
+  const tapAt = (window as unknown as { __kvTapAt: number }).__kvTapAt;
+  const answer = performance
+    .getEntriesByType('resource')
+    .find((e) => e.startTime >= tapAt && /\/users\/login$|\/data\/login\.json$/.test(new URL(e.name).pathname));
+  return answer ? tapAt + ms - (answer as PerformanceResourceTiming).responseEnd : undefined;
+};
 
 interface CpuProfile {
   nodes: Array<{
@@ -601,6 +620,20 @@ try {
       const names = [...new Set(app.flatMap((x) => x[key]!.lateScripts))];
       if (names.length) console.log(`|   after the tap: ${names.join(', ')} | | | | |`);
     }
+  }
+  // The sign-in's own request, with the demo back end's password check, left out: what the app does
+  // with the answer against what the reference does with its JSON file.
+  if (measured('signIn')) {
+    const a = median(app.map((x) => x.signIn!.fromAnswer!));
+    const r = median(ref.map((x) => x.signIn.fromAnswer!));
+    const paired = median(app.map((x, i) => x.signIn!.fromAnswer! / ref[i]!.signIn.fromAnswer!));
+    console.log(
+      `from the sign-in's answer to the first card: app ${a.toFixed(0)} ms, reference ${r.toFixed(0)} ms, ratio ${(a / r).toFixed(2)}, paired ${paired.toFixed(2)}`,
+    );
+    if (args.samples)
+      console.log(
+        `  app ${app.map((x) => x.signIn!.fromAnswer!.toFixed(0)).join(' ')} / ref ${ref.map((x) => x.signIn.fromAnswer!.toFixed(0)).join(' ')}`,
+      );
   }
   console.log(`worst ratio ${worst.toFixed(2)} (target ≤ 1.30)`);
 } finally {
