@@ -2,6 +2,7 @@ import { mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync }
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { io as connect } from 'socket.io-client';
+import { PNG } from 'pngjs';
 import { buildServer } from './app';
 import { envFileText } from './env_file';
 import { ADMIN_KEY_FILE, JWT_SECRET_FILE } from './settings';
@@ -148,12 +149,20 @@ describe('web app server and institution pages', () => {
     await other.close();
   });
 
-  it('draws a known student’s initials and has no photo for others', async () => {
-    const photo = await t.server.api.inject({ method: 'GET', url: '/qorinapi/utilsapi/imageview/0/101' });
-    expect(photo.statusCode).toBe(200);
-    expect(photo.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(photo.body).toMatch(/<circle [^>]*fill="#[0-9A-F]{6}"/);
-    expect(photo.body).toMatch(/>MF<\/text>/);
+  it('draws a known student’s photo, a disc of their own colour, and has no photo for others', async () => {
+    const pixels = async (id: number) => {
+      const photo = await t.server.api.inject({ method: 'GET', url: `/qorinapi/utilsapi/imageview/0/${id}` });
+      expect(photo.statusCode).toBe(200);
+      expect(photo.headers['content-type']).toBe('image/png');
+      const png = PNG.sync.read(photo.rawPayload);
+      expect([png.width, png.height]).toEqual([128, 128]);
+      const at = (x: number, y: number) => [...png.data.subarray((y * 128 + x) * 4, (y * 128 + x) * 4 + 4)];
+      // The corner's opacity (outside the disc), the disc beside the bust, the head's centre.
+      return { corner: at(2, 2)[3], disc: at(16, 64), head: at(64, 50) };
+    };
+    const first = await pixels(101);
+    expect(first).toEqual({ corner: 0, disc: [0xf3, 0x9c, 0x12, 255], head: [255, 255, 255, 255] });
+    expect((await pixels(102)).disc).not.toEqual(first.disc);
     for (const id of ['201', '999']) {
       expect((await t.server.api.inject({ method: 'GET', url: `/qorinapi/utilsapi/imageview/0/${id}` })).statusCode).toBe(404);
     }

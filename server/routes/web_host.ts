@@ -1,27 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { UserData } from '../data';
 import { paramId, paramsSchema } from '../schemas';
-
-const escapeXml = (s: string) =>
-  s.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!);
-
-const PALETTE = ['#9555CA', '#2E86AB', '#E07A5F', '#3D9970', '#C0392B', '#F39C12', '#16A085', '#8E44AD'];
-
-/** Initials of the first two words, on a circle whose colour follows the id. */
-export function avatarSvg(userId: number, fullName: string): string {
-  const initials = fullName
-    .split(/\s+/)
-    .filter(Boolean)
-    .slice(0, 2)
-    .map((w) => w[0]!.toLocaleUpperCase('es'))
-    .join('');
-  const colour = PALETTE[userId % PALETTE.length];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="128" height="128" viewBox="0 0 128 128">
-<circle cx="64" cy="64" r="64" fill="${colour}"/>
-<text x="64" y="64" dy="0.35em" text-anchor="middle" font-family="Roboto, Arial, sans-serif" font-size="52" font-weight="600" fill="#FFFFFF">${escapeXml(initials)}</text>
-</svg>
-`;
-}
+import { avatarPictures } from '../avatar';
 
 function page(title: string, body: string): string {
   return `<!doctype html>
@@ -55,17 +35,14 @@ const DOWNLOAD_PAGE = page(
 export const webHostRoutes =
   (users: UserData): FastifyPluginAsync =>
   async (app) => {
+    const avatar = avatarPictures();
     app.get<{ Params: { userId: string } }>(
       '/qorinapi/utilsapi/imageview/0/:userId',
       { schema: { params: paramsSchema('userId') } },
       async (request, reply) => {
         const userId = paramId(request.params.userId);
-        const fullName = users.studentName(userId);
-        if (fullName === undefined) return reply.code(404).send({ error: 'Foto no encontrada' });
-        return reply
-          .type('image/svg+xml; charset=utf-8')
-          .header('cache-control', 'public, max-age=3600')
-          .send(avatarSvg(userId, fullName));
+        if (users.studentName(userId) === undefined) return reply.code(404).send({ error: 'Foto no encontrada' });
+        return reply.type('image/png').header('cache-control', 'public, max-age=3600').send(avatar(userId));
       },
     );
 
