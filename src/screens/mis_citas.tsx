@@ -22,6 +22,7 @@ import { ROUTES } from '../utils/routes';
 import { appointmentStartIsPast, useOpenChat } from './chat_route';
 import { StudentPhoto } from '../components/student_photo';
 import { InlineIcon } from '../components/inline_icon';
+import '../components/raised_button.css';
 import './mis_citas.css';
 
 export const EMPTY_TEXT = 'No hay citas disponibles.';
@@ -49,7 +50,7 @@ function CardButton({
   children: string;
 }) {
   return (
-    <button type="button" className={`kv-cita-button ${className}`} onClick={onClick}>
+    <button type="button" className={`kv-raised-button kv-cita-button ${className}`} onClick={onClick}>
       <InlineIcon icon={icon} className="kv-cita-button-icon" />
       {children}
     </button>

@@ -16,6 +16,7 @@ import { StudentPhoto } from '../components/student_photo';
 import { InlineIcon } from '../components/inline_icon';
 import { Appointment, NOT_AVAILABLE } from '../models/appointment';
 import { LEFT_PAGE } from './use_single_flight';
+import '../components/raised_button.css';
 import './mis_citas_body.css';
 
 /** The empty face of the tracking and the completed lists alike. */
@@ -138,7 +139,7 @@ export interface CardActionProps {
  */
 export function CardAction({ label, icon, tone = 'purple', onClick }: CardActionProps) {
   return (
-    <button type="button" className={`kv-card-action kv-card-action-${tone}`} onClick={onClick}>
+    <button type="button" className={`kv-raised-button kv-card-action kv-card-action-${tone}`} onClick={onClick}>
       <InlineIcon icon={icon} className="kv-card-action-icon" />
       <span className="kv-card-action-label">{label}</span>
     </button>
