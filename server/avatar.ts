@@ -1,7 +1,7 @@
 // The demo's student photo: a raster picture, as the institution's photo
 // service sends. A white bust on a disc whose colour follows the student's
-// id, drawn once per colour. (A vector picture would make every card that
-// shows it build an SVG document on the phone's UI thread.)
+// id, drawn once per colour. (A vector picture is built as a document of
+// its own on the phone's UI thread, just as a sign-in opens its first screen.)
 import { PNG } from 'pngjs';
 
 const SIZE = 128;
