@@ -5,61 +5,41 @@
 import { PNG } from 'pngjs';
 
 const SIZE = 128;
-/** Samples per pixel side on the shapes' edges, for smooth edges. */
+/** Samples per pixel side, for smooth edges. */
 const SAMPLES = 4;
 const PALETTE = ['#9555CA', '#2E86AB', '#E07A5F', '#3D9970', '#C0392B', '#F39C12', '#16A085', '#8E44AD'];
 
-interface Ellipse {
-  cx: number;
-  cy: number;
-  rx: number;
-  ry: number;
-}
-const DISC: Ellipse = { cx: 64, cy: 64, rx: 64, ry: 64 };
-const BUST: Ellipse[] = [
-  { cx: 64, cy: 50, rx: 22, ry: 22 },
-  { cx: 64, cy: 124, rx: 42, ry: 40 },
-];
-
-/** Roughly how far (x, y) is inside the ellipse, in px; negative outside. */
-function depth({ cx, cy, rx, ry }: Ellipse, x: number, y: number): number {
+/** Whether (x, y) is within the ellipse of centre (cx, cy) and radii rx, ry. */
+function within(x: number, y: number, cx: number, cy: number, rx: number, ry: number): boolean {
   const dx = (x - cx) / rx;
   const dy = (y - cy) / ry;
-  return (1 - Math.sqrt(dx * dx + dy * dy)) * Math.min(rx, ry);
+  return dx * dx + dy * dy <= 1;
 }
-
-const SHAPES = [DISC, ...BUST];
-const inBust = (x: number, y: number) => BUST.some((shape) => depth(shape, x, y) >= 0);
-
-/** Of the pixel at (px, py): the share covered by the disc, and the share of that covered by the bust. */
-function coverage(px: number, py: number): { inside: number; bust: number } {
-  // Away from every edge, the pixel's centre tells for the whole pixel.
-  const nearEdge = SHAPES.some((shape) => Math.abs(depth(shape, px + 0.5, py + 0.5)) <= 1);
-  const samples = nearEdge ? SAMPLES : 1;
-  let inside = 0;
-  let bust = 0;
-  for (let sy = 0; sy < samples; sy++) {
-    for (let sx = 0; sx < samples; sx++) {
-      const x = px + (sx + 0.5) / samples;
-      const y = py + (sy + 0.5) / samples;
-      if (depth(DISC, x, y) < 0) continue;
-      inside++;
-      if (inBust(x, y)) bust++;
-    }
-  }
-  return { inside: inside / (samples * samples), bust: inside === 0 ? 0 : bust / inside };
-}
+const inDisc = (x: number, y: number) => within(x, y, 64, 64, 64, 64);
+// A head, and shoulders that the disc's edge cuts.
+const inBust = (x: number, y: number) => within(x, y, 64, 50, 22, 22) || within(x, y, 64, 124, 42, 40);
 
 function draw(colour: string): Buffer {
   const disc = [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
   const png = new PNG({ width: SIZE, height: SIZE });
   for (let py = 0; py < SIZE; py++) {
     for (let px = 0; px < SIZE; px++) {
-      const { inside, bust } = coverage(px, py);
+      let inside = 0;
+      let bust = 0;
+      for (let sy = 0; sy < SAMPLES; sy++) {
+        for (let sx = 0; sx < SAMPLES; sx++) {
+          const x = px + (sx + 0.5) / SAMPLES;
+          const y = py + (sy + 0.5) / SAMPLES;
+          if (!inDisc(x, y)) continue;
+          inside++;
+          if (inBust(x, y)) bust++;
+        }
+      }
       const at = (py * SIZE + px) * 4;
-      // White over the disc's colour by the bust's share.
-      for (let c = 0; c < 3; c++) png.data[at + c] = Math.round(disc[c]! + (255 - disc[c]!) * bust);
-      png.data[at + 3] = Math.round(255 * inside);
+      // White over the disc's colour by the bust's share of the disc's samples.
+      const white = inside === 0 ? 0 : bust / inside;
+      for (let c = 0; c < 3; c++) png.data[at + c] = Math.round(disc[c]! + (255 - disc[c]!) * white);
+      png.data[at + 3] = Math.round((255 * inside) / SAMPLES ** 2);
     }
   }
   return PNG.sync.write(png);
