@@ -1,10 +1,11 @@
 // First load and cold start of "/login" against a login-only Ionic React app
 // built here with the same toolchain, in Chromium at a phone's size.
 //
-// Run: npx tsx bench/first_load.ts [--runs N] [--cpu RATE] [--app DIR]
+// Run: npx tsx bench/first_load.ts [--runs N] [--cpu RATE] [--app DIR] [--trace-out FILE]
 //   --runs  loads of each app, alternating (default 7)
 //   --cpu   CPU slowdown, as Lighthouse's mobile profile (default 4; 1 = none)
 //   --app   project folder to build instead of this one (a copy with changes to try)
+//   --trace-out  write each load's Chromium trace to FILE.ref.N.json and FILE.app.N.json
 //
 // "JS + CSS" is the gzip size (level 6, as the app server sends it) of every
 // script and style sheet the page requested before the button showed;
@@ -26,7 +27,12 @@ import { firstLoadFiles } from '../build/first_load';
 import { launchChromium, median } from './common';
 
 const { values: args } = parseArgs({
-  options: { runs: { type: 'string', default: '7' }, cpu: { type: 'string', default: '4' }, app: { type: 'string' } },
+  options: {
+    runs: { type: 'string', default: '7' },
+    cpu: { type: 'string', default: '4' },
+    app: { type: 'string' },
+    'trace-out': { type: 'string' },
+  },
 });
 const runs = Number(args.runs);
 const cpuRate = Number(args.cpu);
@@ -179,22 +185,31 @@ const WATCH_BUTTON = `(() => {
     return false;
   };
   const tick = () => {
-    if (document.body && visible()) { window.__kvVisibleAt = performance.now(); return; }
+    if (document.body && visible()) { window.__kvButtonShown(performance.now()); return; }
     requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 })();`;
 
-async function load(browser: Browser, url: string, distDir: string): Promise<Load> {
+async function load(browser: Browser, url: string, distDir: string, traceTo?: string): Promise<Load> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  const start = Date.now();
+  // The page reports the button itself: waiting with a page function would
+  // evaluate the driver's own script in the page while it loads.
+  let reportShown: (ms: number) => void = () => {};
+  const shown = new Promise<number>((resolve) => (reportShown = resolve));
+  let shownAt = 0;
+  await page.exposeFunction('__kvButtonShown', (ms: number) => {
+    shownAt = Date.now() - start;
+    reportShown(ms);
+  });
   await page.addInitScript(WATCH_BUTTON);
   if (cpuRate > 1) {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
   }
   const seen: Array<{ url: string; transferred: Promise<number>; at: number }> = [];
-  const start = Date.now();
   page.on('request', (request) => {
     const type = request.resourceType();
     if (type !== 'script' && type !== 'stylesheet') return;
@@ -207,16 +222,19 @@ async function load(browser: Browser, url: string, distDir: string): Promise<Loa
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+  if (traceTo) await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
   await page.goto(url);
-  await page
-    .waitForFunction(() => (window as unknown as { __kvVisibleAt?: number }).__kvVisibleAt !== undefined, null, {
-      timeout: 30_000,
-    })
-    .catch((error: Error) => {
-      throw new Error(`${url}: the button did not show (${error.message}); page errors: ${errors.join(' | ') || 'none'}`);
-    });
-  const visibleMs = await page.evaluate(() => (window as unknown as { __kvVisibleAt: number }).__kvVisibleAt);
-  const shownAt = Date.now() - start;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const visibleMs = await Promise.race([
+    shown,
+    new Promise<never>((_resolve, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`${url}: the button did not show; page errors: ${errors.join(' | ') || 'none'}`)),
+        30_000,
+      );
+    }),
+  ]).finally(() => clearTimeout(timer));
+  if (traceTo) writeFileSync(traceTo, await browser.stopTracing());
   await page.waitForLoadState('networkidle');
   const violations = await page.evaluate(() => (window as unknown as { __kvViolations: string[] }).__kvViolations);
   const before = seen.filter((s) => s.at <= shownAt);
@@ -262,8 +280,9 @@ try {
   const loads: Record<'ref' | 'app', Load[]> = { ref: [], app: [] };
   for (let i = 0; i < runs; i++) {
     // Alternating, so that a slower moment of the machine weighs on both.
-    loads.ref.push(await load(browser, `${refOrigin}/login`, ref.dir));
-    loads.app.push(await load(browser, `${origins.appOrigin}/login`, app.dir));
+    const traceTo = (name: string) => (args['trace-out'] ? `${args['trace-out']}.${name}.${i + 1}.json` : undefined);
+    loads.ref.push(await load(browser, `${refOrigin}/login`, ref.dir, traceTo('ref')));
+    loads.app.push(await load(browser, `${origins.appOrigin}/login`, app.dir, traceTo('app')));
   }
   const summary = (name: string, xs: Load[]) => {
     const last = xs[xs.length - 1]!;
@@ -279,7 +298,11 @@ try {
   summary('app', loads.app);
   const bytes = median(loads.app.map((x) => x.gzip)) / median(loads.ref.map((x) => x.gzip));
   const start = median(loads.app.map((x) => x.visibleMs)) / median(loads.ref.map((x) => x.visibleMs));
-  console.log(`first load ratio ${bytes.toFixed(2)} (target ≤ 1.10); cold start ratio ${start.toFixed(2)} (target ≤ 1.25)`);
+  // Each app load against the reference load just before it: a slower moment of the machine weighs on both.
+  const paired = median(loads.app.map((x, i) => x.visibleMs / loads.ref[i]!.visibleMs));
+  console.log(
+    `first load ratio ${bytes.toFixed(2)} (target ≤ 1.10); cold start ratio ${start.toFixed(2)}, paired ${paired.toFixed(2)} (target ≤ 1.25)`,
+  );
 } finally {
   await browser?.close();
   await reference.close();
