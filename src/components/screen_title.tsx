@@ -25,14 +25,35 @@ function whenNoMenuOpen(then: () => void): void {
   else then();
 }
 
+// A dialog, sheet or progress dialog over the page keeps its focus.
+const OVERLAYS = 'ion-modal, ion-alert, ion-popover, ion-loading, ion-action-sheet';
+
+/**
+ * Focuses the heading once the next frame is painted: a focus brings the
+ * page's styles up to date at once, which in the frame that first shows a
+ * page would hold its paint. Not when the focus is in the page already (an
+ * earlier call, or a key pressed meanwhile) or in an overlay, nor once the
+ * page has left.
+ */
+function focusAfterNextPaint(heading: RefObject<HTMLElement | null>): void {
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      const el = heading.current;
+      const now = document.activeElement;
+      const page = el?.closest('.ion-page');
+      if (!el || onHiddenPage(el) || (now && (page?.contains(now) || now.closest(OVERLAYS)))) return;
+      el.focus({ preventScroll: true });
+    }, 0),
+  );
+}
+
 /** Sets the document's title and focuses the heading each time its page is shown. */
 export function useScreenHeading<T extends HTMLElement>(title: string): RefObject<T | null> {
   const heading = useRef<T>(null);
   const show = () => {
-    const el = heading.current;
-    if (!el) return;
+    if (!heading.current) return;
     document.title = documentTitle(title);
-    whenNoMenuOpen(() => heading.current?.focus({ preventScroll: true }));
+    whenNoMenuOpen(() => focusAfterNextPaint(heading));
   };
   // Ionic's page transition ended: this page is now in front.
   useIonViewDidEnter(show, [title]);
