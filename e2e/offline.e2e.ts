@@ -143,7 +143,8 @@ describe('message delivery', () => {
     );
     const screen = visiblePage(page);
     await screen.locator('ion-title', { hasText: `Chat ${CHAT}` }).waitFor();
-    await expect.poll(() => line.connections).toBeGreaterThan(0);
+    // The chat's connection and the push stand-in's, each with its own reconnection back-off.
+    await expect.poll(() => line.connections).toBe(2);
 
     // The server goes away.
     await line.down();
@@ -155,8 +156,9 @@ describe('message delivery', () => {
     await pending.getByText('No enviado. Toca para reintentar.', { exact: true }).waitFor({ timeout: 15_000 });
 
     // Back: the channel reconnects and joins by itself; the tap sends the same text, and its echo takes the bubble's place.
+    const joined = line.joins().length;
     line.up = true;
-    await expect.poll(() => line.connections, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => line.joins().length, { timeout: 15_000 }).toBeGreaterThan(joined);
     await pending.locator('button.kv-chat-bubble-failed').click();
     const delivered = screen.locator('.kv-chat-row-own .kv-chat-text').filter({ hasText: '¿Sigue en pie mi cita?' });
     await delivered.waitFor({ timeout: 15_000 });

@@ -125,6 +125,10 @@ export class DemoPushClient implements PushClient {
     if (this.socket) return this.socket;
     const base = (this.options.url?.() ?? settings.demoPushUrl).replace(/\/+$/, '');
     const socket = io(`${base}/demo-push`, {
+      // A connection of its own: Socket.IO shares one connection per server
+      // address, with the options of whoever opened it first, and this slow
+      // back-off would then also hold the chat's reconnection.
+      forceNew: true,
       transports: ['websocket'],
       reconnectionDelay: 1000,
       reconnectionDelayMax: RECONNECT_DELAY_MAX_MS,
