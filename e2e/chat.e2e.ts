@@ -79,6 +79,8 @@ async function openConversation(page: Page, chatId: number): Promise<void> {
 async function leaveConversation(page: Page): Promise<void> {
   await visiblePage(page).getByRole('button', { name: 'Volver' }).click();
   await page.waitForURL((url) => !url.pathname.endsWith('/chatDetail'));
+  // The conversation leaves its chat when its page has gone out of view, once the transition has ended.
+  await page.locator('.kv-chat-list').waitFor({ state: 'hidden' });
 }
 
 // The two chats of this file, created once: the student and the staff member are their participants.
