@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { demo, expectCleanConsole, openApp, signIn, usePhone, visiblePage } from './fixtures';
 import { openDrawer, openFromDrawer } from './drawer_page';
-import { expectFocusOnHeading, tabToText } from './keyboard';
+import { expectDrawerOpen, expectFocusOnHeading, tabToText } from './keyboard';
 
 /** What has the focus, and the document's title, once the transition ended. */
 async function focusAndTitle(page: Page): Promise<{ focused: string; title: string }> {
@@ -87,7 +87,7 @@ describe('focus and titles after navigation', () => {
     await page.keyboard.press('Enter');
     await page.locator('ion-menu.show-menu').getByText('Cerrar sesión', { exact: true }).waitFor();
     // The shown screen's own entry, by keyboard, rebuilds it in place: its heading takes the focus.
-    await expect.poll(() => page.locator('ion-menu.show-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+    await expectDrawerOpen(page);
     await tabToText(page, 'Citas agendadas', { within: 'ion-menu.show-menu ion-item' });
     await page.keyboard.press('Enter');
     await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });

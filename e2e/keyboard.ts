@@ -235,9 +235,13 @@ export async function openDrawerByKeys(page: Page): Promise<void> {
   await tabTo(page, '.ion-page:not(.ion-page-hidden) ion-menu-button', { back: true });
   await page.keyboard.press('Enter');
   await page.locator('ion-menu.show-menu').getByText('Cerrar sesión', { exact: true }).waitFor();
-  // Open to its end: while it slides in, the drawer keeps the focus on itself.
-  await expect.poll(() => page.locator('ion-menu.show-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
+  await expectDrawerOpen(page);
   await expectFocusOn(page, 'ion-menu.show-menu', 'the drawer');
+}
+
+/** The drawer open to its end: while it slides in, it keeps the focus on itself and takes no keys. */
+export async function expectDrawerOpen(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('ion-menu.show-menu').evaluate((menu: HTMLIonMenuElement) => menu.isOpen())).toBe(true);
 }
 
 /** Opens a drawer entry by keys; waits for its route and the new screen's heading. */
